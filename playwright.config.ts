@@ -1,0 +1,30 @@
+import { defineConfig, devices } from "@playwright/test";
+
+const jsonDir = process.env.CI_JSON_DIR;
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: /.*\.e2e\.ts$/,
+  outputDir: "test-results/e2e",
+  timeout: 60_000,
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: process.env.CI ? 1 : 0,
+  reporter: jsonDir ? [["list"], ["json", { outputFile: `${jsonDir}/playwright.json` }]] : [["list"]],
+  use: {
+    ...devices["Pixel 7"],
+    browserName: "chromium",
+    trace: process.env.CI ? "retain-on-failure" : "off",
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+        "--disable-quic",
+        "--autoplay-policy=no-user-gesture-required",
+      ],
+    },
+  },
+});

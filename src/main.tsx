@@ -1,0 +1,4 @@
+import { createRoot } from "react-dom/client";
+
+// Replaced by the full service composition.
+createRoot(document.getElementById("root")!).render(<div>Tovira</div>);

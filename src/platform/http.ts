@@ -1,0 +1,118 @@
+import { routeVirtualLoopback } from "./loopback/virtual_registry";
+
+/** One outgoing request as the platform client sends it. */
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array | string;
+  /** Time allowed for the response head; the body is read without a further limit. */
+  timeoutMs?: number;
+  /** Aborting it closes the request at once (forced close). */
+  signal?: AbortSignal;
+}
+
+/** Response head plus a lazily read body. Header names are lower-case. */
+export interface HttpRawResponse {
+  status: number;
+  headers: Record<string, string>;
+  bytes(): Promise<Uint8Array>;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpRawResponse>;
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(
+    readonly url: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`Request to ${url} timed out after ${timeoutMs} ms`);
+    this.name = "TimeoutException";
+  }
+}
+
+export class HttpNetworkError extends Error {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = "HttpException";
+  }
+}
+
+function headersToRecord(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  h.forEach((value, key) => {
+    out[key.toLowerCase()] = value;
+  });
+  return out;
+}
+
+/**
+ * The process-wide client: `fetch` with an AbortController per request. Requests to
+ * http://127.0.0.1:PORT/ go to an in-page virtual loopback handler when one is bound there.
+ */
+export class FetchHttpClient implements HttpClient {
+  async send(request: HttpRequest): Promise<HttpRawResponse> {
+    const virtual = routeVirtualLoopback(request);
+    if (virtual) return virtual;
+    const controller = new AbortController();
+    const outer = request.signal;
+    const onOuterAbort = () => controller.abort(outer?.reason);
+    if (outer) {
+      if (outer.aborted) throw new HttpNetworkError("Request aborted");
+      outer.addEventListener("abort", onOuterAbort, { once: true });
+    }
+    let timedOut = false;
+    const timeoutMs = request.timeoutMs;
+    const timer =
+      timeoutMs !== undefined
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, timeoutMs)
+        : undefined;
+    let res: Response;
+    try {
+      res = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body === undefined ? undefined : (request.body as BodyInit),
+        signal: controller.signal,
+        redirect: "follow",
+        cache: "no-store",
+      });
+    } catch (e) {
+      outer?.removeEventListener("abort", onOuterAbort);
+      if (timedOut) throw new HttpTimeoutError(request.url, timeoutMs ?? 0);
+      throw new HttpNetworkError(`Request to ${request.url} failed: ${String(e)}`, e);
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+    const headers = headersToRecord(res.headers);
+    return {
+      status: res.status,
+      headers,
+      bytes: async () => {
+        try {
+          return new Uint8Array(await res.arrayBuffer());
+        } catch (e) {
+          throw new HttpNetworkError(`Reading the body of ${request.url} failed: ${String(e)}`, e);
+        } finally {
+          outer?.removeEventListener("abort", onOuterAbort);
+        }
+      },
+    };
+  }
+}
+
+let defaultClient: HttpClient | undefined;
+
+/** The one platform client of the process. */
+export function defaultHttpClient(): HttpClient {
+  defaultClient ??= new FetchHttpClient();
+  return defaultClient;
+}

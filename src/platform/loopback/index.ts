@@ -1,0 +1,22 @@
+import type { LoopbackBinder } from "./types";
+import { VirtualLoopbackBinder } from "./virtual_registry";
+
+export type {
+  LoopbackBinder,
+  LoopbackBinding,
+  LoopbackHandler,
+  LoopbackRequest,
+  LoopbackResponse,
+} from "./types";
+export { callVirtual, parseLoopbackUrl, VirtualLoopbackBinder } from "./virtual_registry";
+
+let binder: LoopbackBinder = new VirtualLoopbackBinder();
+
+/** The binder servers use by default: the in-page registry; Node tests may swap in a real socket binder. */
+export function defaultLoopbackBinder(): LoopbackBinder {
+  return binder;
+}
+
+export function setDefaultLoopbackBinder(next: LoopbackBinder): void {
+  binder = next;
+}
