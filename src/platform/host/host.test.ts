@@ -1,0 +1,123 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { hostChannels, MethodChannel } from "../channels/method_channel";
+import { createCacheNavigationHost } from "./cache_navigation_host";
+import { createCacheNotificationsHost } from "./cache_notifications_host";
+import { CacheServiceHost } from "./cache_service_host";
+import { attachPlayerControls, registerWebHost } from "./index";
+import { PlayerControlsHost } from "./player_controls_host";
+
+const call = (method: string, args?: unknown) => ({ method, arguments: args ?? null });
+
+describe("cache service host", () => {
+  it("shows progress in the title and warns before leaving only while downloads run", async () => {
+    document.title = "Tovira";
+    const finished = vi.fn();
+    const host = new CacheServiceHost({ document, window, onFinished: finished });
+    await host.handle(call("start"));
+    expect(document.title).toBe("【缓存中】 Tovira");
+    const ev1 = new Event("beforeunload", { cancelable: true });
+    window.dispatchEvent(ev1);
+    expect(ev1.defaultPrevented).toBe(true);
+    await host.handle(call("progress", { current: 2, total: 3, episodePercent: 40, overallPercent: 47 }));
+    expect(document.title).toBe("【缓存 2/3 · 47%】 Tovira");
+    document.title = "【缓存 2/3 · 47%】 播放页";
+    await host.handle(call("progress", { current: 3, total: 3, episodePercent: 0, overallPercent: 67 }));
+    expect(document.title).toBe("【缓存 3/3 · 67%】 播放页");
+    await host.handle(call("stop"));
+    expect(document.title).toBe("播放页");
+    expect(finished).toHaveBeenCalledTimes(1);
+    const ev2 = new Event("beforeunload", { cancelable: true });
+    window.dispatchEvent(ev2);
+    expect(ev2.defaultPrevented).toBe(false);
+    await host.handle(call("stop"));
+    expect(document.title).toBe("播放页");
+    expect(finished).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("cache navigation host", () => {
+  it.each([
+    ["http://127.0.0.1:5173/?open=cache#x", [true, false], "/#x"],
+    ["http://127.0.0.1:5173/?a=1&open=cache", [true, false], "/?a=1"],
+    ["http://127.0.0.1:5173/?open=home", [false, false], null],
+    ["http://127.0.0.1:5173/", [false, false], null],
+  ])("%s answers %j", async (href, answers, replaced) => {
+    const replaceState = vi.fn();
+    const host = createCacheNavigationHost({
+      location: { href },
+      history: { replaceState, state: { n: 1 } },
+    });
+    expect([await host(call("consume")), await host(call("consume"))]).toEqual(answers);
+    if (replaced === null) expect(replaceState).not.toHaveBeenCalled();
+    else expect(replaceState).toHaveBeenCalledWith({ n: 1 }, "", replaced);
+  });
+});
+
+describe("cache notifications host", () => {
+  it("asks only while the permission is undecided", async () => {
+    const requestPermission = vi.fn(async () => "granted" as NotificationPermission);
+    const ask = createCacheNotificationsHost({ permission: "default", requestPermission });
+    expect(await ask(call("request"))).toBe("granted");
+    const decided = createCacheNotificationsHost({ permission: "denied", requestPermission });
+    expect(await decided(call("request"))).toBe("denied");
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+    expect(await createCacheNotificationsHost(undefined)(call("request"))).toBe("unsupported");
+  });
+});
+
+describe("player controls host", () => {
+  it("changes the active player's volume and the box brightness, and resets it", async () => {
+    const media = { volume: 0.8 };
+    const box = { style: { filter: "" } };
+    const host = new PlayerControlsHost(() => ({ media, box }));
+    expect(await host.handle(call("getVolume"))).toBe(0.8);
+    await host.handle(call("setVolume", { value: 0.25 }));
+    expect(media.volume).toBe(0.25);
+    expect(await host.handle(call("getBrightness"))).toBe(0.5);
+    await host.handle(call("setBrightness", { value: 0.25 }));
+    expect(box.style.filter).toBe("brightness(0.5)");
+    expect(await host.handle(call("getBrightness"))).toBe(0.25);
+    await host.handle(call("setBrightness", { value: 7 }));
+    expect(box.style.filter).toBe("brightness(2)");
+    await host.handle(call("resetBrightness"));
+    expect(box.style.filter).toBe("");
+    expect(await host.handle(call("getBrightness"))).toBe(0.5);
+  });
+
+  it("answers null for volume with no player on the page", async () => {
+    const host = new PlayerControlsHost();
+    expect(await host.handle(call("getVolume"))).toBeNull();
+    await host.handle(call("setVolume", { value: 0.3 }));
+  });
+});
+
+describe("registerWebHost", () => {
+  afterEach(() => {
+    for (const n of ["tovira/cache_service", "tovira/cache_notifications", "tovira/cache_navigation"]) {
+      hostChannels.unregister(n);
+    }
+    hostChannels.unregister("tovira/player_controls");
+    document.body.innerHTML = "";
+  });
+
+  it("answers the four channels through MethodChannel", async () => {
+    registerWebHost();
+    document.body.innerHTML = '<div data-player-box><video id="v"></video></div>';
+    const video = document.getElementById("v") as HTMLVideoElement;
+    video.volume = 0.6;
+    const controls = new MethodChannel("tovira/player_controls");
+    expect(await controls.invokeMethod("getVolume")).toBeCloseTo(0.6);
+    await controls.invokeMethod("setBrightness", { value: 0.1 });
+    expect((document.querySelector("[data-player-box]") as HTMLElement).style.filter).toBe("brightness(0.2)");
+    const box = document.createElement("div");
+    const other = { volume: 0.9 };
+    const detach = attachPlayerControls({ media: other, box });
+    expect(await controls.invokeMethod("getVolume")).toBe(0.9);
+    detach();
+    expect(await controls.invokeMethod("getVolume")).toBeCloseTo(0.6);
+    expect(await new MethodChannel("tovira/cache_navigation").invokeMethod("consume")).toBe(false);
+    await new MethodChannel("tovira/cache_service").invokeMethod("start");
+    await new MethodChannel("tovira/cache_service").invokeMethod("stop");
+  });
+});

@@ -1,0 +1,50 @@
+import { hostChannels } from "../channels/method_channel";
+import { createCacheNavigationHost } from "./cache_navigation_host";
+import { createCacheNotificationsHost } from "./cache_notifications_host";
+import { CacheServiceHost } from "./cache_service_host";
+import {
+  CACHE_NAVIGATION_CHANNEL,
+  CACHE_NOTIFICATIONS_CHANNEL,
+  CACHE_SERVICE_CHANNEL,
+  PLAYER_CONTROLS_CHANNEL,
+} from "./channel_names";
+import { findPagePlayer, PlayerControlsHost, type PlayerControlsTarget } from "./player_controls_host";
+
+export { CacheServiceHost, cacheTitle } from "./cache_service_host";
+export * from "./channel_names";
+export { PlayerControlsHost, type PlayerControlsTarget } from "./player_controls_host";
+
+let playerControls: PlayerControlsHost | undefined;
+
+/** Registers the web implementations of the four host channels; the entry point calls it once. */
+export function registerWebHost(): void {
+  const doc = globalThis.document;
+  const win = globalThis.window;
+  const notificationApi = typeof Notification === "undefined" ? undefined : Notification;
+  const service = new CacheServiceHost({
+    document: doc,
+    window: win,
+    onFinished: () => {
+      if (notificationApi?.permission !== "granted" || !doc.hidden) return;
+      const n = new Notification("视频缓存已完成", { body: "点击查看已缓存的视频", tag: "tovira-cache" });
+      n.onclick = () => {
+        win.focus();
+        hostChannels.callApp(CACHE_NAVIGATION_CHANNEL, "open").catch(() => {});
+        n.close();
+      };
+    },
+  });
+  hostChannels.register(CACHE_SERVICE_CHANNEL, service.handle);
+  hostChannels.register(CACHE_NOTIFICATIONS_CHANNEL, createCacheNotificationsHost(notificationApi));
+  hostChannels.register(CACHE_NAVIGATION_CHANNEL, createCacheNavigationHost({ location, history }));
+  playerControls = new PlayerControlsHost(() => findPagePlayer(doc));
+  hostChannels.register(PLAYER_CONTROLS_CHANNEL, playerControls.handle);
+}
+
+/**
+ * Tells the player controls host which player is on screen (optional: without it the host takes
+ * the last <video> on the page). Gives the detach function.
+ */
+export function attachPlayerControls(target: PlayerControlsTarget): () => void {
+  return playerControls?.attach(target) ?? (() => {});
+}
