@@ -1,0 +1,263 @@
+import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  animationFrameSource,
+  devicePixelRatio,
+  type FrameSource,
+  observeElementSize,
+} from "../platform/frame_ticker";
+import type { DanmakuItem } from "./danmaku_item";
+import { DanmakuSpriteCache, measureDanmakuText, paintDanmaku } from "./danmaku_painter";
+import type { DanmakuMeasure, DanmakuPoint, DanmakuScheduler, FlyingDanmaku } from "./danmaku_scheduler";
+import type { PlaybackClock } from "./playback_clock";
+
+export interface DanmakuOverlayProps {
+  clock: PlaybackClock;
+  /** The current episode's scheduler; a new object is reset to the clock's time. */
+  scheduler: DanmakuScheduler;
+  enabled: boolean;
+  /** 0.2 to 1.0, applied to the text colour only. */
+  opacity: number;
+  speed?: number;
+  onDanmakuTap?: (flying: FlyingDanmaku) => void;
+  /** A tap that hit no comment, or any tap while the layer is off. */
+  onTap?: () => void;
+  onDoubleTap?: () => void;
+  /** Frame loop; requestAnimationFrame unless a test or benchmark steps frames itself. */
+  frames?: FrameSource;
+  /** Text width of a comment; the canvas measures it unless given. */
+  measureWidth?: DanmakuMeasure;
+}
+
+const MIN_VIEW = 10;
+/** Longest gap between two taps that still makes a double tap. */
+export const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_SLOP = 100;
+const TAP_SLOP = 18;
+
+interface PendingTap {
+  point: DanmakuPoint;
+  now: number;
+  at: number;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** Everything the overlay keeps between frames; React only mounts it and hands it new inputs. */
+export class _DanmakuOverlayState {
+  props: DanmakuOverlayProps;
+  readonly widthCache = new Map<string, number>();
+  viewWidth = 0;
+  viewHeight = 0;
+  mounted = false;
+  private canvas: HTMLCanvasElement | null = null;
+  private ctx: CanvasRenderingContext2D | null = null;
+  private measureCtx: CanvasRenderingContext2D | null = null;
+  private readonly sprites = new DanmakuSpriteCache();
+  private stopTicker: (() => void) | null = null;
+  private stopResize: (() => void) | null = null;
+  private down: { id: number; x: number; y: number } | null = null;
+  private pending: PendingTap | null = null;
+
+  constructor(props: DanmakuOverlayProps) {
+    this.props = props;
+    if (!props.enabled) props.scheduler.flying.length = 0;
+  }
+
+  attach(container: HTMLElement, canvas: HTMLCanvasElement): void {
+    this.mounted = true;
+    this.canvas = canvas;
+    this.ctx = canvas.getContext("2d");
+    this.stopResize = observeElementSize(container, (w, h) => {
+      this.viewWidth = w;
+      this.viewHeight = h;
+    });
+    this.stopTicker = (this.props.frames ?? animationFrameSource).start(() => this._tick());
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.stopTicker?.();
+    this.stopResize?.();
+    this.stopTicker = this.stopResize = null;
+    if (this.pending) clearTimeout(this.pending.timer);
+    this.pending = null;
+    this.sprites.clear();
+  }
+
+  /** New inputs: a new scheduler, or the layer switched on, starts from the clock's time. */
+  update(next: DanmakuOverlayProps): void {
+    const prev = this.props;
+    this.props = next;
+    if (next.scheduler !== prev.scheduler || (next.enabled && !prev.enabled)) {
+      next.scheduler.reset(next.clock.seconds);
+    }
+    if (!next.enabled) {
+      next.scheduler.flying.length = 0;
+      this._clearCanvas();
+    }
+  }
+
+  _tick(): void {
+    if (!this.mounted || !this.props.enabled) return;
+    if (this.viewWidth < MIN_VIEW || this.viewHeight < MIN_VIEW) return;
+    const { clock, scheduler } = this.props;
+    const now = clock.seconds;
+    scheduler.advance(this._measure, now, this.viewHeight, this.viewWidth);
+    this._paint(now);
+  }
+
+  readonly _measure = (item: DanmakuItem): number => {
+    const cached = this.widthCache.get(item.id);
+    if (cached !== undefined) return cached;
+    const width = this._layoutWidth(item);
+    this.widthCache.set(item.id, width);
+    return width;
+  };
+
+  private _layoutWidth(item: DanmakuItem): number {
+    if (this.props.measureWidth) return this.props.measureWidth(item);
+    this.measureCtx ??= document.createElement("canvas").getContext("2d");
+    return this.measureCtx ? measureDanmakuText(this.measureCtx, item) : 0;
+  }
+
+  private _paint(now: number): void {
+    const canvas = this.canvas;
+    const ctx = this.ctx;
+    if (!canvas || !ctx) return;
+    const dpr = devicePixelRatio();
+    const w = Math.round(this.viewWidth * dpr);
+    const h = Math.round(this.viewHeight * dpr);
+    if (canvas.width !== w) canvas.width = w;
+    if (canvas.height !== h) canvas.height = h;
+    const { scheduler, opacity } = this.props;
+    paintDanmaku(
+      ctx,
+      {
+        flying: scheduler.flying,
+        now,
+        viewWidth: this.viewWidth,
+        viewHeight: this.viewHeight,
+        speed: 1.0,
+        opacity,
+        rectOf: (f, t, vw, vh, s) => scheduler.rectOf(f, t, vw, vh, s),
+      },
+      this.sprites,
+      dpr,
+    );
+  }
+
+  private _clearCanvas(): void {
+    if (!this.canvas || !this.ctx) return;
+    this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    this.ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+  }
+
+  /** A single tap, decided once no second tap followed; `now` is the media time at release. */
+  _handleTap(point: DanmakuPoint, now: number): void {
+    const { enabled, scheduler, onTap, onDanmakuTap } = this.props;
+    if (!enabled) {
+      onTap?.();
+      return;
+    }
+    const hit = scheduler.hitTest(point, now, this.viewHeight, this.viewWidth);
+    if (!hit) {
+      onTap?.();
+      return;
+    }
+    scheduler.pauseFlying(hit, now);
+    hit.liked = true;
+    onDanmakuTap?.(hit);
+  }
+
+  pointerDown(id: number, x: number, y: number): void {
+    this.down = { id, x, y };
+  }
+
+  pointerCancel(): void {
+    this.down = null;
+  }
+
+  /** A release near its press is a tap; a second tap soon after and near the first is a double tap. */
+  pointerUp(id: number, x: number, y: number, atMs: number): void {
+    const down = this.down;
+    this.down = null;
+    if (!down || down.id !== id || Math.hypot(x - down.x, y - down.y) > TAP_SLOP) return;
+    const pending = this.pending;
+    if (
+      pending &&
+      atMs - pending.at <= DOUBLE_TAP_MS &&
+      Math.hypot(x - pending.point.x, y - pending.point.y) <= DOUBLE_TAP_SLOP
+    ) {
+      clearTimeout(pending.timer);
+      this.pending = null;
+      this.props.onDoubleTap?.();
+      return;
+    }
+    if (pending) {
+      clearTimeout(pending.timer);
+      this._handleTap(pending.point, pending.now);
+    }
+    // The hit test uses the time of release: what was under the finger, not where it moved since.
+    const tap: PendingTap = {
+      point: { x, y },
+      now: this.props.clock.seconds,
+      at: atMs,
+      timer: setTimeout(() => {
+        if (this.pending !== tap) return;
+        this.pending = null;
+        if (this.mounted) this._handleTap(tap.point, tap.now);
+      }, DOUBLE_TAP_MS),
+    };
+    this.pending = tap;
+  }
+}
+
+function localPoint(e: PointerEvent<HTMLElement>): DanmakuPoint {
+  const rect = e.currentTarget.getBoundingClientRect();
+  return { x: e.clientX - rect.left, y: e.clientY - rect.top };
+}
+
+/** The transparent comment layer over the picture; frames are painted outside React. */
+export function DanmakuOverlay(props: DanmakuOverlayProps) {
+  const [state] = useState(() => new _DanmakuOverlayState(props));
+  const containerRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+
+  useLayoutEffect(() => {
+    if (state.props !== props) state.update(props);
+  });
+
+  useEffect(() => {
+    state.attach(containerRef.current!, canvasRef.current!);
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <div
+      ref={containerRef}
+      data-testid="danmaku.overlay"
+      style={{ position: "absolute", inset: 0, overflow: "hidden" }}
+      onPointerDown={(e) => {
+        const p = localPoint(e);
+        state.pointerDown(e.pointerId, p.x, p.y);
+      }}
+      onPointerUp={(e) => {
+        const p = localPoint(e);
+        state.pointerUp(e.pointerId, p.x, p.y, e.timeStamp);
+      }}
+      onPointerCancel={() => state.pointerCancel()}
+    >
+      <canvas
+        ref={canvasRef}
+        data-testid="danmaku.canvas"
+        style={{
+          position: "absolute",
+          left: 0,
+          top: 0,
+          width: "100%",
+          height: "100%",
+          pointerEvents: "none",
+        }}
+      />
+    </div>
+  );
+}
