@@ -1,0 +1,234 @@
+import type { AppConfig } from "../config/app_config";
+import { AnnouncementItem } from "../models/announcement_item";
+import { HomeData } from "../models/home_data";
+import { _mapList, asBool, asInt, asString, field, isJsonObject, type JsonMap } from "../models/json";
+import { SearchResult } from "../models/search_result";
+import { ShareConfig } from "../models/share_config";
+import { VersionCheck } from "../models/version_check";
+import { VideoDetail } from "../models/video_detail";
+import { VideoSummary } from "../models/video_summary";
+import type { AppStorage } from "../storage/app_storage";
+import { InvalidArgumentError } from "../util/errors";
+import { ApiException, kNetworkErrorMessage, kRequestFailedMessage } from "./api_exception";
+import type { PackageHttpTransport } from "./http_transport";
+
+export { ApiException } from "./api_exception";
+
+export type HttpMethod = "GET" | "POST" | "DELETE";
+
+export interface JsonCallOptions {
+  query?: Record<string, string> | null;
+  body?: unknown;
+  retryOn401?: boolean;
+}
+
+export const HOME_SECTIONS = ["serializing", "completed", "random"] as const;
+export type HomeSection = (typeof HOME_SECTIONS)[number];
+
+export interface HomeSectionPage {
+  hasMore: boolean;
+  items: VideoSummary[];
+}
+
+export interface LikeState {
+  count: number;
+  liked: boolean;
+}
+
+export interface AnnouncementAnswer {
+  enabled: boolean;
+  items: AnnouncementItem[];
+}
+
+export const SEARCH_PAGE_SIZE = 22;
+
+// Form encoding (space as "+"); a value-less entry is written as its bare name.
+function encodeQuery(query: Record<string, string>): string {
+  return Object.entries(query)
+    .map(([k, v]) => {
+      const pair = new URLSearchParams([[k, v]]).toString();
+      return v === "" ? pair.slice(0, -1) : pair;
+    })
+    .join("&");
+}
+
+function parseEnvelope(body: string): JsonMap | null {
+  try {
+    const value: unknown = JSON.parse(body);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The backend's JSON API: envelope, bearer token, one renewal on 401. */
+export class ApiClient {
+  constructor(
+    readonly config: AppConfig,
+    readonly storage: AppStorage,
+    readonly transport: PackageHttpTransport,
+  ) {}
+
+  /** Any map is returned as one from text to value; anything else gives a new empty map. */
+  static _asMap(value: unknown): JsonMap {
+    if (isJsonObject(value)) return value;
+    if (value instanceof Map) {
+      const out: JsonMap = {};
+      for (const [k, v] of value) out[String(k)] = v;
+      return out;
+    }
+    return {};
+  }
+
+  _asMap(value: unknown): JsonMap {
+    return ApiClient._asMap(value);
+  }
+
+  _url(path: string, query: Record<string, string> | null | undefined): string {
+    const url = new URL(this.config.apiBaseUrl + path);
+    if (query) url.search = encodeQuery(query);
+    return url.toString();
+  }
+
+  async _json(method: HttpMethod, path: string, options: JsonCallOptions = {}): Promise<JsonMap> {
+    const { query = null, body = null, retryOn401 = true } = options;
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    const token = this.storage.token;
+    if (token) headers["Authorization"] = "Bearer " + token;
+    let response: Awaited<ReturnType<PackageHttpTransport["request"]>>;
+    try {
+      response = await this.transport.request(method, this._url(path, query), {
+        headers,
+        body: body === null || body === undefined ? null : JSON.stringify(body),
+      });
+    } catch {
+      throw new ApiException(kNetworkErrorMessage);
+    }
+    if (response.statusCode === 401 && retryOn401) {
+      await this.storage.setToken(null);
+      await this.ensureToken();
+      return this._json(method, path, { query, body, retryOn401: false });
+    }
+    const envelope = parseEnvelope(response.body);
+    if (response.statusCode === 200 && envelope !== null && field(envelope, "code") === 200) {
+      return envelope;
+    }
+    const message = envelope === null ? null : field(envelope, "message");
+    throw new ApiException(
+      message === null || message === undefined ? kRequestFailedMessage : asString(message),
+    );
+  }
+
+  async ensureToken(): Promise<void> {
+    const current = this.storage.token;
+    if (current) return;
+    const envelope = await this._json("POST", "/auth/token", { retryOn401: false });
+    const data = field(envelope, "data");
+    if (isJsonObject(data)) {
+      const token = field(data, "token");
+      if (typeof token === "string") await this.storage.setToken(token);
+    }
+  }
+
+  private async _data(method: HttpMethod, path: string, options?: JsonCallOptions): Promise<unknown> {
+    return field(await this._json(method, path, options), "data");
+  }
+
+  private async _dataMap(method: HttpMethod, path: string, options?: JsonCallOptions): Promise<JsonMap> {
+    return ApiClient._asMap(await this._data(method, path, options));
+  }
+
+  async fetchHome(): Promise<HomeData> {
+    return HomeData.fromJson(await this._dataMap("GET", "/home"));
+  }
+
+  async fetchHomeSection(section: string, page: number, seed?: number | null): Promise<HomeSectionPage> {
+    if (!(HOME_SECTIONS as readonly string[]).includes(section)) {
+      throw new InvalidArgumentError("section", section, "Unknown home section");
+    }
+    const query: Record<string, string> = { page: String(page) };
+    if (seed !== undefined && seed !== null) query.seed = String(seed);
+    const data = await this._dataMap("GET", "/home-list/" + section, { query });
+    return {
+      hasMore: asBool(field(data, "has_more")),
+      items: _mapList(field(data, "items"), VideoSummary.fromJson),
+    };
+  }
+
+  async fetchVideo(id: string): Promise<VideoDetail> {
+    return VideoDetail.fromJson(await this._dataMap("GET", "/video/" + id));
+  }
+
+  async fetchShareConfig(): Promise<ShareConfig> {
+    return ShareConfig.fromJson(await this._dataMap("GET", "/share/config", { query: { app: "tovira" } }));
+  }
+
+  async addLike(id: string): Promise<LikeState> {
+    const data = await this._dataMap("POST", "/videos/" + id + "/like");
+    return { count: asInt(field(data, "count")), liked: asBool(field(data, "liked"), true) };
+  }
+
+  async removeLike(id: string): Promise<LikeState> {
+    const data = await this._dataMap("DELETE", "/videos/" + id + "/like");
+    return { count: asInt(field(data, "count")), liked: asBool(field(data, "liked")) };
+  }
+
+  async addFavorite(id: string): Promise<void> {
+    await this._json("POST", "/favorites", { body: { video_id: id } });
+  }
+
+  async removeFavorite(id: string): Promise<void> {
+    await this._json("DELETE", "/favorites/" + id);
+  }
+
+  async fetchFavorites(): Promise<VideoSummary[]> {
+    return _mapList(await this._data("GET", "/favorites"), VideoSummary.fromJson);
+  }
+
+  async addCollection(id: string): Promise<void> {
+    await this._json("POST", "/collections", { body: { video_id: id } });
+  }
+
+  async removeCollection(id: string): Promise<void> {
+    await this._json("DELETE", "/collections/" + id);
+  }
+
+  async fetchCollections(): Promise<VideoSummary[]> {
+    return _mapList(await this._data("GET", "/collections"), VideoSummary.fromJson);
+  }
+
+  async search(keyword: string, page: number): Promise<SearchResult> {
+    const query = { keyword, page: String(page), pageSize: String(SEARCH_PAGE_SIZE) };
+    return SearchResult.fromJson(await this._dataMap("GET", "/search", { query }));
+  }
+
+  /** Tells the backend this device is active; never fails. */
+  async reportActive(): Promise<void> {
+    try {
+      const deviceId = await this.storage.ensureDeviceId();
+      await this._json("POST", "/statistics/active", {
+        body: { device_id: deviceId, platform: this.config.platform, version: this.config.version },
+      });
+    } catch {
+      // Activity reports are best effort.
+    }
+  }
+
+  async checkVersion(): Promise<VersionCheck> {
+    const query = {
+      platform: this.config.platform,
+      app: "tovira",
+      version_code: String(this.config.buildNumber),
+      wgt_version_code: String(this.storage.wgtVersionCode),
+    };
+    return VersionCheck.fromJson(await this._dataMap("GET", "/version/check", { query }));
+  }
+
+  async fetchAnnouncement(): Promise<AnnouncementAnswer> {
+    const data = await this._dataMap("GET", "/announcement", { query: { app: "tovira" } });
+    return {
+      enabled: asBool(field(data, "enabled")),
+      items: _mapList(field(data, "items"), AnnouncementItem.fromJson),
+    };
+  }
+}
