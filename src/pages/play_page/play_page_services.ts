@@ -1,0 +1,140 @@
+import type { DanmakuItem } from "../../danmaku/danmaku_item";
+import type { ShareConfig, VideoDetail, VideoSummary, WatchHistory } from "../../models";
+import type { AppLifecycle } from "../../platform/app_lifecycle";
+import type { Clipboard } from "../../platform/clipboard";
+import type { OrientationControl } from "../../platform/screen_orientation";
+import type { ScreenWakeLock } from "../../platform/wake_lock";
+import type { PlayUrlResult } from "../../playback/playback_url_resolver";
+
+/** What the play page reads from the platform player; positions in milliseconds. */
+export interface PlayerValueView {
+  readonly isInitialized: boolean;
+  readonly isPlaying: boolean;
+  readonly isBuffering: boolean;
+  readonly isCompleted: boolean;
+  readonly position: number;
+  readonly duration: number;
+  readonly width?: number;
+  readonly height?: number;
+}
+
+export interface PlayPagePlayer {
+  readonly value: PlayerValueView;
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(positionMs: number): Promise<void>;
+  setPlaybackSpeed(speed: number): Promise<void>;
+  dispose(): Promise<void>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export type PlayerFormat = "hls" | null;
+
+export interface ClosableServer {
+  readonly url: URL | string;
+  close(): Promise<void>;
+}
+
+export interface PlayPageResolver {
+  resolve(url: string, source: string): Promise<PlayUrlResult>;
+}
+
+export type CacheRecord = Record<string, unknown>;
+
+/** The parts of the offline cache the page uses. */
+export interface PlayPageCache {
+  readonly revision: { addListener(l: () => void): void; removeListener(l: () => void): void };
+  info(videoId: string, sid: number, nid: number): Promise<CacheRecord | null | undefined>;
+  taskInfo(videoId: string, sid: number, nid: number): Promise<CacheRecord | null | undefined>;
+  entries(): Promise<CacheRecord[]>;
+  savedVideo(videoId: string): Promise<VideoDetail | null | undefined>;
+  isDownloading(videoId: string, sid: number, nid: number): boolean;
+  serve(videoId: string, sid: number, nid: number): Promise<ClosableServer>;
+  downloadBatch(
+    nids: number[],
+    resolver: PlayPageResolver,
+    sid: number,
+    userAgent: string,
+    video: VideoDetail,
+  ): Promise<void>;
+}
+
+export interface PlayPageStorage {
+  watchHistory(): WatchHistory[];
+  playProgress(videoId: string, sid: number, nid: number): number | null | undefined;
+  savePlayProgress(videoId: string, sid: number, nid: number, seconds: number): Promise<void>;
+  clearPlayProgress(videoId: string, sid: number, nid: number): Promise<void>;
+  saveWatchHistoryItem(item: WatchHistory): Promise<void>;
+  favoriteCache(): VideoSummary[];
+  saveFavoriteCache(items: VideoSummary[]): Promise<void>;
+}
+
+export interface PlayPageApi {
+  fetchVideo(id: string): Promise<VideoDetail>;
+  addFavorite(id: string): Promise<unknown>;
+  removeFavorite(id: string): Promise<unknown>;
+  addCollection(id: string): Promise<unknown>;
+  removeCollection(id: string): Promise<unknown>;
+  addLike(id: string): Promise<{ count: number; liked: boolean }>;
+  removeLike(id: string): Promise<{ count: number; liked: boolean }>;
+  fetchShareConfig(): Promise<ShareConfig>;
+}
+
+export interface PlayPageDanmakuClient {
+  load(poolId: string): Promise<DanmakuItem[]>;
+  send(item: DanmakuItem, poolId: string): Promise<{ ok: boolean; message: string }>;
+}
+
+export interface MethodInvoker {
+  invokeMethod(method: string, args?: unknown): Promise<unknown>;
+}
+
+/** Screen-side effects the state asks for: sheets, dialogs, navigation, toasts. */
+export interface PlayPageUi {
+  toast(text: string): void;
+  /** The app's viewport is wider than tall. */
+  isLandscape(): boolean;
+  afterFirstFrame(callback: () => void): void;
+  /** Pops the play page's own route (or the sheet over it) if the navigator can. */
+  maybePop(): void;
+  showShareDialog(text: string): Promise<void>;
+  showDanmakuInputSheet(): Promise<void>;
+  showDanmakuSettingsSheet(): Promise<void>;
+  showEpisodeSheet(): Promise<void>;
+  /** Gives the chosen episode indexes, or null when closed without choosing. */
+  showCacheSelectionSheet(video: VideoDetail, sid: number, stored: Set<number>): Promise<number[] | null>;
+  pushWebPage(title: string, url: string): Promise<void>;
+  pushSearchPage(keyword: string): Promise<void>;
+  pushCachedVideosPage(videoId: string): Promise<void>;
+}
+
+export interface PlayPageServices {
+  storage: PlayPageStorage;
+  api: PlayPageApi;
+  resolver: PlayPageResolver;
+  danmakuClient: PlayPageDanmakuClient;
+  cache: PlayPageCache;
+  /** "PelmoApp/" + version. */
+  playbackUserAgent: string;
+  shareBaseUrl: string;
+  websiteBaseUrl: string;
+  videoShareUrl(base: string, id: string): string;
+  createPlayer(url: string, format: PlayerFormat, headers: Record<string, string>): PlayPagePlayer;
+  startPlaylistServer(
+    playlist: string,
+    baseUrl: string,
+    resolver: PlayPageResolver,
+    source: string,
+  ): Promise<ClosableServer>;
+  wakeLock: ScreenWakeLock;
+  orientation: OrientationControl;
+  lifecycle: AppLifecycle;
+  clipboard: Clipboard;
+  playerControls: MethodInvoker;
+  ui: PlayPageUi;
+  /** Microseconds since the Unix epoch. */
+  nowMicros(): number;
+  random(): number;
+}

@@ -1,0 +1,98 @@
+export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+
+export interface WindowMetrics {
+  /** Bottom inset of the view, in CSS pixels: the on-screen keyboard's height. */
+  bottomInset: number;
+  width: number;
+  height: number;
+}
+
+/** Application lifecycle and window metrics as a screen observes them. */
+export interface AppLifecycle {
+  /** Gives the function that removes the listener. */
+  onStateChange(listener: (state: AppLifecycleState) => void): () => void;
+  onMetricsChange(listener: (metrics: WindowMetrics) => void): () => void;
+  metrics(): WindowMetrics;
+}
+
+function readMetrics(): WindowMetrics {
+  const vv = window.visualViewport;
+  const inset = vv ? Math.max(0, window.innerHeight - vv.height - vv.offsetTop) : 0;
+  return { bottomInset: Math.round(inset), width: window.innerWidth, height: window.innerHeight };
+}
+
+/** Page Visibility: hidden = paused, visible = resumed; window blur = inactive. */
+export class BrowserAppLifecycle implements AppLifecycle {
+  onStateChange(listener: (state: AppLifecycleState) => void): () => void {
+    const onVisibility = () => listener(document.visibilityState === "hidden" ? "paused" : "resumed");
+    const onBlur = () => {
+      if (document.visibilityState === "visible") listener("inactive");
+    };
+    const onFocus = () => {
+      if (document.visibilityState === "visible") listener("resumed");
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    window.addEventListener("blur", onBlur);
+    window.addEventListener("focus", onFocus);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisibility);
+      window.removeEventListener("blur", onBlur);
+      window.removeEventListener("focus", onFocus);
+    };
+  }
+
+  onMetricsChange(listener: (metrics: WindowMetrics) => void): () => void {
+    const fire = () => listener(readMetrics());
+    window.addEventListener("resize", fire);
+    window.visualViewport?.addEventListener("resize", fire);
+    return () => {
+      window.removeEventListener("resize", fire);
+      window.visualViewport?.removeEventListener("resize", fire);
+    };
+  }
+
+  metrics(): WindowMetrics {
+    return readMetrics();
+  }
+}
+
+/** Test double: the test emits states and metrics. */
+export class FakeAppLifecycle implements AppLifecycle {
+  private readonly stateListeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly metricsListeners = new Set<(metrics: WindowMetrics) => void>();
+  current: WindowMetrics = { bottomInset: 0, width: 390, height: 844 };
+
+  onStateChange(listener: (state: AppLifecycleState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  onMetricsChange(listener: (metrics: WindowMetrics) => void): () => void {
+    this.metricsListeners.add(listener);
+    return () => this.metricsListeners.delete(listener);
+  }
+
+  metrics(): WindowMetrics {
+    return this.current;
+  }
+
+  emitState(state: AppLifecycleState): void {
+    for (const l of [...this.stateListeners]) l(state);
+  }
+
+  emitMetrics(metrics: Partial<WindowMetrics>): void {
+    this.current = { ...this.current, ...metrics };
+    for (const l of [...this.metricsListeners]) l(this.current);
+  }
+
+  get listenerCount(): number {
+    return this.stateListeners.size + this.metricsListeners.size;
+  }
+}
+
+let shared: AppLifecycle | null = null;
+
+export function defaultAppLifecycle(): AppLifecycle {
+  shared ??= new BrowserAppLifecycle();
+  return shared;
+}

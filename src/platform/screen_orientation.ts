@@ -1,0 +1,74 @@
+export type DeviceOrientation = "portraitUp" | "landscapeLeft" | "landscapeRight";
+export type SystemUiMode = "immersiveSticky" | "edgeToEdge";
+
+/** Allowed orientations and system bar mode. */
+export interface OrientationControl {
+  setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void>;
+  setSystemUiMode(mode: SystemUiMode): Promise<void>;
+}
+
+interface LockableOrientation {
+  lock?(type: string): Promise<void>;
+  unlock?(): void;
+}
+
+/**
+ * Fullscreen + Screen Orientation. Immersive = full-screen of the app's column (so a desktop
+ * gets the whole, wider-than-tall screen); edge-to-edge = leave full-screen.
+ * Locking fails on desktops; that is expected and ignored.
+ */
+export class BrowserOrientationControl implements OrientationControl {
+  constructor(private readonly target: () => Element | null = () => document.documentElement) {}
+
+  async setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void> {
+    const o = screen.orientation as unknown as LockableOrientation | undefined;
+    if (!o) return;
+    const landscapeOnly = orientations.length > 0 && !orientations.includes("portraitUp");
+    const portraitOnly = orientations.length === 1 && orientations[0] === "portraitUp";
+    try {
+      if (landscapeOnly) await o.lock?.("landscape");
+      else if (portraitOnly) await o.lock?.("portrait-primary");
+      else o.unlock?.();
+    } catch {
+      // Not supported outside full-screen or on desktops.
+    }
+  }
+
+  async setSystemUiMode(mode: SystemUiMode): Promise<void> {
+    try {
+      if (mode === "immersiveSticky") {
+        const el = this.target() ?? document.documentElement;
+        if (!document.fullscreenElement) await el.requestFullscreen?.({ navigationUI: "hide" });
+      } else if (document.fullscreenElement) {
+        await document.exitFullscreen();
+      }
+    } catch {
+      // A refused full-screen request leaves the layout as it is.
+    }
+  }
+}
+
+export class FakeOrientationControl implements OrientationControl {
+  readonly calls: string[] = [];
+
+  async setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void> {
+    this.calls.push(`orientations:${orientations.join(",")}`);
+  }
+
+  async setSystemUiMode(mode: SystemUiMode): Promise<void> {
+    this.calls.push(`ui:${mode}`);
+  }
+}
+
+/** Element the app marks as its own viewport (the phone column); full-screen targets it. */
+export function appViewportElement(): Element | null {
+  if (typeof document === "undefined") return null;
+  return document.querySelector("[data-app-viewport]") ?? document.documentElement;
+}
+
+let shared: OrientationControl | null = null;
+
+export function defaultOrientationControl(): OrientationControl {
+  shared ??= new BrowserOrientationControl(appViewportElement);
+  return shared;
+}
