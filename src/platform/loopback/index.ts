@@ -8,7 +8,7 @@ export type {
   LoopbackRequest,
   LoopbackResponse,
 } from "./types";
-export { callVirtual, parseLoopbackUrl, VirtualLoopbackBinder } from "./virtual_registry";
+export { callVirtual, parseLoopbackUrl, VirtualLoopbackBinder, virtualPortOf } from "./virtual_registry";
 
 let binder: LoopbackBinder = new VirtualLoopbackBinder();
 

@@ -1,0 +1,388 @@
+import Hls, { type ErrorData } from "hls.js";
+import { callVirtual, virtualPortOf } from "./loopback/virtual_registry";
+import { createPlayerLoader } from "./video_player_loader";
+import {
+  UNINITIALIZED_VALUE,
+  type VideoFormatHint,
+  type VideoPlayer,
+  type VideoPlayerFactory,
+  type VideoPlayerOptions,
+  type VideoPlayerValue,
+} from "./video_player_types";
+
+export type {
+  VideoFormatHint,
+  VideoPlayer,
+  VideoPlayerFactory,
+  VideoPlayerOptions,
+  VideoPlayerValue,
+  VideoSize,
+} from "./video_player_types";
+export { UNINITIALIZED_VALUE } from "./video_player_types";
+
+/** How often position changes are published while playing (the element's own rate is ~4/s). */
+export const POSITION_TICK_MS = 100;
+
+const MEDIA_EVENTS = [
+  "loadedmetadata",
+  "durationchange",
+  "resize",
+  "timeupdate",
+  "play",
+  "pause",
+  "playing",
+  "waiting",
+  "seeking",
+  "seeked",
+  "ended",
+  "ratechange",
+  "volumechange",
+  "canplay",
+  "canplaythrough",
+  "stalled",
+  "emptied",
+] as const;
+
+/** Whether a URL is to be played through hls.js. */
+export function isHlsSource(url: string, hint: VideoFormatHint | undefined): boolean {
+  if (hint === "hls") return true;
+  if (hint === "other") return false;
+  try {
+    return new URL(url, "http://x/").pathname.toLowerCase().endsWith(".m3u8");
+  } catch {
+    return false;
+  }
+}
+
+function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
+  return (
+    a.isInitialized === b.isInitialized &&
+    a.isPlaying === b.isPlaying &&
+    a.isBuffering === b.isBuffering &&
+    a.isCompleted === b.isCompleted &&
+    a.position === b.position &&
+    a.duration === b.duration &&
+    a.size.width === b.size.width &&
+    a.size.height === b.size.height &&
+    a.playbackSpeed === b.playbackSpeed &&
+    a.volume === b.volume &&
+    a.errorDescription === b.errorDescription
+  );
+}
+
+/**
+ * The browser player: a <video> element, fed by hls.js for HLS and by `src` otherwise.
+ * A virtual loopback URL of non-HLS media is read whole through its in-page handler into a
+ * Blob first (fine for cached clips; a long file is held in memory while it plays).
+ */
+export class HtmlVideoPlayer implements VideoPlayer {
+  readonly formatHint: VideoFormatHint | undefined;
+  readonly httpHeaders: Readonly<Record<string, string>>;
+  private _value: VideoPlayerValue = UNINITIALIZED_VALUE;
+  private readonly listeners = new Set<() => void>();
+  private video: HTMLVideoElement | null = null;
+  private hls: Hls | null = null;
+  private objectUrl: string | null = null;
+  private tick: ReturnType<typeof setInterval> | undefined;
+  private playRequested = false;
+  private completed = false;
+  private error: string | null = null;
+  private disposed = false;
+  private initializing: Promise<void> | null = null;
+  private mediaRecoveries = 0;
+  private readonly onMediaEvent = (event: Event) => this.handleMediaEvent(event);
+  private readonly onMediaError = () => {
+    const err = this.video?.error;
+    this.fail(err ? `MediaError ${err.code}: ${err.message}` : "MediaError");
+  };
+  private failInit: ((e: Error) => void) | null = null;
+  private seekWaiters: (() => void)[] = [];
+
+  constructor(
+    readonly dataSource: string,
+    options: VideoPlayerOptions = {},
+  ) {
+    this.formatHint = options.formatHint;
+    this.httpHeaders = Object.freeze({ ...(options.httpHeaders ?? {}) });
+  }
+
+  get value(): VideoPlayerValue {
+    return this._value;
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  initialize(): Promise<void> {
+    this.initializing ??= this.open();
+    return this.initializing;
+  }
+
+  private element(): HTMLVideoElement {
+    if (this.video) return this.video;
+    const v = document.createElement("video");
+    v.playsInline = true;
+    v.preload = "auto";
+    v.style.width = "100%";
+    v.style.height = "100%";
+    v.style.objectFit = "contain";
+    v.style.background = "#000";
+    v.style.display = "block";
+    for (const name of MEDIA_EVENTS) v.addEventListener(name, this.onMediaEvent);
+    v.addEventListener("error", this.onMediaError);
+    this.video = v;
+    return v;
+  }
+
+  private async open(): Promise<void> {
+    if (this.disposed) throw new Error("VideoPlayer disposed");
+    const video = this.element();
+    const ready = new Promise<void>((resolve, reject) => {
+      this.failInit = reject;
+      const check = () => {
+        if (video.readyState >= HTMLMediaElement.HAVE_METADATA) {
+          video.removeEventListener("loadedmetadata", check);
+          resolve();
+        }
+      };
+      video.addEventListener("loadedmetadata", check);
+    });
+    if (isHlsSource(this.dataSource, this.formatHint)) {
+      this.openHls(video);
+    } else {
+      await this.openNative(video);
+    }
+    try {
+      await ready;
+    } finally {
+      this.failInit = null;
+    }
+    if (this.disposed) throw new Error("VideoPlayer disposed");
+    this.refresh();
+  }
+
+  private openHls(video: HTMLVideoElement): void {
+    if (!Hls.isSupported()) {
+      if (
+        video.canPlayType("application/vnd.apple.mpegurl") !== "" &&
+        virtualPortOf(this.dataSource) === null
+      ) {
+        // Native HLS cannot carry our headers; the platform sends its own.
+        video.src = this.dataSource;
+        return;
+      }
+      throw new Error("HLS is not supported here");
+    }
+    const hls = new Hls({ loader: createPlayerLoader(this.httpHeaders), enableWorker: true });
+    this.hls = hls;
+    hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => this.onHlsError(data));
+    hls.attachMedia(video);
+    hls.loadSource(this.dataSource);
+  }
+
+  private onHlsError(data: ErrorData): void {
+    if (!data.fatal || this.disposed) return;
+    if (data.type === Hls.ErrorTypes.MEDIA_ERROR && this.mediaRecoveries < 2 && this._value.isInitialized) {
+      this.mediaRecoveries++;
+      this.hls?.recoverMediaError();
+      return;
+    }
+    this.fail(`${data.type}: ${data.details}${data.error ? ` (${data.error.message})` : ""}`);
+  }
+
+  private async openNative(video: HTMLVideoElement): Promise<void> {
+    const port = virtualPortOf(this.dataSource);
+    if (port === null) {
+      // The element sends the browser's own headers; ours cannot be attached to it.
+      video.src = this.dataSource;
+      return;
+    }
+    const u = new URL(this.dataSource);
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(this.httpHeaders)) headers[k.toLowerCase()] = v;
+    const res = await callVirtual(port, { method: "GET", path: u.pathname + u.search, headers });
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${this.dataSource}`);
+    if (this.disposed) throw new Error("VideoPlayer disposed");
+    const type = Object.entries(res.headers ?? {}).find(([k]) => k.toLowerCase() === "content-type")?.[1];
+    const body = res.body ?? new Uint8Array(0);
+    const part: BlobPart = typeof body === "string" ? body : (body.slice().buffer as ArrayBuffer);
+    this.objectUrl = URL.createObjectURL(new Blob([part], type ? { type } : {}));
+    video.src = this.objectUrl;
+  }
+
+  private fail(message: string): void {
+    if (this.error !== null) return;
+    this.error = message;
+    this.playRequested = false;
+    const reject = this.failInit;
+    this.failInit = null;
+    reject?.(new Error(message));
+    this.releaseSeekWaiters();
+    this.refresh();
+  }
+
+  private handleMediaEvent(event: Event): void {
+    switch (event.type) {
+      case "ended":
+        if (!this.video?.loop) {
+          this.completed = true;
+          this.playRequested = false;
+        }
+        break;
+      case "seeking":
+        this.completed = false;
+        break;
+      case "seeked":
+        this.releaseSeekWaiters();
+        break;
+      case "pause":
+        // Paused by the platform (another tab's media session, the end): follow it.
+        if (!this.video?.ended) this.playRequested = false;
+        break;
+      case "play":
+        this.playRequested = true;
+        break;
+    }
+    this.refresh();
+  }
+
+  private releaseSeekWaiters(): void {
+    const waiters = this.seekWaiters;
+    this.seekWaiters = [];
+    for (const w of waiters) w();
+  }
+
+  private refresh(): void {
+    if (this.disposed) return;
+    const v = this.video;
+    const initialized = v !== null && v.readyState >= HTMLMediaElement.HAVE_METADATA && this.error === null;
+    const next: VideoPlayerValue = v
+      ? {
+          isInitialized: initialized || this._value.isInitialized,
+          isPlaying: this.playRequested,
+          isBuffering:
+            this.error === null &&
+            !this.completed &&
+            initialized &&
+            (v.seeking || (this.playRequested && v.readyState < HTMLMediaElement.HAVE_FUTURE_DATA)),
+          isCompleted: this.completed,
+          position: Math.max(0, Math.round(v.currentTime * 1000)),
+          duration: Number.isFinite(v.duration) ? Math.round(v.duration * 1000) : 0,
+          size: { width: v.videoWidth, height: v.videoHeight },
+          playbackSpeed: v.playbackRate,
+          volume: v.volume,
+          errorDescription: this.error,
+        }
+      : { ...this._value, errorDescription: this.error };
+    if (sameValue(next, this._value)) return;
+    this._value = next;
+    this.syncTick();
+    for (const l of [...this.listeners]) l();
+  }
+
+  private syncTick(): void {
+    const want = this._value.isPlaying && !this.disposed;
+    if (want && this.tick === undefined) {
+      this.tick = setInterval(() => this.refresh(), POSITION_TICK_MS);
+    } else if (!want && this.tick !== undefined) {
+      clearInterval(this.tick);
+      this.tick = undefined;
+    }
+  }
+
+  private requireOpen(): HTMLVideoElement {
+    if (this.disposed) throw new Error("VideoPlayer disposed");
+    if (!this.video) throw new Error("VideoPlayer not initialized");
+    return this.video;
+  }
+
+  async play(): Promise<void> {
+    const v = this.requireOpen();
+    if (this.completed) {
+      this.completed = false;
+      v.currentTime = 0;
+    }
+    this.playRequested = true;
+    this.refresh();
+    // The element's promise settles only once frames flow; the request itself is what we report.
+    v.play().catch((e: unknown) => {
+      if ((e as Error)?.name === "AbortError") return;
+      this.playRequested = false;
+      this.refresh();
+    });
+  }
+
+  async pause(): Promise<void> {
+    const v = this.requireOpen();
+    this.playRequested = false;
+    v.pause();
+    this.refresh();
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    const v = this.requireOpen();
+    const duration = Number.isFinite(v.duration) ? v.duration : Number.POSITIVE_INFINITY;
+    const target = Math.min(Math.max(0, positionMs / 1000), duration);
+    const done = new Promise<void>((resolve) => this.seekWaiters.push(resolve));
+    this.completed = false;
+    v.currentTime = target;
+    this.refresh();
+    if (!v.seeking) this.releaseSeekWaiters();
+    await done;
+    this.refresh();
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    const v = this.requireOpen();
+    v.playbackRate = speed;
+    this.refresh();
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    const v = this.requireOpen();
+    v.volume = Math.min(1, Math.max(0, volume));
+    this.refresh();
+  }
+
+  attachView(container: HTMLElement): () => void {
+    if (this.disposed) return () => {};
+    const v = this.element();
+    container.appendChild(v);
+    return () => {
+      if (v.parentNode === container) container.removeChild(v);
+    };
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.tick !== undefined) clearInterval(this.tick);
+    this.tick = undefined;
+    this.failInit?.(new Error("VideoPlayer disposed"));
+    this.failInit = null;
+    this.releaseSeekWaiters();
+    this.hls?.destroy();
+    this.hls = null;
+    const v = this.video;
+    if (v) {
+      for (const name of MEDIA_EVENTS) v.removeEventListener(name, this.onMediaEvent);
+      v.removeEventListener("error", this.onMediaError);
+      v.pause();
+      v.removeAttribute("src");
+      v.load();
+      v.remove();
+    }
+    this.video = null;
+    if (this.objectUrl !== null) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = null;
+    this.listeners.clear();
+  }
+}
+
+/** The platform player for a media URL. */
+export const createVideoPlayer: VideoPlayerFactory = (url, options) => new HtmlVideoPlayer(url, options);
