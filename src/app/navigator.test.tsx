@@ -1,0 +1,297 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MemoryHistoryBackend } from "../platform/navigator/history_backend";
+import {
+  type AppRoute,
+  Navigator,
+  NavigatorKey,
+  type NavigatorState,
+  RouteObserver,
+  useNavigator,
+  useRoute,
+  useWillPop,
+} from "./navigator";
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function Counter(props: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {props.label}:{n}
+    </button>
+  );
+}
+
+function Refusing(props: { onAsked: () => void }) {
+  useWillPop(() => {
+    props.onAsked();
+    return false;
+  });
+  return <div>refusing</div>;
+}
+
+function Choice() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator.pop(true)}>
+      ok
+    </button>
+  );
+}
+
+function Watched(props: { observer: RouteObserver; events: string[] }) {
+  const route = useRoute();
+  const { observer, events } = props;
+  useState(() =>
+    observer.subscribe(
+      {
+        didPush: () => events.push("push"),
+        didPushNext: () => events.push("covered"),
+        didPopNext: () => events.push("uncovered"),
+        didPop: () => events.push("popped"),
+      },
+      route,
+    ),
+  );
+  return <div>watched</div>;
+}
+
+function mount(options: { history?: MemoryHistoryBackend | null; observers?: RouteObserver[] } = {}) {
+  const key = new NavigatorKey();
+  const onLeave = options.history ? undefined : vi.fn();
+  render(
+    <Navigator
+      navigatorKey={key}
+      home={() => <Counter label="home" />}
+      history={options.history ?? null}
+      observers={options.observers}
+      onLeave={onLeave}
+    />,
+  );
+  return { nav: key.currentState!, onLeave };
+}
+
+async function settle() {
+  // Memory history delivers traversals on a 0 ms timer; the navigator then awaits will-pop callbacks.
+  for (let i = 0; i < 5; i++) await act(async () => vi.advanceTimersByTimeAsync(1));
+}
+
+describe("Navigator stack", () => {
+  it("keeps covered pages mounted with their state and gives the pushed page's result", async () => {
+    const { nav } = mount();
+    fireEvent.click(screen.getByText("home:0"));
+    let route!: AppRoute<number>;
+    let result!: Promise<number | undefined>;
+    act(() => {
+      result = nav.push<number>((r) => {
+        route = r;
+        return <Counter label="detail" />;
+      });
+    });
+    const homePage = screen.getByText("home:1").closest(".nav-page") as HTMLElement;
+    expect(homePage.hidden).toBe(true);
+    expect(screen.getByText("detail:0")).toBeTruthy();
+    act(() => route.close(42));
+    await expect(result).resolves.toBe(42);
+    expect(screen.queryByText("detail:0")).toBeNull();
+    expect(homePage.hidden).toBe(false);
+    expect(screen.getByText("home:1")).toBeTruthy();
+  });
+
+  it("never pops the root route", async () => {
+    const { nav, onLeave } = mount();
+    act(() => nav.pop("x"));
+    expect(nav.routes).toHaveLength(1);
+    await expect(nav.maybePop()).resolves.toBe(false);
+    // A system back on a root that does not object leaves the app.
+    await expect(nav.handleSystemBack()).resolves.toBe("left");
+    expect(onLeave).toHaveBeenCalledTimes(1);
+  });
+
+  it("lets a page refuse a pop through its will-pop callback; pop() still closes it", async () => {
+    const { nav } = mount();
+    const asked = vi.fn();
+    let result!: Promise<unknown>;
+    act(() => {
+      result = nav.push(() => <Refusing onAsked={asked} />);
+    });
+    await act(async () => {
+      expect(await nav.maybePop()).toBe(false);
+      expect(await nav.handleSystemBack()).toBe("refused");
+    });
+    expect(asked).toHaveBeenCalledTimes(2);
+    expect(screen.getByText("refusing")).toBeTruthy();
+    act(() => nav.pop("forced"));
+    await expect(result).resolves.toBe("forced");
+  });
+
+  it("pops a page whose callbacks agree, with maybePop's result", async () => {
+    const { nav } = mount();
+    let result!: Promise<unknown>;
+    act(() => {
+      result = nav.push(() => <div>plain</div>);
+    });
+    await act(async () => {
+      expect(await nav.maybePop("done")).toBe(true);
+    });
+    await expect(result).resolves.toBe("done");
+  });
+});
+
+describe("Dialogs and bottom sheets", () => {
+  it.each([
+    ["dialog", true, undefined],
+    ["dialog", false, "open"],
+    ["sheet", true, undefined],
+    ["sheet", false, "open"],
+  ] as const)(
+    "%s with barrier dismissible %s: a tap outside leaves it %s",
+    async (kind, dismissible, after) => {
+      const { nav } = mount();
+      let result!: Promise<string | undefined>;
+      act(() => {
+        result =
+          kind === "dialog"
+            ? nav.showDialog<string>(() => <p>modal</p>, { barrierDismissible: dismissible })
+            : nav.showModalBottomSheet<string>(() => <p>modal</p>, { isDismissible: dismissible });
+      });
+      // The page below a modal route stays visible but cannot be used.
+      const home = screen.getByText("home:0").closest(".nav-page") as HTMLElement;
+      expect(home.hidden).toBe(false);
+      fireEvent.click(document.querySelector(".nav-barrier")!);
+      if (after === undefined) {
+        await expect(result).resolves.toBeUndefined();
+        expect(screen.queryByText("modal")).toBeNull();
+      } else {
+        expect(screen.getByText("modal")).toBeTruthy();
+      }
+    },
+  );
+
+  it("a dialog that refuses back stays on a system back and closes with its own button", async () => {
+    const { nav } = mount();
+    let result!: Promise<boolean | undefined>;
+    act(() => {
+      result = nav.showDialog<boolean>(() => <Choice />, { barrierDismissible: false, canPop: false });
+    });
+    await act(async () => {
+      expect(await nav.handleSystemBack()).toBe("refused");
+    });
+    fireEvent.click(screen.getByText("ok"));
+    await expect(result).resolves.toBe(true);
+  });
+});
+
+describe("Route observers", () => {
+  it("tell a page when another page covers it and when it is uncovered; modal routes do not count", () => {
+    const observer = new RouteObserver();
+    const { nav } = mount({ observers: [observer] });
+    const events: string[] = [];
+    act(() => void nav.push(() => <Watched observer={observer} events={events} />));
+    act(() => void nav.showModalBottomSheet(() => <div>sheet</div>));
+    expect(events).toEqual(["push"]);
+    // A page pushed from the sheet covers the watched page too.
+    act(() => void nav.push(() => <div>web</div>));
+    expect(events).toEqual(["push", "covered"]);
+    act(() => nav.pop());
+    expect(events).toEqual(["push", "covered", "uncovered"]);
+    act(() => nav.pop()); // the sheet
+    act(() => nav.pop()); // the watched page
+    expect(events).toEqual(["push", "covered", "uncovered", "popped"]);
+  });
+});
+
+describe("Browser history", () => {
+  function setup() {
+    vi.useFakeTimers();
+    const history = new MemoryHistoryBackend(1);
+    const { nav } = mount({ history });
+    return { nav, history };
+  }
+  const ours = (h: MemoryHistoryBackend) => h.entries.slice(0, h.position + 1).filter((e) => e !== null);
+
+  it("adds one entry per route and pops the top route on a browser back", async () => {
+    const { nav, history } = setup();
+    expect(ours(history)).toEqual([0, 1]);
+    let result!: Promise<unknown>;
+    act(() => {
+      result = nav.push(() => <div>one</div>);
+    });
+    act(() => void nav.showDialog(() => <div>dialog</div>));
+    expect(ours(history)).toEqual([0, 1, 2, 3]);
+    history.back();
+    await settle();
+    expect(screen.queryByText("dialog")).toBeNull();
+    history.back();
+    await settle();
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.routes).toHaveLength(1);
+    expect(history.position).toBe(2);
+  });
+
+  it("takes the history back when a route is popped in code, then pushes the next route after it", async () => {
+    const { nav, history } = setup();
+    act(() => void nav.push(() => <div>one</div>));
+    act(() => nav.pop());
+    // The traversal is still in flight: the next push must wait for it to land.
+    act(() => void nav.push(() => <div>two</div>));
+    await settle();
+    expect(history.entries.slice(0, history.position + 1)).toEqual([null, 0, 1, 2]);
+    expect(history.entries).toHaveLength(4);
+    history.back();
+    await settle();
+    expect(screen.queryByText("two")).toBeNull();
+    expect(history.position).toBe(2);
+  });
+
+  it("restores the entry when the top route refuses the back", async () => {
+    const { nav, history } = setup();
+    const asked = vi.fn();
+    act(() => void nav.push(() => <Refusing onAsked={asked} />));
+    history.back();
+    await settle();
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("refusing")).toBeTruthy();
+    expect(history.entries[history.position]).toBe(2);
+    // It refuses again on the next press: the entry came back.
+    history.back();
+    await settle();
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+
+  it("leaves the app to the page before it when the root agrees to a back", async () => {
+    const { history } = setup();
+    history.back();
+    await settle();
+    expect(history.left).toBe(true);
+    expect(history.position).toBe(0);
+  });
+
+  it("reuses the current entry after a reload instead of stacking a new one", () => {
+    vi.useFakeTimers();
+    const history = new MemoryHistoryBackend(1);
+    history.replace(0);
+    history.push(1);
+    mount({ history });
+    expect(history.entries).toEqual([null, 0, 1]);
+  });
+});
+
+describe("NavigatorKey", () => {
+  it("gives the mounted navigator outside React and forgets it on unmount", () => {
+    const { nav } = mount();
+    expect(nav).toBeTruthy();
+    const key = new NavigatorKey();
+    const view = render(<Navigator navigatorKey={key} home={() => <div />} history={null} />);
+    const state: NavigatorState | null = key.currentState;
+    expect(state).not.toBeNull();
+    view.unmount();
+    expect(key.currentState).toBeNull();
+  });
+});

@@ -1,0 +1,39 @@
+import { createContext, type ReactNode, useContext, useLayoutEffect, useRef, useState } from "react";
+import { type ElementSize, observeElementSize } from "../platform/navigator/element_size";
+import "./phone_column.css";
+
+const ScreenSizeContext = createContext<ElementSize>({ width: 360, height: 780 });
+
+let columnElement: HTMLElement | null = null;
+
+/** The element that is "the screen": make it full-screen for the landscape player. */
+export function phoneColumnElement(): HTMLElement | null {
+  return columnElement;
+}
+
+/** Size of the app's own viewport (the column, or the whole window in full-screen). */
+export function useScreenSize(): ElementSize {
+  return useContext(ScreenSizeContext);
+}
+
+/** The app drawn in a phone-sized column: at most 480 px wide, centred, full height. */
+export function PhoneColumn(props: { children: ReactNode }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<ElementSize>({ width: 360, height: 780 });
+  useLayoutEffect(() => {
+    const el = ref.current!;
+    columnElement = el;
+    const stop = observeElementSize(el, (s) =>
+      setSize((old) => (old.width === s.width && old.height === s.height ? old : s)),
+    );
+    return () => {
+      stop();
+      if (columnElement === el) columnElement = null;
+    };
+  }, []);
+  return (
+    <div ref={ref} className="phone-column" data-testid="app.column">
+      <ScreenSizeContext.Provider value={size}>{props.children}</ScreenSizeContext.Provider>
+    </div>
+  );
+}
