@@ -37,7 +37,6 @@ const TAP_SLOP = 18;
 interface PendingTap {
   point: DanmakuPoint;
   now: number;
-  at: number;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -176,17 +175,13 @@ export class _DanmakuOverlayState {
     this.down = null;
   }
 
-  /** A release near its press is a tap; a second tap soon after and near the first is a double tap. */
-  pointerUp(id: number, x: number, y: number, atMs: number): void {
+  /** A release near its press is a tap; a second tap within the window and near the first is a double tap. */
+  pointerUp(id: number, x: number, y: number): void {
     const down = this.down;
     this.down = null;
     if (!down || down.id !== id || Math.hypot(x - down.x, y - down.y) > TAP_SLOP) return;
     const pending = this.pending;
-    if (
-      pending &&
-      atMs - pending.at <= DOUBLE_TAP_MS &&
-      Math.hypot(x - pending.point.x, y - pending.point.y) <= DOUBLE_TAP_SLOP
-    ) {
+    if (pending && Math.hypot(x - pending.point.x, y - pending.point.y) <= DOUBLE_TAP_SLOP) {
       clearTimeout(pending.timer);
       this.pending = null;
       this.props.onDoubleTap?.();
@@ -200,7 +195,6 @@ export class _DanmakuOverlayState {
     const tap: PendingTap = {
       point: { x, y },
       now: this.props.clock.seconds,
-      at: atMs,
       timer: setTimeout(() => {
         if (this.pending !== tap) return;
         this.pending = null;
@@ -242,7 +236,7 @@ export function DanmakuOverlay(props: DanmakuOverlayProps) {
       }}
       onPointerUp={(e) => {
         const p = localPoint(e);
-        state.pointerUp(e.pointerId, p.x, p.y, e.timeStamp);
+        state.pointerUp(e.pointerId, p.x, p.y);
       }}
       onPointerCancel={() => state.pointerCancel()}
     >

@@ -16,6 +16,8 @@ const BACK_TOLERANCE_S = 0.05;
 const FORWARD_JUMP_S = 1.5;
 const MIN_VIEW = 10;
 const MAX_ELAPSED_S = 3600;
+/** Float slack so a lane frees at the instant the arithmetic says, not one frame later. */
+const EPSILON = 1e-6;
 
 /** A comment placed on screen. */
 export class FlyingDanmaku {
@@ -205,7 +207,7 @@ export class DanmakuScheduler {
       if (f.track !== track || f.item.mode !== mode) continue;
       if (mode !== DanmakuMode.scroll) return false;
       // The lane's previous comment must have cleared the right edge by the gap (as if never frozen).
-      if (viewWidth - (now - f.startTime) * v + f.width + this.trackGap > viewWidth) return false;
+      if (viewWidth - (now - f.startTime) * v + f.width + this.trackGap > viewWidth + EPSILON) return false;
     }
     return true;
   }
