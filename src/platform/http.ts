@@ -17,6 +17,8 @@ export interface HttpRawResponse {
   status: number;
   headers: Record<string, string>;
   bytes(): Promise<Uint8Array>;
+  /** The body piece by piece as it arrives (instead of `bytes()`); absent where only whole bodies exist. */
+  chunks?(): AsyncIterable<Uint8Array>;
 }
 
 export interface HttpClient {
@@ -103,6 +105,25 @@ export class FetchHttpClient implements HttpClient {
           throw new HttpNetworkError(`Reading the body of ${request.url} failed: ${String(e)}`, e);
         } finally {
           outer?.removeEventListener("abort", onOuterAbort);
+        }
+      },
+      chunks: async function* () {
+        const reader = res.body?.getReader();
+        try {
+          if (!reader) {
+            yield new Uint8Array(await res.arrayBuffer());
+            return;
+          }
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) return;
+            yield value;
+          }
+        } catch (e) {
+          throw new HttpNetworkError(`Reading the body of ${request.url} failed: ${String(e)}`, e);
+        } finally {
+          outer?.removeEventListener("abort", onOuterAbort);
+          if (reader) reader.cancel().catch(() => {});
         }
       },
     };

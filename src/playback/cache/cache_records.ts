@@ -1,0 +1,142 @@
+import type { VideoDetail } from "../../models/video_detail";
+
+/** One episode record ("info.json") as decoded JSON. */
+export type CacheRecord = Record<string, unknown>;
+
+export type CacheStatus = "queued" | "downloading" | "paused" | "failed" | "completed";
+
+/** The copy of the video kept with every episode (no user flags). */
+export function _snapshot(video: VideoDetail): Record<string, unknown> {
+  return {
+    id: video.id,
+    name: video.name,
+    cover: video.cover,
+    pic: video.pic,
+    score: video.score,
+    remarks: video.remarks,
+    year: video.year,
+    area: video.area,
+    type: video.type,
+    tags: [...video.tags],
+    content: video.content,
+    director: video.director,
+    actor: video.actor,
+    sources: video.sources.map((s) => ({
+      id: s.id,
+      name: s.name,
+      episodes: s.episodes.map((e) => ({
+        id: e.id,
+        name: e.name,
+        url: e.url,
+        danmaku_pool_uid: e.danmakuPoolUid,
+      })),
+    })),
+  };
+}
+
+function num(v: unknown): number {
+  return typeof v === "number" && Number.isFinite(v) ? v : 0;
+}
+
+function sortTime(r: CacheRecord): number {
+  if (typeof r.createdAt === "number") return r.createdAt;
+  if (typeof r.updatedAt === "number") return r.updatedAt;
+  return 0;
+}
+
+/** Listing order: first queued first, then video id, source and episode. */
+export function compareRecords(a: CacheRecord, b: CacheRecord): number {
+  const t = sortTime(a) - sortTime(b);
+  if (t !== 0) return t;
+  const va = String(a.videoId ?? "");
+  const vb = String(b.videoId ?? "");
+  if (va !== vb) return va < vb ? -1 : 1;
+  const s = num(a.sid) - num(b.sid);
+  if (s !== 0) return s;
+  return num(a.nid) - num(b.nid);
+}
+
+/** Restore order: "queueOrder" (µs) or else "createdAt" (ms), compared as they stand. */
+export function restoreKey(r: CacheRecord): number {
+  if (typeof r.queueOrder === "number") return r.queueOrder;
+  if (typeof r.createdAt === "number") return r.createdAt;
+  throw new Error(`Cache record without queueOrder or createdAt: ${String(r.videoId)}`);
+}
+
+export function lowerPath(uri: URL): string {
+  return uri.pathname.toLowerCase();
+}
+
+export function isPlaylistUri(uri: URL): boolean {
+  return lowerPath(uri).endsWith(".m3u8");
+}
+
+export function isMediaSegmentPath(lower: string): boolean {
+  return lower.endsWith(".ts") || lower.endsWith(".m4s") || lower.endsWith(".mp4");
+}
+
+export function contentTypeFor(uri: URL): string {
+  const p = lowerPath(uri);
+  if (p.endsWith(".ts")) return "video/mp2t";
+  if (p.endsWith(".m4s") || p.endsWith(".mp4")) return "video/mp4";
+  if (p.endsWith(".vtt")) return "text/vtt";
+  return "application/octet-stream";
+}
+
+export interface UriAttribute {
+  /** Index of the "U" of URI= in the line. */
+  start: number;
+  /** Index just past the closing quote. */
+  end: number;
+  value: string;
+}
+
+const URI_ATTR_RE = /URI="([^"]+)"/gi;
+
+/** Every URI="..." attribute of a tag line (a name ending in URI, like "XURI", is not one). */
+export function findUriAttributes(line: string): UriAttribute[] {
+  const out: UriAttribute[] = [];
+  for (const m of line.matchAll(URI_ATTR_RE)) {
+    const start = m.index ?? 0;
+    const before = start > 0 ? line[start - 1]! : "";
+    if (/[A-Za-z0-9-]/.test(before)) continue;
+    out.push({ start, end: start + m[0].length, value: m[1]! });
+  }
+  return out;
+}
+
+/** URI lines of a media playlist that name media rather than further playlists. */
+export function countMediaLines(lines: readonly string[]): number {
+  let n = 0;
+  for (const line of lines) {
+    const t = line.trim();
+    if (t !== "" && !t.startsWith("#") && !t.toLowerCase().includes(".m3u8")) n++;
+  }
+  return n;
+}
+
+/** Nearest integer, halves away from zero. */
+export function roundHalfAway(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+export function clamp(x: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, x));
+}
+
+/** The figures the host's progress display gets. */
+export function progressFigures(
+  completedFiles: number,
+  totalFiles: number,
+  total: number,
+  done: number,
+  finished: boolean,
+): { current: number; total: number; episodePercent: number; overallPercent: number } {
+  const fraction = totalFiles >= 1 ? clamp(completedFiles / totalFiles, 0, 1) : 0;
+  return {
+    current: clamp(done + (finished ? 0 : 1), 1, total),
+    total,
+    episodePercent: finished ? 100 : roundHalfAway(fraction * 100),
+    overallPercent: clamp(roundHalfAway(((done + (finished ? 0 : fraction)) / total) * 100), 0, 100),
+  };
+}
