@@ -3,34 +3,13 @@ import type { ShareConfig, VideoDetail, VideoSummary, WatchHistory } from "../..
 import type { AppLifecycle } from "../../platform/app_lifecycle";
 import type { Clipboard } from "../../platform/clipboard";
 import type { OrientationControl } from "../../platform/screen_orientation";
+import type { VideoFormatHint, VideoPlayer, VideoPlayerFactory } from "../../platform/video_player_types";
 import type { ScreenWakeLock } from "../../platform/wake_lock";
 import type { PlayUrlResult } from "../../playback/playback_url_resolver";
 
-/** What the play page reads from the platform player; positions in milliseconds. */
-export interface PlayerValueView {
-  readonly isInitialized: boolean;
-  readonly isPlaying: boolean;
-  readonly isBuffering: boolean;
-  readonly isCompleted: boolean;
-  readonly position: number;
-  readonly duration: number;
-  readonly width?: number;
-  readonly height?: number;
-}
+export type PlayPagePlayer = VideoPlayer;
 
-export interface PlayPagePlayer {
-  readonly value: PlayerValueView;
-  initialize(): Promise<void>;
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  seekTo(positionMs: number): Promise<void>;
-  setPlaybackSpeed(speed: number): Promise<void>;
-  dispose(): Promise<void>;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
-
-export type PlayerFormat = "hls" | null;
+export type PlayerFormat = VideoFormatHint | undefined;
 
 export interface ClosableServer {
   readonly url: URL | string;
@@ -121,7 +100,7 @@ export interface PlayPageServices {
   shareBaseUrl: string;
   websiteBaseUrl: string;
   videoShareUrl(base: string, id: string): string;
-  createPlayer(url: string, format: PlayerFormat, headers: Record<string, string>): PlayPagePlayer;
+  createPlayer: VideoPlayerFactory;
   startPlaylistServer(
     playlist: string,
     baseUrl: string,

@@ -353,7 +353,7 @@ export class _PlayPageState implements RouteAware {
         newPlaylistServer = null;
       }
     } else {
-      player = await this._openNetwork(result.url, server ? "hls" : null);
+      player = await this._openNetwork(result.url, server ? "hls" : undefined);
     }
     if (!player) throw new Error("播放失败");
 
@@ -426,10 +426,13 @@ export class _PlayPageState implements RouteAware {
     userAgent: string = DEFAULT_USER_AGENT,
   ): Promise<PlayPagePlayer | null> {
     if (!url) return null;
-    const fmt: PlayerFormat = format === null && url.includes("m3u8") ? "hls" : format;
+    const fmt: PlayerFormat = format === undefined && url.includes("m3u8") ? "hls" : format;
     let player: PlayPagePlayer | null = null;
     try {
-      player = this.services.createPlayer(new URL(url).toString(), fmt, { "User-Agent": userAgent });
+      player = this.services.createPlayer(new URL(url).toString(), {
+        formatHint: fmt,
+        httpHeaders: { "User-Agent": userAgent },
+      });
       await player.initialize();
       return player;
     } catch {
@@ -483,6 +486,8 @@ export class _PlayPageState implements RouteAware {
     this.setState(() => {
       this._nid = index;
       this.skipProgressRestore = true;
+      // The raised seek generation means an overtaken seek never clears this itself.
+      this.seeking = false;
       this.episodePanelOpen = false;
       this.speedPanelOpen = false;
     });
@@ -500,6 +505,8 @@ export class _PlayPageState implements RouteAware {
       this._sid = index;
       this._nid = 0;
       this.skipProgressRestore = true;
+      // The raised seek generation means an overtaken seek never clears this itself.
+      this.seeking = false;
       this.episodePanelOpen = false;
       this.speedPanelOpen = false;
     });
@@ -568,7 +575,8 @@ export class _PlayPageState implements RouteAware {
       this.clock.correct(x);
       if (!this.clock.running) this.clock.play(x);
     }
-    if (v.isCompleted && !this.ended) {
+    // While a load runs the old player still reports its end; only the attached episode counts.
+    if (v.isCompleted && !this.ended && !this.loading) {
       void this._onEnded();
       return;
     }
