@@ -66,6 +66,11 @@ export function useNavigator(): NavigatorState {
   return nav;
 }
 
+/** The navigator, or null outside one (for elements that may be drawn anywhere). */
+export function useMaybeNavigator(): NavigatorState | null {
+  return useContext(NavigatorContext);
+}
+
 /** The route the calling component is drawn in. */
 export function useRoute(): AppRoute {
   const route = useContext(RouteContext);

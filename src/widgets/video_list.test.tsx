@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { VideoSummary } from "../models/video_summary";
+import { CoverImage } from "./cover_image";
+import { VideoGrid } from "./video_grid";
+import { VideoRow } from "./video_row";
+
+afterEach(cleanup);
+
+const video = (f: Partial<VideoSummary>) => new VideoSummary({ id: "7", name: "葬送的芙莉莲", ...f });
+
+describe("VideoGrid", () => {
+  it.each([
+    [{ score: "9.1", remarks: "更新至12集" }, true, "9.1分"],
+    [{ score: "", remarks: "更新至12集" }, true, "更新至12集"],
+    [{ score: "9.1", remarks: "完结" }, false, "完结"],
+    [{ score: "", remarks: "" }, true, null],
+  ])("item %o with showScore %s shows remark %s", (fields, showScore, remark) => {
+    render(<VideoGrid items={[video(fields)]} onTap={() => {}} showScore={showScore} />);
+    const cell = screen.getByTestId("widget.video-grid.cell");
+    expect(cell.querySelector(".video-grid-name")!.textContent).toBe("葬送的芙莉莲");
+    expect(cell.querySelector(".video-grid-remark")?.textContent ?? null).toBe(remark);
+  });
+
+  it("calls on-tap with the tapped item's id, also when ids repeat", () => {
+    const onTap = vi.fn();
+    render(<VideoGrid items={[video({ id: "1" }), video({ id: "2" }), video({ id: "1" })]} onTap={onTap} />);
+    const cells = screen.getAllByTestId("widget.video-grid.cell");
+    expect(cells).toHaveLength(3);
+    fireEvent.click(cells[1]!);
+    fireEvent.click(cells[2]!);
+    expect(onTap.mock.calls).toEqual([["2"], ["1"]]);
+  });
+});
+
+describe("VideoRow", () => {
+  it("writes ' · ' between empty type and year, and leaves out empty remarks", () => {
+    render(<VideoRow item={video({ type: "", year: "", remarks: "" })} onTap={() => {}} />);
+    const row = screen.getByTestId("widget.video-row");
+    expect(row.querySelector(".video-row-meta")!.textContent).toBe(" · ");
+    expect(row.querySelector(".video-row-remarks")).toBeNull();
+  });
+
+  it("shows type, year, remarks and the trailing element, and taps through", () => {
+    const onTap = vi.fn();
+    render(
+      <VideoRow
+        item={video({ type: "日本动漫", year: "2023", remarks: "第5集" })}
+        onTap={onTap}
+        trailing={<span>删除</span>}
+      />,
+    );
+    const row = screen.getByTestId("widget.video-row");
+    expect(row.querySelector(".video-row-meta")!.textContent).toBe("日本动漫 · 2023");
+    expect(row.querySelector(".video-row-remarks")!.textContent).toBe("第5集");
+    fireEvent.click(row);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("删除")).toBeTruthy();
+  });
+});
+
+describe("CoverImage", () => {
+  it("keeps the sized grey box when the image fails to load", () => {
+    render(<CoverImage cover="http://127.0.0.1:9/broken.jpg" width={84} height={112} radius={8} />);
+    const box = screen.getByTestId("widget.cover");
+    fireEvent.error(box.querySelector("img")!);
+    expect(box.querySelector("img")).toBeNull();
+    expect([box.style.width, box.style.height, box.style.borderRadius]).toEqual(["84px", "112px", "8px"]);
+  });
+
+  it("requests nothing for an empty cover, and loads again when the cover changes", () => {
+    const view = render(<CoverImage cover="" width={null} height={null} radius={8} />);
+    const box = screen.getByTestId("widget.cover");
+    expect(box.querySelector("img")).toBeNull();
+    expect(box.style.width).toBe("100%");
+    view.rerender(<CoverImage cover="/media/a.jpg" width={null} height={null} radius={8} />);
+    expect(box.querySelector("img")!.getAttribute("src")).toBe("/media/a.jpg");
+  });
+});
