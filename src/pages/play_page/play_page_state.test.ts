@@ -221,7 +221,7 @@ describe("switching", () => {
         return g.promise;
       },
     });
-    h.state.initState();
+    h.state.mount();
     await vi.advanceTimersByTimeAsync(0);
     await flush();
     gates
@@ -428,7 +428,7 @@ describe("saving progress", () => {
     const h = makeHarness();
     await h.start();
     h.players[0]!.emit({ position });
-    h.state.dispose();
+    h.state.unmount();
     await flush();
     expect(h.storage.playProgress("v1", 0, 0)).toBe(stored);
     const first = h.storage.watchHistory()[0];
@@ -487,7 +487,7 @@ describe("end of an episode", () => {
     expect(h.state.ended).toBe(true);
     expect(h.storage.playProgress("v1", 0, 0)).toBeNull();
     await vi.advanceTimersByTimeAsync(10_000);
-    h.state.dispose();
+    h.state.unmount();
     expect(h.storage.playProgress("v1", 0, 0)).toBeNull();
   });
 
@@ -624,7 +624,7 @@ describe("lifecycle and routes", () => {
   it("a first load abandoned while covered starts again when uncovered", async () => {
     const gate = deferred<PlayUrlResult>();
     const h = makeHarness({ resolve: () => gate.promise });
-    h.state.initState();
+    h.state.mount();
     await vi.advanceTimersByTimeAsync(0);
     h.state.onTagTap("热血");
     expect(h.ui.pushed).toContain("search:热血");
@@ -670,7 +670,7 @@ describe("lifecycle and routes", () => {
   it("disposal releases the player before closing its servers, and restores the platform", async () => {
     const h = makeHarness();
     await h.start();
-    h.state.dispose();
+    h.state.unmount();
     await flush();
     const order = h.log.filter((e) => e.includes("player0") || e.startsWith("close:"));
     expect(order.at(-1)).toBe("close:playlist:0:SourceA");
@@ -687,7 +687,7 @@ describe("lifecycle and routes", () => {
     const h = makeHarness();
     h.cache.store("v1", 0, 0);
     await h.start();
-    h.state.dispose();
+    h.state.unmount();
     await flush();
     expect(h.log.indexOf("dispose:player0")).toBeLessThan(h.log.indexOf("close:cache:v1/0/0"));
   });
@@ -699,7 +699,7 @@ describe("ticks", () => {
     await h.start();
     const p = h.players[0]!;
     let rebuilds = 0;
-    h.state.subscribe(() => rebuilds++);
+    h.state._listen(() => rebuilds++);
     vi.advanceTimersByTime(300);
     for (let i = 0; i < 10; i++) {
       p.emit({ position: 1000 + i * 20 });

@@ -1,3 +1,5 @@
+import type { RouteAware } from "../../app/route_observer";
+import { ScreenState } from "../../app/screen_state";
 import { DanmakuItem, DanmakuMode } from "../../danmaku/danmaku_item";
 import { DanmakuScheduler, type FlyingDanmaku } from "../../danmaku/danmaku_scheduler";
 import { PlaybackClock } from "../../danmaku/playback_clock";
@@ -12,7 +14,6 @@ import type {
   PlayPagePlayer,
   PlayPageServices,
 } from "./play_page_services";
-import type { RouteAware } from "./playback_route_observer";
 
 export interface PlayPageParams {
   videoId: string;
@@ -82,9 +83,7 @@ function ignore(p: Promise<unknown> | undefined | null): void {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export class _PlayPageState implements RouteAware {
-  mounted = false;
-
+export class _PlayPageState extends ScreenState implements RouteAware {
   _sid: number;
   _nid: number;
   video: VideoDetail | null = null;
@@ -146,7 +145,6 @@ export class _PlayPageState implements RouteAware {
   wakeLockOn = false;
   wakeLockChain: Promise<void> = Promise.resolve();
 
-  private readonly listeners = new Set<() => void>();
   private cleanups: (() => void)[] = [];
   private firstLoad = true;
   private listeningTo: PlayPagePlayer | null = null;
@@ -155,21 +153,9 @@ export class _PlayPageState implements RouteAware {
     readonly widget: PlayPageParams,
     readonly services: PlayPageServices,
   ) {
+    super();
     this._sid = widget.sid;
     this._nid = widget.nid;
-  }
-
-  // --- redraw plumbing -------------------------------------------------------------------------
-
-  /** Changes the fields in `fn` (if any) and asks the screen to redraw. */
-  setState(fn?: () => void): void {
-    fn?.();
-    for (const l of [...this.listeners]) l();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   // --- derived values --------------------------------------------------------------------------
@@ -190,8 +176,7 @@ export class _PlayPageState implements RouteAware {
 
   // --- start-up --------------------------------------------------------------------------------
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
     const s = this.services;
     const onCache = () => void this._refreshCacheState();
     s.cache.revision.addListener(onCache);
@@ -770,7 +755,7 @@ export class _PlayPageState implements RouteAware {
     this.services.ui.maybePop();
   }
 
-  dispose(): void {
+  override dispose(): void {
     const s = this.services;
     for (const c of this.cleanups.splice(0)) c();
     this._leavePlayback();
@@ -815,8 +800,6 @@ export class _PlayPageState implements RouteAware {
         .setPreferredOrientations(["portraitUp"])
         .then(() => s.orientation.setSystemUiMode("edgeToEdge")),
     );
-    this.mounted = false;
-    this.listeners.clear();
   }
 
   // --- controls visibility ---------------------------------------------------------------------

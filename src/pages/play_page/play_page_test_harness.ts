@@ -348,7 +348,7 @@ export function makeHarness(opts: HarnessOptions = {}) {
     channelCalls,
     /** initState and let the first load run. */
     async start(): Promise<void> {
-      state.initState();
+      state.mount();
       await vi.advanceTimersByTimeAsync(0);
       await flush();
     },

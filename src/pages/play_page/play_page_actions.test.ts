@@ -1,0 +1,315 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ShareConfig, VideoSummary } from "../../models";
+import { StateError } from "./play_page_state";
+import { deferred, flush, makeHarness, summaries } from "./play_page_test_harness";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date("2026-01-01T00:00:00Z"));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("controls visibility", () => {
+  it("hides the bars 4 s after the last arming", async () => {
+    const h = makeHarness();
+    await h.start();
+    expect(h.state.controlsVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(h.state.controlsVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.state.controlsVisible).toBe(false);
+    h.state._toggleControls();
+    expect(h.state.controlsVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(h.state.controlsVisible).toBe(false);
+  });
+
+  it.each([
+    ["a finger rests on the player", (s: ReturnType<typeof makeHarness>["state"]) => s.onPointerDown()],
+    [
+      "the comment field has focus",
+      (s: ReturnType<typeof makeHarness>["state"]) => s.onInputFocusChange(true),
+    ],
+    ["a side panel is open", (s: ReturnType<typeof makeHarness>["state"]) => s.togglePanel("speed")],
+    ["a load is running", (s: ReturnType<typeof makeHarness>["state"]) => s._switchEpisode(1)],
+  ])("keeps the bars while %s", async (_name, act) => {
+    const h = makeHarness();
+    await h.start();
+    h.resolve.mockImplementation(() => new Promise(() => {}));
+    act(h.state);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.state.controlsVisible).toBe(true);
+  });
+
+  it("a tap with a panel open closes every panel and keeps the bars", async () => {
+    const h = makeHarness();
+    await h.start();
+    h.state.togglePanel("episode");
+    h.state.togglePanel("settings");
+    expect([h.state.episodePanelOpen, h.state.settingsPanelOpen]).toEqual([false, true]);
+    h.state._toggleControls();
+    expect([h.state.episodePanelOpen, h.state.settingsPanelOpen, h.state.speedPanelOpen]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(h.state.controlsVisible).toBe(true);
+  });
+
+  it("lifting the finger re-arms the hide", async () => {
+    const h = makeHarness();
+    await h.start();
+    h.state.onPointerDown();
+    await vi.advanceTimersByTimeAsync(8000);
+    h.state.onPointerUp();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(h.state.controlsVisible).toBe(false);
+  });
+});
+
+describe("follow, bookmark and like", () => {
+  it("two fast taps on follow send one request; the video goes first in the cached list", async () => {
+    const h = makeHarness();
+    await h.storage.saveFavoriteCache([
+      new VideoSummary({ id: "v0", score: "9" }),
+      new VideoSummary({ id: "v1", score: "8.1" }),
+    ]);
+    await h.start();
+    const gate = deferred<void>();
+    h.api.addFavorite.mockImplementation(() => gate.promise);
+    void h.state._toggleFavorite();
+    void h.state._toggleFavorite();
+    expect(h.state.favoriteBusy).toBe(true);
+    gate.resolve();
+    await flush();
+    expect(h.api.addFavorite).toHaveBeenCalledTimes(1);
+    expect(h.state.video?.isFavorite).toBe(true);
+    expect(h.state.favoriteBusy).toBe(false);
+    expect(summaries(h.storage.favoriteCache())).toEqual(["v1:", "v0:9"]);
+    await h.state._toggleFavorite();
+    expect(h.api.removeFavorite).toHaveBeenCalledWith("v1");
+    expect(summaries(h.storage.favoriteCache())).toEqual(["v0:9"]);
+    expect(h.state.video?.isFavorite).toBe(false);
+  });
+
+  it.each([
+    ["follow", "_toggleFavorite", "addFavorite", "追剧状态同步失败", "isFavorite"],
+    ["bookmark", "_toggleCollection", "addCollection", "收藏状态同步失败", "isCollected"],
+    ["like", "_toggleLike", "addLike", "点赞状态同步失败", "isLiked"],
+  ] as const)("a failed %s keeps the state and shows its toast", async (_n, op, call, text, flag) => {
+    const h = makeHarness();
+    await h.start();
+    h.api[call].mockRejectedValueOnce(new Error("500"));
+    await h.state[op]();
+    expect(h.ui.toasts).toEqual([text]);
+    expect(h.state.video?.[flag]).toBe(false);
+    expect([h.state.favoriteBusy, h.state.collectionBusy, h.state.likeBusy]).toEqual([false, false, false]);
+  });
+
+  it("a like answered with count 7 shows 7 likes at once", async () => {
+    const h = makeHarness();
+    await h.start();
+    await h.state._toggleLike();
+    expect([h.state.video?.isLiked, h.state.video?.likeCount]).toEqual([true, 7]);
+  });
+});
+
+describe("share", () => {
+  it("an empty configuration copies a fixed text and the built-in link", async () => {
+    const h = makeHarness();
+    await h.start();
+    h.services.random = () => 0.99;
+    await h.state._shareVideo();
+    const expected = "发现一个可以安心刷动漫的地方，赶紧分享给你\nhttps://www.tovira.tv/share/voddetail/v1";
+    expect(h.clipboard.text).toBe(expected);
+    expect(h.ui.shareDialog).toBe(expected);
+  });
+
+  it("uses the configured messages and base", async () => {
+    const h = makeHarness();
+    await h.start();
+    h.api.fetchShareConfig.mockResolvedValueOnce(
+      ShareConfig.fromJson({ messages: [" 来看 "], url: "https://s.example/share" }),
+    );
+    await h.state._shareVideo();
+    expect(h.clipboard.text).toBe("来看\nhttps://s.example/share/voddetail/v1");
+  });
+
+  it("a failed configuration falls back; a failed clipboard shows no dialog", async () => {
+    const h = makeHarness();
+    await h.start();
+    h.api.fetchShareConfig.mockRejectedValueOnce(new Error("x"));
+    h.clipboard.fail = true;
+    await h.state._shareVideo();
+    expect(h.ui.shareDialog).toBeNull();
+  });
+});
+
+describe("comments", () => {
+  it("a comment of only spaces is not sent", async () => {
+    const h = makeHarness();
+    await h.start();
+    h.state.setDanmakuInput("   ");
+    expect(await h.state._sendDanmaku()).toBe(false);
+    expect(h.danmakuSend).not.toHaveBeenCalled();
+  });
+
+  it("an episode without a pool says so", async () => {
+    const h = makeHarness({ params: { nid: 2 } });
+    await h.start();
+    h.state.setDanmakuInput("好看");
+    expect(await h.state._sendDanmaku()).toBe(false);
+    expect(h.ui.toasts).toEqual(["当前剧集暂无可用弹幕池"]);
+  });
+
+  it("a sent comment flies at once with the chosen look and the input clears", async () => {
+    const h = makeHarness();
+    await h.start();
+    h.players[0]!.emit({ position: 12_345 });
+    h.state.setDanmakuMode(1);
+    h.state.setDanmakuColor(0xffff6b81);
+    h.state.danmakuFontSize = 24;
+    h.state.setDanmakuInput("  好看  ");
+    expect(await h.state._sendDanmaku()).toBe(true);
+    const [item, pool] = h.danmakuSend.mock.calls[0]!;
+    expect(pool).toBe("pool-a1");
+    expect([item.text, item.time, item.mode, item.color, item.size]).toEqual([
+      "好看",
+      12.345,
+      1,
+      0xffff6b81,
+      24,
+    ]);
+    expect(item.id).toBe(String(Date.now() * 1000));
+    expect(h.state.scheduler.items).toContain(item);
+    expect(h.state.danmakuInput).toBe("");
+  });
+
+  it("a refused comment shows the service's message and keeps the text", async () => {
+    const h = makeHarness();
+    await h.start();
+    h.danmakuSend.mockResolvedValueOnce({ ok: false, message: "发送太频繁" });
+    h.state.setDanmakuInput("好看");
+    expect(await h.state._sendDanmaku()).toBe(false);
+    expect(h.ui.toasts).toEqual(["发送太频繁"]);
+    expect(h.state.danmakuInput).toBe("好看");
+  });
+
+  it("hiding the keyboard closes the input sheet; the typed text stays", async () => {
+    const h = makeHarness();
+    await h.start();
+    const closed = h.state._openDanmakuInput();
+    expect(h.state.danmakuInputOpen).toBe(true);
+    h.state.setDanmakuInput("未发送");
+    h.lifecycle.emitMetrics({ bottomInset: 0 });
+    expect(h.ui.pops).toBe(0);
+    h.lifecycle.emitMetrics({ bottomInset: 300 });
+    h.lifecycle.emitMetrics({ bottomInset: 0 });
+    await closed;
+    expect(h.ui.pops).toBe(1);
+    expect(h.state.danmakuInputOpen).toBe(false);
+    expect(h.state.danmakuInput).toBe("未发送");
+  });
+
+  it("a tapped comment is released 2 s after the last tap only", async () => {
+    const h = makeHarness();
+    await h.start();
+    const a = { pausedAt: 3 } as { pausedAt: number | null };
+    const b = { pausedAt: 4 } as { pausedAt: number | null };
+    // biome-ignore lint/suspicious/noExplicitAny: a minimal stand-in for a flying comment
+    h.state.onDanmakuTap(a as any);
+    await vi.advanceTimersByTimeAsync(1000);
+    // biome-ignore lint/suspicious/noExplicitAny: a minimal stand-in for a flying comment
+    h.state.onDanmakuTap(b as any);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([a.pausedAt, b.pausedAt]).toEqual([3, null]);
+  });
+});
+
+describe("offline download", () => {
+  it("downloads one episode and marks it when done", async () => {
+    const h = makeHarness({ params: { sid: 1, nid: 1 } });
+    await h.start();
+    await h.state._startCache(h.state.video!, 1, 1);
+    expect(h.cache.batches).toEqual([{ nids: [1], sid: 1, userAgent: "PelmoApp/1.2.3" }]);
+    expect(h.state.episodeCached).toBe(true);
+    expect(h.state.episodeDownloading).toBe(false);
+    expect(h.ui.toasts).toEqual(["缓存完成，离线时可在「我的缓存」播放"]);
+  });
+
+  it("an episode with a record opens the cached videos page instead", async () => {
+    const h = makeHarness();
+    await h.start();
+    h.cache.partial.set("v1/0/0", { status: "downloading" });
+    await h.state._startCache(h.state.video!, 0, 0);
+    expect(h.ui.pushed).toEqual(["cached:v1"]);
+    expect(h.cache.batches).toEqual([]);
+  });
+
+  it.each([
+    ["unsupported", Object.assign(new Error("x"), { name: "UnsupportedError" }), "当前仅支持缓存 M3U8 视频"],
+    ["state", new StateError("缓存不存在"), "缓存不存在"],
+    ["other", new Error("disk"), "缓存失败，请检查网络和可用空间"],
+  ])("a %s failure shows its toast", async (_n, error, text) => {
+    const h = makeHarness();
+    await h.start();
+    h.cache.batchResult = deferred<void>();
+    const run = h.state._startCache(h.state.video!, 0, 0);
+    await flush();
+    expect(h.state.episodeDownloading).toBe(true);
+    h.cache.batchResult.reject(error);
+    await run;
+    expect(h.ui.toasts).toEqual([text]);
+    expect(h.state.episodeDownloading).toBe(false);
+  });
+
+  it("switching away meanwhile leaves the new episode's indicators alone", async () => {
+    const h = makeHarness();
+    await h.start();
+    h.cache.batchResult = deferred<void>();
+    const run = h.state._startCache(h.state.video!, 0, 0);
+    await flush();
+    h.state._switchEpisode(1);
+    h.cache.batchResult.resolve();
+    await run;
+    await flush();
+    expect(h.state.episodeCached).toBe(false);
+  });
+
+  it("several episodes: the selection sheet lists stored ones and starts a sorted batch", async () => {
+    const h = makeHarness();
+    h.cache.store("v1", 0, 1);
+    await h.start();
+    h.ui.selection = [2, 0];
+    await h.state._cacheCurrent();
+    expect(h.ui.selectionArgs).toEqual({ sid: 0, stored: new Set([1]) });
+    await flush();
+    expect(h.cache.batches).toEqual([{ nids: [0, 2], sid: 0, userAgent: "PelmoApp/1.2.3" }]);
+  });
+});
+
+describe("navigation", () => {
+  it("the carousel opens the website page; a tag leaves playback and searches", async () => {
+    const h = makeHarness();
+    await h.start();
+    await h.state._openWebsite();
+    await h.state.onTagTap("热血");
+    expect(h.ui.pushed).toEqual(["web:禾朵动漫官网:https://www.tovira.tv", "search:热血"]);
+    expect(h.state.active).toBe(false);
+    expect(h.players[0]!.value.isPlaying).toBe(false);
+  });
+
+  it("speed choice sets player and clock and closes the panel", async () => {
+    const h = makeHarness();
+    await h.start();
+    h.state.togglePanel("speed");
+    await h.state.onSpeedSelected(1.5);
+    expect(h.players[0]!.value.playbackSpeed).toBe(1.5);
+    expect(h.state.clock.rate).toBe(1.5);
+    expect(h.state.playbackSpeed).toBe(1.5);
+    expect(h.state.speedPanelOpen).toBe(false);
+  });
+});
