@@ -1,0 +1,157 @@
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+import { fileURLToPath } from "node:url";
+import { expect, type Page, test } from "@playwright/test";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+
+const PAGES = fileURLToPath(new URL("./pages/", import.meta.url));
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+};
+
+let server: Server;
+let origin: string;
+
+test.beforeAll(async () => {
+  const outDir = join(tmpdir(), `danmaku-e2e-${process.pid}`);
+  await build({
+    configFile: false,
+    root: PAGES,
+    base: "./",
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(PAGES, "danmaku_test.html") } },
+  });
+  server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
+    try {
+      const body = await readFile(join(outDir, path));
+      res.writeHead(200, { "content-type": TYPES[extname(path)] ?? "application/octet-stream" });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+test.afterAll(async () => {
+  server?.closeAllConnections();
+  await new Promise<void>((resolve) => server?.close(() => resolve()));
+});
+
+interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+interface Flying {
+  id: string;
+  mode: number;
+  liked: boolean;
+  pausedAt: number | null;
+  rect: Rect;
+}
+
+/** Counts canvas pixels in a CSS-pixel region: any ink, and the like mark's pink. */
+function pixels(page: Page, region?: Rect) {
+  return page.evaluate((r) => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="danmaku.canvas"]')!;
+    const scale = canvas.width / canvas.getBoundingClientRect().width;
+    const x0 = Math.max(0, Math.floor((r?.left ?? 0) * scale));
+    const y0 = Math.max(0, Math.floor((r?.top ?? 0) * scale));
+    const x1 = Math.min(canvas.width, Math.ceil(r ? r.right * scale : canvas.width));
+    const y1 = Math.min(canvas.height, Math.ceil(r ? r.bottom * scale : canvas.height));
+    if (x1 <= x0 || y1 <= y0) return { ink: 0, pink: 0, hash: 0 };
+    const data = canvas.getContext("2d")!.getImageData(x0, y0, x1 - x0, y1 - y0).data;
+    let ink = 0;
+    let pink = 0;
+    let hash = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const [red, green, blue, alpha] = [data[i]!, data[i + 1]!, data[i + 2]!, data[i + 3]!];
+      if (alpha > 0) {
+        ink++;
+        hash = (hash * 31 + i) | 0;
+      }
+      if (alpha > 200 && red > 200 && green > 70 && green < 150 && blue > 110 && blue < 190) pink++;
+    }
+    return { ink, pink, hash };
+  }, region);
+}
+
+const flying = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __danmaku: { flying(): Flying[] } }).__danmaku.flying());
+const events = (page: Page) =>
+  page.evaluate(() => ({ ...(window as unknown as { __danmaku: { events: object } }).__danmaku.events }));
+
+async function scrollingOnScreen(page: Page): Promise<Flying> {
+  const width = await page.evaluate(() => document.getElementById("stage")!.getBoundingClientRect().width);
+  let found: Flying | undefined;
+  await expect
+    .poll(async () => {
+      found = (await flying(page)).find((f) => f.mode === 0 && f.rect.left > 40 && f.rect.right < width - 60);
+      return found !== undefined;
+    })
+    .toBe(true);
+  return found!;
+}
+
+test("the overlay shows moving comments, freezes a tapped one with 赞, and clears when switched off", async ({
+  page,
+}) => {
+  await page.goto(`${origin}/danmaku_test.html`);
+
+  // Comments move: the same comment is drawn further left a moment later.
+  const first = await scrollingOnScreen(page);
+  expect((await pixels(page, first.rect)).ink).toBeGreaterThan(50);
+  const before = await pixels(page);
+  await page.waitForTimeout(400);
+  const later = (await flying(page)).find((f) => f.id === first.id)!;
+  expect(later.rect.left).toBeLessThan(first.rect.left - 10);
+  expect((await pixels(page, later.rect)).ink).toBeGreaterThan(50);
+  expect((await pixels(page)).hash).not.toBe(before.hash);
+  expect((await pixels(page)).pink).toBe(0);
+
+  // A tap on a scrolling comment freezes it and draws 赞 4 px right of its box.
+  const target = await scrollingOnScreen(page);
+  const stage = await page.evaluate(() => document.getElementById("stage")!.getBoundingClientRect().toJSON());
+  const x = stage.left + (target.rect.left + target.rect.right) / 2;
+  const y = stage.top + (target.rect.top + target.rect.bottom) / 2;
+  await page.touchscreen.tap(x, y);
+  await expect.poll(async () => (await events(page)).danmakuTaps).toBe(1);
+  const frozen = (await flying(page)).find((f) => f.id === target.id)!;
+  expect(frozen.liked).toBe(true);
+  expect(frozen.pausedAt).not.toBeNull();
+  await page.waitForTimeout(400);
+  const still = (await flying(page)).find((f) => f.id === target.id)!;
+  expect(still.rect.left).toBe(frozen.rect.left);
+  const mark = {
+    left: still.rect.right + 2,
+    top: still.rect.top - 2,
+    right: still.rect.right + 20,
+    bottom: still.rect.top + 16,
+  };
+  expect((await pixels(page, mark)).pink).toBeGreaterThan(5);
+  expect((await pixels(page, still.rect)).ink).toBeGreaterThan(50);
+  expect(await events(page)).toMatchObject({ taps: 0, doubleTaps: 0 });
+
+  // Switched off: nothing flies and nothing is painted; taps go to the picture.
+  await page.evaluate(() =>
+    (window as unknown as { __danmaku: { setEnabled(v: boolean): void } }).__danmaku.setEnabled(false),
+  );
+  await expect.poll(async () => (await flying(page)).length).toBe(0);
+  await page.waitForTimeout(100);
+  expect((await pixels(page)).ink).toBe(0);
+  await page.touchscreen.tap(x, y);
+  await expect.poll(async () => (await events(page)).taps).toBe(1);
+  await page.waitForTimeout(200);
+  expect((await pixels(page)).ink).toBe(0);
+});
