@@ -89,8 +89,13 @@ function pixels(page: Page, region?: Rect) {
 
 const flying = (page: Page) =>
   page.evaluate(() => (window as unknown as { __danmaku: { flying(): Flying[] } }).__danmaku.flying());
+interface Events {
+  taps: number;
+  doubleTaps: number;
+  danmakuTaps: number;
+}
 const events = (page: Page) =>
-  page.evaluate(() => ({ ...(window as unknown as { __danmaku: { events: object } }).__danmaku.events }));
+  page.evaluate(() => ({ ...(window as unknown as { __danmaku: { events: Events } }).__danmaku.events }));
 
 async function scrollingOnScreen(page: Page): Promise<Flying> {
   const width = await page.evaluate(() => document.getElementById("stage")!.getBoundingClientRect().width);
