@@ -1,5 +1,13 @@
-import { describe, expect, it } from "vitest";
-import { charsetOf, decodeBody } from "./http_transport";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FetchHttpClient, type HttpClient, HttpNetworkError, HttpTimeoutError } from "../platform/http";
+import {
+  charsetOf,
+  DEFAULT_TIMEOUT_MS,
+  decodeBody,
+  FormatException,
+  PackageHttpTransport,
+} from "./http_transport";
+import { startTestServer, type TestAnswer, type TestHttpServer } from "./testing/test_http_server";
 
 const enc = (s: string) => new TextEncoder().encode(s);
 
@@ -24,5 +32,98 @@ describe("decodeBody", () => {
   it("reads quoted charset parameters", () => {
     expect(charsetOf('text/html; charset="UTF-8"')).toBe("utf-8");
     expect(charsetOf("text/html")).toBeNull();
+  });
+});
+
+describe("PackageHttpTransport against a real loopback server", () => {
+  let server: TestHttpServer;
+  let answer: TestAnswer = {};
+  const transport = new PackageHttpTransport(new FetchHttpClient());
+
+  beforeAll(async () => {
+    server = await startTestServer(() => answer);
+  });
+  afterAll(() => server.close());
+
+  it.each([200, 201, 204, 301, 404, 500, 503])("gives status %i as an ordinary response", async (status) => {
+    answer = {
+      status,
+      headers: status === 301 ? {} : { "content-type": "text/plain" },
+      body: status === 204 ? "" : "x",
+    };
+    const res = await transport.request("GET", `${server.origin}/s`);
+    expect(res.statusCode).toBe(status);
+  });
+
+  it.each([
+    ["application/json", Buffer.from('{"t":"中文"}', "utf8"), '{"t":"中文"}'],
+    ["application/json; charset=utf-8", Buffer.from("番剧", "utf8"), "番剧"],
+    ["text/html", Buffer.from("中", "utf8"), "ä¸\u00ad"],
+    ["text/plain; charset=iso-8859-1", Buffer.from([0x63, 0x61, 0x66, 0xe9]), "café"],
+    ["text/plain; charset=gbk", Buffer.from([0xd6, 0xd0, 0xce, 0xc4]), "中文"],
+    ["text/plain; charset=nonsense", Buffer.from([0xe9]), "é"],
+  ])("decodes %s", async (contentType, bytes, text) => {
+    answer = { status: 200, headers: { "content-type": contentType }, body: bytes };
+    const res = await transport.request("GET", `${server.origin}/c`);
+    expect(res.body).toBe(text);
+    expect(res.contentType).toBe(contentType);
+  });
+
+  it("gives an empty content type when the header is missing", async () => {
+    answer = { status: 200, body: "plain" };
+    const res = await transport.request("GET", `${server.origin}/n`);
+    expect(res.contentType).toBe("");
+    expect(res.body).toBe("plain");
+  });
+
+  it("fails on a body malformed for its declared character set", async () => {
+    answer = {
+      status: 200,
+      headers: { "content-type": "application/json" },
+      body: Buffer.from([0x7b, 0xff, 0x7d]),
+    };
+    await expect(transport.request("GET", `${server.origin}/bad`)).rejects.toBeInstanceOf(FormatException);
+  });
+
+  it("labels a body without a content type as UTF-8 text and keeps a given one unchanged", async () => {
+    answer = { status: 200 };
+    await transport.request("POST", `${server.origin}/p1`, { body: "弹幕" });
+    await transport.request("POST", `${server.origin}/p2`, {
+      body: "{}",
+      headers: { "Content-Type": "application/json", "X-Extra": "1" },
+    });
+    const [first, second] = server.requests.slice(-2);
+    expect(first!.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    expect(first!.body).toBe("弹幕");
+    expect(second!.headers["content-type"]).toBe("application/json");
+    expect(second!.headers["x-extra"]).toBe("1");
+  });
+
+  it("times out when the response head does not arrive", async () => {
+    answer = { hang: true };
+    await expect(
+      transport.request("GET", `${server.origin}/slow`, { timeoutMs: 150 }),
+    ).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it("fails with a network error on a refused connection", async () => {
+    const closed = await startTestServer(() => ({}));
+    const url = `${closed.origin}/gone`;
+    await closed.close();
+    await expect(transport.request("GET", url)).rejects.toBeInstanceOf(HttpNetworkError);
+  });
+
+  it("asks the client for the 15 s head limit by default", async () => {
+    const seen: Array<number | undefined> = [];
+    const client: HttpClient = {
+      send: async (r) => {
+        seen.push(r.timeoutMs);
+        return { status: 200, headers: {}, bytes: async () => new Uint8Array() };
+      },
+    };
+    await new PackageHttpTransport(client).request("GET", "http://x.invalid/");
+    await new PackageHttpTransport(client).request("GET", "http://x.invalid/", { timeoutMs: 20_000 });
+    expect(seen).toEqual([DEFAULT_TIMEOUT_MS, 20_000]);
+    expect(DEFAULT_TIMEOUT_MS).toBe(15_000);
   });
 });

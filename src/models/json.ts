@@ -66,7 +66,7 @@ export function asBool(value: unknown, fallback = false): boolean {
 }
 
 export function asDouble(value: unknown): number {
-  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
+  if (typeof value === "number") return Number.isFinite(value) ? value + 0 : 0;
   if (value === null || value === undefined) return 0;
   return parseDoubleText(textForm(value)) ?? 0;
 }

@@ -24,7 +24,9 @@ export const SEARCH_HISTORY_LIMIT = 10;
 const FAVORITE_CACHE_FRESH_MS = 86_400_000;
 
 /** A random (version 4, variant 1) UUID in lower-case hexadecimal, 8-4-4-4-12. */
-export function _uuid(random: (bytes: Uint8Array) => void = (b) => crypto.getRandomValues(b)): string {
+export function _uuid(
+  random: (bytes: Uint8Array<ArrayBuffer>) => void = (b) => crypto.getRandomValues(b),
+): string {
   const b = new Uint8Array(16);
   random(b);
   b[6] = (b[6]! & 0x0f) | 0x40;

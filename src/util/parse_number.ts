@@ -15,5 +15,5 @@ export function parseIntText(text: string): number | null {
 export function parseDoubleText(text: string): number | null {
   if (!DOUBLE_RE.test(text)) return null;
   const n = Number(text.trim());
-  return Number.isFinite(n) ? n : null;
+  return Number.isFinite(n) ? n + 0 : null;
 }

@@ -1,0 +1,174 @@
+// Seeded generator of awkward JSON values, for the "reading never fails" tests.
+
+/** mulberry32: small, fast, reproducible. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const AWKWARD_NUMBERS = [
+  0,
+  -0,
+  1,
+  -1,
+  200,
+  200.5,
+  12.9,
+  -12.9,
+  1e21,
+  -1e21,
+  1e308,
+  -1e308,
+  5e-324,
+  Number.MAX_SAFE_INTEGER,
+  Number.MAX_SAFE_INTEGER + 2,
+  2 ** 63,
+  0.1 + 0.2,
+];
+const AWKWARD_STRINGS = [
+  "",
+  " ",
+  "0",
+  "1",
+  "true",
+  "FALSE",
+  "null",
+  "abc",
+  " 12 ",
+  "12.5",
+  "1e400",
+  "NaN",
+  "Infinity",
+  "-0",
+  "0x10",
+  "公告",
+  "<p>a&amp;lt;b</p>",
+  "\u0000",
+  "\ud800",
+  "99999999999999999999999",
+  "__proto__",
+  "constructor",
+  "https://a.b/c.hap",
+  "tovira-app.APK",
+];
+// Keys the records read, so objects reach the readers' own fields, plus prototype names.
+const KEYS = [
+  "id",
+  "name",
+  "cover",
+  "pic",
+  "score",
+  "remarks",
+  "type",
+  "year",
+  "area",
+  "tags",
+  "content",
+  "director",
+  "actor",
+  "sources",
+  "episodes",
+  "url",
+  "danmaku_pool_uid",
+  "is_favorite",
+  "is_collected",
+  "is_liked",
+  "like_count",
+  "total",
+  "list",
+  "sid",
+  "nid",
+  "progress",
+  "timestamp",
+  "messages",
+  "update_type",
+  "need_update",
+  "force_update",
+  "version",
+  "dialog",
+  "version_code",
+  "version_name",
+  "download_url",
+  "update_log",
+  "title",
+  "confirm_text",
+  "force_confirm_text",
+  "cancel_text",
+  "description",
+  "image",
+  "banners",
+  "serializing",
+  "completed",
+  "random",
+  "button_text",
+  "button_url",
+  "show_once",
+  "enabled",
+  "items",
+  "has_more",
+  "count",
+  "liked",
+  "code",
+  "message",
+  "data",
+  "token",
+  "format",
+  "__proto__",
+  "constructor",
+  "toString",
+  "hasOwnProperty",
+];
+
+function pick<T>(rand: () => number, xs: readonly T[]): T {
+  return xs[Math.floor(rand() * xs.length)]!;
+}
+
+/** One random JSON value: nulls, flags, huge and fractional numbers, odd texts, nested arrays and objects. */
+export function randomJson(rand: () => number, depth = 0): unknown {
+  const r = rand();
+  if (r < 0.1) return null;
+  if (r < 0.2) return rand() < 0.5;
+  if (r < 0.35) {
+    return rand() < 0.5 ? pick(rand, AWKWARD_NUMBERS) : (rand() - 0.5) * 10 ** Math.floor(rand() * 30);
+  }
+  if (r < 0.5 || depth >= 4) {
+    if (rand() < 0.6) return pick(rand, AWKWARD_STRINGS);
+    const codes = Array.from({ length: Math.floor(rand() * 8) }, () => Math.floor(rand() * 0xffff));
+    return String.fromCharCode(...codes);
+  }
+  if (r < 0.7) return Array.from({ length: Math.floor(rand() * 5) }, () => randomJson(rand, depth + 1));
+  const obj: Record<string, unknown> = {};
+  const n = Math.floor(rand() * 8);
+  for (let i = 0; i < n; i++) {
+    // JSON.parse gives "__proto__" as an own key; build it the same way.
+    Object.defineProperty(obj, pick(rand, KEYS), {
+      value: randomJson(rand, depth + 1),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return obj;
+}
+
+/** Like `randomJson`, but an object most of the time (a record's usual input). */
+export function randomRecordJson(rand: () => number): unknown {
+  if (rand() < 0.2) return randomJson(rand);
+  const obj: Record<string, unknown> = {};
+  const n = 1 + Math.floor(rand() * 12);
+  for (let i = 0; i < n; i++) {
+    Object.defineProperty(obj, pick(rand, KEYS), {
+      value: randomJson(rand, 1),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return obj;
+}
