@@ -182,6 +182,12 @@ function discardBody(response: { chunks?(): AsyncIterable<Uint8Array> }): void {
   it?.return?.().catch(() => {});
 }
 
+/** A kept resource counts as a segment by its URL text before any query, as written. */
+function countsAsKeptSegment(url: string): boolean {
+  const beforeQuery = url.split("?")[0]!;
+  return beforeQuery.endsWith(".ts") || beforeQuery.endsWith(".m4s") || beforeQuery.endsWith(".mp4");
+}
+
 function parseUrl(text: string): URL | null {
   try {
     return new URL(text);
@@ -558,7 +564,16 @@ export class VideoCache {
       }
 
       const file = partialDir.file(name);
-      if ((await file.exists()) && oldAssets[name] !== key) await file.delete();
+      const staleLength = oldAssets[name] !== key ? await file.length() : null;
+      if (staleLength !== null) {
+        // Kept at the start under another URL: take its share back out before refetching.
+        if (newAssets[name] !== undefined) {
+          bytes -= staleLength - HEADER_LENGTH;
+          if (countsAsKeptSegment(newAssets[name]!)) completedFiles -= 1;
+          delete newAssets[name];
+        }
+        await file.delete();
+      }
       if (!(await file.exists())) {
         const data = await fetchBytes(uri);
         if (bytes + data.byteLength > MAX_TOTAL_BYTES) throw new StateError("缓存超过 4GB 限制");
@@ -599,10 +614,7 @@ export class VideoCache {
         const len = await partialDir.file(name).length();
         if (len === null || len < HEADER_LENGTH) continue;
         bytes += len - HEADER_LENGTH;
-        const beforeQuery = String(url).split("?")[0]!;
-        if (beforeQuery.endsWith(".ts") || beforeQuery.endsWith(".m4s") || beforeQuery.endsWith(".mp4")) {
-          completedFiles += 1;
-        }
+        if (countsAsKeptSegment(String(url))) completedFiles += 1;
         newAssets[name] = String(url);
       }
       await writeProgress(bytes);
