@@ -5,10 +5,18 @@ import { _HomePageState, type BannerPager, type HomePageDeps } from "./home_page
 const video = (id: string) => new VideoSummary({ id, name: `番剧 ${id}` });
 const videos = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => video(`${prefix}${i}`));
 const banners = (n: number) =>
-  Array.from({ length: n }, (_, i) => new BannerItem({ title: `横幅 ${i}`, url: `/voddetail/show-${i}abcdefg` }));
+  Array.from(
+    { length: n },
+    (_, i) => new BannerItem({ title: `横幅 ${i}`, url: `/voddetail/show-${i}abcdefg` }),
+  );
 
 function home(fields: Partial<HomeData> = {}): HomeData {
-  return new HomeData({ serializing: videos("s", 6), completed: videos("c", 6), random: videos("r", 12), ...fields });
+  return new HomeData({
+    serializing: videos("s", 6),
+    completed: videos("c", 6),
+    random: videos("r", 12),
+    ...fields,
+  });
 }
 
 interface Harness {
@@ -183,7 +191,9 @@ describe("换一批", () => {
   });
 
   it("fills 12 items from the other sections when the backend sent no random items", async () => {
-    const h = setup({ answers: [home({ random: [], serializing: videos("s", 8), completed: videos("c", 8) })] });
+    const h = setup({
+      answers: [home({ random: [], serializing: videos("s", 8), completed: videos("c", 8) })],
+    });
     h.state.mount();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.state.randomBatch).toEqual([]);
@@ -192,7 +202,9 @@ describe("换一批", () => {
   });
 
   it("shows as many as before and prefers items not on screen", async () => {
-    const h = setup({ answers: [home({ random: videos("r", 12), serializing: videos("s", 8), completed: [] })] });
+    const h = setup({
+      answers: [home({ random: videos("r", 12), serializing: videos("s", 8), completed: [] })],
+    });
     h.state.mount();
     await vi.advanceTimersByTimeAsync(0);
     h.state._shuffleRandom();

@@ -1,7 +1,14 @@
 import { ScreenState } from "../../app/screen_state";
 import type { SearchResult, VideoSummary } from "../../models";
 
-export const HOT_KEYWORDS = ["海贼王", "火影忍者", "进击的巨人", "鬼灭之刃", "咒术回战", "间谍过家家"] as const;
+export const HOT_KEYWORDS = [
+  "海贼王",
+  "火影忍者",
+  "进击的巨人",
+  "鬼灭之刃",
+  "咒术回战",
+  "间谍过家家",
+] as const;
 
 export interface SearchApi {
   search(keyword: string, page: number): Promise<SearchResult>;
@@ -37,7 +44,6 @@ export class _SearchPageState extends ScreenState {
   hasMore = false;
   searched = false;
 
-
   constructor(
     private readonly deps: SearchPageDeps,
     private readonly initialKeyword: string | null = null,
@@ -55,8 +61,7 @@ export class _SearchPageState extends ScreenState {
     }
   }
 
-  override dispose(): void {
-  }
+  override dispose(): void {}
 
   onKeywordChanged(text: string): void {
     this.setState(() => {

@@ -77,7 +77,10 @@ describe("section paging", () => {
   });
 
   it("sends the visit's seed only for the random section", async () => {
-    const random = setup("random", [{ hasMore: true, items: ids("r", 0, 5) }, { hasMore: true, items: [] }]);
+    const random = setup("random", [
+      { hasMore: true, items: ids("r", 0, 5) },
+      { hasMore: true, items: [] },
+    ]);
     random.state.mount();
     await vi.advanceTimersByTimeAsync(0);
     await random.state._loadMore();

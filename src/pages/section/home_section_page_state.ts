@@ -39,7 +39,6 @@ export class _HomeSectionPageState extends ScreenState {
   /** Keeps the backend's random order stable across the pages of one visit. */
   readonly seed: number;
 
-
   constructor(
     readonly args: HomeSectionPageArgs,
     private readonly deps: HomeSectionPageDeps,
@@ -54,8 +53,7 @@ export class _HomeSectionPageState extends ScreenState {
     void this._loadMore();
   }
 
-  override dispose(): void {
-  }
+  override dispose(): void {}
 
   async _loadMore(): Promise<void> {
     if (this.loading || !this.hasMore) return;

@@ -1,0 +1,174 @@
+import { type ReactNode, useEffect } from "react";
+import { type NavigatorState, useNavigator } from "../../app/navigator";
+import { useScreenState } from "../../app/screen_state";
+import { useAppScope } from "../../app_scope/app_scope";
+import type { WatchHistory } from "../../models";
+import { AppToast } from "../../widgets/app_toast";
+import { CoverImage } from "../../widgets/cover_image";
+import { BackArrowIcon } from "../../widgets/icons";
+import { CenteredLoading } from "../../widgets/loading_indicator";
+import { VideoRow } from "../../widgets/video_row";
+import { openPlayPage } from "../play_page/play_page_route";
+import { showConfirmDialog } from "./confirm_dialog";
+import { _FavoritePageState, watchedEpisodeLabel } from "./favorite_page_state";
+import "../home/browse.css";
+import "./favorites_page.css";
+import { listKeys } from "../home/list_keys";
+
+export interface FavoritePageProps {
+  refreshToken: number;
+  /** 0 "在追番剧", 1 "观看历史". */
+  initialTab: number;
+}
+
+export function openFavoritePage(nav: NavigatorState, props: FavoritePageProps): Promise<unknown> {
+  return nav.push({ name: "favorites", builder: () => <FavoritePage {...props} /> });
+}
+
+/** Followed series (from the cache while fresh) and the watch history, under two tabs. */
+export function FavoritePage(props: FavoritePageProps): ReactNode {
+  const scope = useAppScope();
+  const nav = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _FavoritePageState(
+        {
+          api: scope.api,
+          storage: scope.storage,
+          toast: (m) => AppToast.show(m),
+          confirm: (title, message) => showConfirmDialog(nav, title, message),
+          openPlay: (args) => openPlayPage(nav, args),
+        },
+        props.initialTab,
+        props.refreshToken,
+      ),
+  );
+  useEffect(() => state.didUpdateRefreshToken(props.refreshToken), [state, props.refreshToken]);
+
+  return (
+    <div className="browse-page" data-testid="favorites.page">
+      <header className="fav-bar">
+        <button type="button" className="fav-back" aria-label="返回" onClick={() => void nav.maybePop()}>
+          <BackArrowIcon />
+        </button>
+        <div className="fav-tabs" role="tablist">
+          {["在追番剧", "观看历史"].map((label, i) => {
+            const selected = i === 0 ? state.tab === 0 : state.tab !== 0;
+            return (
+              <button
+                key={label}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className={selected ? "fav-tab on" : "fav-tab"}
+                data-testid={`favorites.tab.${i}`}
+                onClick={() => state.selectTab(i)}
+              >
+                {label}
+                <span className="fav-tab-bar" />
+              </button>
+            );
+          })}
+        </div>
+        <div className="fav-back-spacer" />
+      </header>
+      {state.tab === 0 ? <FavoritesTab state={state} /> : <HistoryTab state={state} />}
+    </div>
+  );
+}
+
+/** The name other screens use for this page. */
+export const FavoritesPage = FavoritePage;
+
+function Empty({ message }: { message: string }): ReactNode {
+  return (
+    <div className="browse-center" data-testid="favorites.empty">
+      <div className="fav-empty-icon" aria-hidden="true" />
+      <div className="fav-empty-message">{message}</div>
+      <div className="fav-empty-hint">去首页看看吧</div>
+    </div>
+  );
+}
+
+function FavoritesTab({ state }: { state: _FavoritePageState }): ReactNode {
+  if (state.loadingFavorites && state.favorites.length === 0) return <CenteredLoading />;
+  if (state.favorites.length === 0) return <Empty message="还没有在追的番剧" />;
+  const keys = listKeys(state.favorites, (v) => v.id);
+  return (
+    <div className="browse-scroll browse-list" data-testid="favorites.list">
+      {state.favorites.map((item, i) => (
+        <VideoRow
+          key={keys[i]}
+          item={item}
+          onTap={() => void state.openFavorite(item.id)}
+          trailing={
+            <button
+              type="button"
+              className="browse-grey-button"
+              data-testid="favorites.remove"
+              onClick={(e) => {
+                e.stopPropagation();
+                void state._removeFavorite(item.id);
+              }}
+            >
+              移除
+            </button>
+          }
+        />
+      ))}
+    </div>
+  );
+}
+
+function HistoryTab({ state }: { state: _FavoritePageState }): ReactNode {
+  if (state.history.length === 0) return <Empty message="还没有观看历史" />;
+  const keys = listKeys(state.history, (e) => e.id);
+  return (
+    <div className="browse-scroll browse-list" data-testid="history.list">
+      {state.history.map((entry, i) => (
+        <HistoryCard key={keys[i]} entry={entry} state={state} />
+      ))}
+      <div className="browse-footer">
+        <button
+          type="button"
+          className="fav-clear-history"
+          data-testid="history.clear"
+          onClick={() => void state.confirmClearHistory()}
+        >
+          清空观看历史
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function HistoryCard({ entry, state }: { entry: WatchHistory; state: _FavoritePageState }): ReactNode {
+  return (
+    // A div, not a button: the card holds its own "删除" button.
+    // biome-ignore lint/a11y/useSemanticElements: a button cannot contain another button
+    <div
+      className="fav-history-card"
+      role="button"
+      tabIndex={0}
+      data-testid="history.card"
+      onClick={() => void state.openHistory(entry)}
+    >
+      <CoverImage cover={entry.cover} width={84} height={112} radius={8} />
+      <div className="fav-history-text">
+        <div className="fav-history-name">{entry.name}</div>
+        <div className="fav-history-episode">{watchedEpisodeLabel(entry)}</div>
+      </div>
+      <button
+        type="button"
+        className="browse-grey-button"
+        data-testid="history.delete"
+        onClick={(e) => {
+          e.stopPropagation();
+          void state.removeHistory(entry.id);
+        }}
+      >
+        删除
+      </button>
+    </div>
+  );
+}

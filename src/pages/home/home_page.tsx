@@ -1,0 +1,164 @@
+import type { ReactNode } from "react";
+import { useNavigator } from "../../app/navigator";
+import { useScreenState } from "../../app/screen_state";
+import { useAppScope } from "../../app_scope/app_scope";
+import type { VideoSummary } from "../../models";
+import { AppBar } from "../../widgets/app_bar";
+import { AppToast } from "../../widgets/app_toast";
+import { CenteredLoading } from "../../widgets/loading_indicator";
+import { VideoGrid } from "../../widgets/video_grid";
+import { openPlayPage } from "../play_page/play_page_route";
+import { openHomeSectionPage } from "../section/home_section_page";
+import { BannerCarousel } from "./banner_carousel";
+import { _HomePageState } from "./home_page_state";
+import { PullToRefresh } from "./pull_to_refresh";
+import "./browse.css";
+import "./home_page.css";
+
+export const HOME_TITLE = "禾朵动漫 VIP版";
+
+/** The first tab: banners and the three sections, from the saved copy first, then the backend. */
+export function HomePage(): ReactNode {
+  const scope = useAppScope();
+  const nav = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _HomePageState({
+        api: scope.api,
+        storage: scope.storage,
+        toast: (m) => AppToast.show(m),
+        openVideo: (id) => void openPlayPage(nav, { videoId: id, sid: 0, nid: 0, fromCache: false }),
+        openSection: (title, key, items) =>
+          void openHomeSectionPage(nav, { title, sectionKey: key, initialItems: items }),
+      }),
+  );
+
+  return (
+    <div className="home-page" data-testid="home.page">
+      <AppBar title={HOME_TITLE} leading={null} backgroundColor="#f96a98" foregroundColor="#fff" />
+      {state.loading ? (
+        <CenteredLoading />
+      ) : state.error !== null || state.data === null ? (
+        <div className="browse-center">
+          <button
+            type="button"
+            className="browse-retry"
+            data-testid="home.retry"
+            onClick={() => void state._load()}
+          >
+            加载失败，点击重试
+          </button>
+        </div>
+      ) : (
+        <PullToRefresh onRefresh={() => state._load()} className="home-scroll" testId="home.scroll">
+          {state.data.banners.length > 0 ? (
+            <BannerCarousel
+              banners={state.data.banners}
+              index={state.bannerIndex}
+              onPageChanged={(i) => state.onBannerPageChanged(i)}
+              onTap={(b) => state._openBanner(b.url)}
+              attachPager={(p) => state.attachPager(p)}
+            />
+          ) : null}
+          <HomeSection
+            title="连载新番"
+            testId="home.section.serializing"
+            items={state.data.serializing}
+            actionLabel="更多"
+            action={() => state._openSection("连载新番", "serializing", state.data?.serializing ?? [])}
+            onVideo={(id) => state._openVideo(id)}
+          />
+          <HomeSection
+            title="完结旧番"
+            testId="home.section.completed"
+            items={state.data.completed}
+            actionLabel="更多"
+            action={() => state._openSection("完结旧番", "completed", state.data?.completed ?? [])}
+            onVideo={(id) => state._openVideo(id)}
+            showScore
+          />
+          <HomeSection
+            title="随便看看"
+            testId="home.section.random"
+            items={state.randomBatch}
+            actionLabel="换一批"
+            action={() => state._shuffleRandom()}
+            onMore={() => state._openSection("随便看看", "random", state.randomBatch)}
+            onVideo={(id) => state._openVideo(id)}
+          />
+          <div className="home-end" />
+        </PullToRefresh>
+      )}
+    </div>
+  );
+}
+
+interface HomeSectionProps {
+  title: string;
+  testId: string;
+  items: readonly VideoSummary[];
+  actionLabel: string;
+  action: () => void;
+  onMore?: () => void;
+  onVideo: (id: string) => void;
+  showScore?: boolean;
+}
+
+/** `_section`: nothing at all for an empty list. */
+function HomeSection(props: HomeSectionProps): ReactNode {
+  if (props.items.length === 0) return null;
+  return (
+    <section className="home-section" data-testid={props.testId}>
+      <div className="home-section-head">
+        <h2 className="home-section-title">{props.title}</h2>
+        {props.actionLabel !== "更多" ? (
+          <button type="button" className="home-section-action" onClick={props.action}>
+            <ShuffleGlyph />
+            {props.actionLabel}
+          </button>
+        ) : null}
+        <button type="button" className="home-section-more" onClick={props.onMore ?? props.action}>
+          更多
+          <ChevronGlyph />
+        </button>
+      </div>
+      <VideoGrid items={props.items} onTap={props.onVideo} showScore={props.showScore ?? false} />
+    </section>
+  );
+}
+
+function ChevronGlyph(): ReactNode {
+  return (
+    <svg
+      width="14"
+      height="14"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2.4"
+    >
+      <path d="M9 5l7 7-7 7" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function ShuffleGlyph(): ReactNode {
+  return (
+    <svg
+      width="14"
+      height="14"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2.2"
+    >
+      <path
+        d="M20 11a8 8 0 0 0-14.3-4.9L4 8M4 4v4h4M4 13a8 8 0 0 0 14.3 4.9L20 16M20 20v-4h-4"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}

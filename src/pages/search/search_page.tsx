@@ -1,0 +1,163 @@
+import type { ReactNode } from "react";
+import { useMaybeRoute, useNavigator } from "../../app/navigator";
+import { useScreenState } from "../../app/screen_state";
+import { useAppScope } from "../../app_scope/app_scope";
+import { AppToast } from "../../widgets/app_toast";
+import { BackArrowIcon, CloseIcon, SearchIcon } from "../../widgets/icons";
+import { CenteredLoading } from "../../widgets/loading_indicator";
+import { VideoRow } from "../../widgets/video_row";
+import { showConfirmDialog } from "../favorites/confirm_dialog";
+import { openPlayPage } from "../play_page/play_page_route";
+import { _SearchPageState, HOT_KEYWORDS } from "./search_page_state";
+import "../home/browse.css";
+import "./search_page.css";
+import { listKeys } from "../home/list_keys";
+
+export interface SearchPageProps {
+  /** Searched for at once (a tag tapped in a video's details). */
+  initialKeyword?: string | null;
+}
+
+/** Keyword search with history and hot keywords; a shell tab, or pushed with a tag. */
+export function SearchPage(props: SearchPageProps): ReactNode {
+  const scope = useAppScope();
+  const nav = useNavigator();
+  const route = useMaybeRoute();
+  const state = useScreenState(
+    () =>
+      new _SearchPageState(
+        {
+          api: scope.api,
+          storage: scope.storage,
+          toast: (m) => AppToast.show(m),
+          confirm: (title, message) => showConfirmDialog(nav, title, message),
+          openVideo: (id) => void openPlayPage(nav, { videoId: id, sid: 0, nid: 0, fromCache: false }),
+        },
+        props.initialKeyword ?? null,
+      ),
+  );
+  const pushed = route !== null && route.previous !== null;
+
+  return (
+    <div className="browse-page search-page" data-testid="search.page">
+      <form
+        className="search-bar"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void state._search(false);
+        }}
+      >
+        {pushed ? (
+          <button type="button" className="search-back" aria-label="返回" onClick={() => void nav.maybePop()}>
+            <BackArrowIcon />
+          </button>
+        ) : null}
+        <div className="search-field">
+          <SearchIcon size={16} color="#aaa" />
+          <input
+            type="search"
+            enterKeyHint="search"
+            value={state.keywordController.text}
+            placeholder="搜索动漫、导演、声优或关键词"
+            aria-label="搜索关键词"
+            data-testid="search.input"
+            onChange={(e) => state.onKeywordChanged(e.currentTarget.value)}
+          />
+          {state.showClear ? (
+            <button
+              type="button"
+              className="search-clear"
+              aria-label="清除"
+              data-testid="search.clear"
+              onClick={() => state.clear()}
+            >
+              <CloseIcon size={12} color="#fff" />
+            </button>
+          ) : null}
+        </div>
+        <button type="submit" className="search-submit" data-testid="search.submit">
+          搜索
+        </button>
+      </form>
+      {state.searched ? <ResultView state={state} /> : <HistoryView state={state} />}
+    </div>
+  );
+}
+
+function Tags(props: { tags: readonly string[]; onTap: (tag: string) => void; testId: string }): ReactNode {
+  const keys = listKeys(props.tags, (t) => t);
+  return (
+    <div className="search-tags" data-testid={props.testId}>
+      {props.tags.map((tag, i) => (
+        <button key={keys[i]} type="button" className="search-tag" onClick={() => props.onTap(tag)}>
+          {tag}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function HistoryView({ state }: { state: _SearchPageState }): ReactNode {
+  return (
+    <div className="browse-scroll search-history" data-testid="search.history-view">
+      {state.history.length > 0 ? (
+        <>
+          <div className="search-heading-row">
+            <h2 className="search-heading">搜索历史</h2>
+            <button
+              type="button"
+              className="search-clear-history"
+              data-testid="search.clear-history"
+              onClick={() => void state.confirmClearHistory()}
+            >
+              清空
+            </button>
+          </div>
+          <Tags tags={state.history} onTap={(t) => state.searchTag(t)} testId="search.history" />
+        </>
+      ) : null}
+      <div className="search-heading-row">
+        <h2 className="search-heading">热门搜索</h2>
+      </div>
+      <Tags tags={HOT_KEYWORDS} onTap={(t) => state.searchTag(t)} testId="search.hot" />
+    </div>
+  );
+}
+
+function ResultView({ state }: { state: _SearchPageState }): ReactNode {
+  if (state.loading && state.results.length === 0) return <CenteredLoading />;
+  if (state.results.length === 0) {
+    return (
+      <div className="browse-center">
+        <div className="browse-muted" data-testid="search.empty">
+          没有找到相关内容
+        </div>
+      </div>
+    );
+  }
+  const keys = listKeys(state.results, (v) => v.id);
+  return (
+    <div className="browse-scroll" data-testid="search.results">
+      <div className="search-count" data-testid="search.count">
+        {"找到 " + state.total + " 个结果"}
+      </div>
+      {state.results.map((item, i) => (
+        <VideoRow key={keys[i]} item={item} onTap={() => state._open(item.id)} />
+      ))}
+      <div className="browse-footer" data-testid="search.footer">
+        {!state.hasMore ? (
+          "没有更多了"
+        ) : (
+          <button
+            type="button"
+            className="browse-text-button"
+            data-testid="search.more"
+            onClick={() => void state._search(true)}
+          >
+            {state.loading ? "加载中..." : "加载更多"}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import { type ReactNode, type UIEvent, useEffect, useRef } from "react";
+import { type NavigatorState, useNavigator } from "../../app/navigator";
+import { useScreenState } from "../../app/screen_state";
+import { useAppScope } from "../../app_scope/app_scope";
+import { AppBar } from "../../widgets/app_bar";
+import { LoadingIndicator } from "../../widgets/loading_indicator";
+import { VideoRow } from "../../widgets/video_row";
+import { openPlayPage } from "../play_page/play_page_route";
+import { _HomeSectionPageState, type HomeSectionPageArgs } from "./home_section_page_state";
+import "../home/browse.css";
+import { listKeys } from "../home/list_keys";
+
+/** Pushes a section page; each visit draws its own random seed. */
+export function openHomeSectionPage(nav: NavigatorState, args: HomeSectionPageArgs): Promise<unknown> {
+  return nav.push({ name: "section", builder: () => <HomeSectionPage {...args} /> });
+}
+
+/** One home section paged from the backend: three pages, 80 items at most. */
+export function HomeSectionPage(props: HomeSectionPageArgs): ReactNode {
+  const scope = useAppScope();
+  const nav = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _HomeSectionPageState(props, {
+        api: scope.api,
+        openVideo: (id) => void openPlayPage(nav, { videoId: id, sid: 0, nid: 0, fromCache: false }),
+      }),
+  );
+  const list = useRef<HTMLDivElement>(null);
+  const remaining = (el: HTMLDivElement) => el.scrollHeight - el.clientHeight - el.scrollTop;
+  const onScroll = (e: UIEvent<HTMLDivElement>) => state.onScroll(remaining(e.currentTarget));
+  // A page too short to scroll never sends a scroll event: measure after each load as well.
+  useEffect(() => {
+    const el = list.current;
+    if (el && !state.loading && !state.failed && el.clientHeight > 0) state.onScroll(remaining(el));
+  });
+  const keys = listKeys(state.items, (v) => v.id);
+  return (
+    <div className="browse-page" data-testid="section.page">
+      <AppBar title={props.title} />
+      <div ref={list} className="browse-scroll browse-list" onScroll={onScroll} data-testid="section.list">
+        {state.items.map((item, i) => (
+          <VideoRow key={keys[i]} item={item} onTap={() => state._openVideo(item.id)} />
+        ))}
+        <div className="browse-footer" data-testid="section.footer">
+          {state.loading ? (
+            <div className="browse-footer-loading">
+              <LoadingIndicator />
+            </div>
+          ) : state.failed ? (
+            <button type="button" className="browse-text-button" onClick={() => void state._loadMore()}>
+              加载失败，点击重试
+            </button>
+          ) : state.items.length > 0 ? (
+            "已经到底了"
+          ) : (
+            "暂无内容"
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The section page under its own name. */
+export const _HomeSectionPage = HomeSectionPage;
