@@ -153,7 +153,7 @@ export class IndexedDbFileSystem implements FileSystem {
     if (bParent !== "" && ((await nodes.get(bParent)) as NodeRecord | undefined)?.type !== "directory") {
       return fail(new FileSystemError("ENOENT", bParent));
     }
-    const moveIn = async (store: typeof nodes) => {
+    const moveIn = async (store: typeof nodes | typeof blobs) => {
       const keys = (await store.getAllKeys(subtreeRange(a))).map(String);
       const values = await store.getAll(subtreeRange(a));
       const own = await store.get(a);
