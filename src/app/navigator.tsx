@@ -50,7 +50,7 @@ export type {
   WillPopCallback,
 } from "./navigator_state";
 export { AppRoute, NavigatorKey, NavigatorState } from "./navigator_state";
-export { type RouteAware, RouteObserver } from "./route_observer";
+export { pageRoutesOnly, type RouteAware, RouteObserver } from "./route_observer";
 
 import { NavigatorKey as Key } from "./navigator_state";
 

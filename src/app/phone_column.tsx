@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { type ElementSize, observeElementSize } from "../platform/navigator/element_size";
 import "./phone_column.css";
 
@@ -17,7 +25,7 @@ export function useScreenSize(): ElementSize {
 }
 
 /** The app drawn in a phone-sized column: at most 480 px wide, centred, full height. */
-export function PhoneColumn(props: { children: ReactNode }): ReactNode {
+export function PhoneColumn(props: { children: ReactNode; style?: CSSProperties }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<ElementSize>({ width: 360, height: 780 });
   useLayoutEffect(() => {
@@ -32,7 +40,7 @@ export function PhoneColumn(props: { children: ReactNode }): ReactNode {
     };
   }, []);
   return (
-    <div ref={ref} className="phone-column" data-testid="app.column">
+    <div ref={ref} className="phone-column" style={props.style} data-testid="app.column">
       <ScreenSizeContext.Provider value={size}>{props.children}</ScreenSizeContext.Provider>
     </div>
   );

@@ -67,3 +67,23 @@ export class RouteObserver implements NavigatorObserver {
     if (set) for (const a of [...set]) fn(a);
   }
 }
+
+/**
+ * Passes on only page routes, each with the nearest page below it, so an observer that treats
+ * every route alike still learns only when a page is covered by another page.
+ */
+export function pageRoutesOnly(observer: NavigatorObserver): NavigatorObserver {
+  const pageBelow = (route: AppRoute | null): AppRoute | null => {
+    let r = route;
+    while (r && r.kind !== "page") r = r.previous;
+    return r;
+  };
+  return {
+    didPush(route, previousRoute) {
+      if (route.kind === "page") observer.didPush?.(route, pageBelow(previousRoute));
+    },
+    didPop(route, previousRoute) {
+      if (route.kind === "page") observer.didPop?.(route, pageBelow(previousRoute));
+    },
+  };
+}

@@ -24,7 +24,7 @@ export function AlertDialog(props: AlertDialogProps): ReactNode {
       <div className="alert-dialog-actions">
         {props.actions.map((a) => (
           <button
-            key={a.label}
+            key={(a.primary ? "primary:" : "plain:") + a.label}
             type="button"
             className={a.primary ? "alert-dialog-button alert-dialog-primary" : "alert-dialog-button"}
             onClick={a.onPress}

@@ -1,0 +1,50 @@
+import { type CSSProperties, type ReactNode, useEffect, useMemo } from "react";
+import { useAppScope } from "../app_scope/app_scope";
+import { playbackRouteObserver } from "../pages/play_page/playback_route_observer";
+import { AppShell } from "../pages/shell/app_shell";
+import { setDocumentTitle } from "../platform/navigator/post_frame";
+import type { Startup } from "../startup/startup";
+import { buildTheme, themeCssVariables } from "../theme/theme";
+import { ToastOverlay } from "../widgets/app_toast";
+import { openCachedVideosOverview } from "./cached_videos_entry";
+import { Navigator, rootNavigatorKey } from "./navigator";
+import { PhoneColumn } from "./phone_column";
+import { pageRoutesOnly } from "./route_observer";
+import { useScreenState } from "./screen_state";
+import { _ToviraAppState } from "./tovira_app_state";
+
+export const APP_TITLE = "禾朵动漫";
+
+// Only page routes cover the play page; its own sheets and dialogs leave it playing.
+const observers = [pageRoutesOnly(playbackRouteObserver)];
+
+export interface ToviraAppProps {
+  startup: Startup;
+}
+
+/** The application root: theme, the one navigator with the global key, the shell, the toast layer. */
+export function ToviraApp(props: ToviraAppProps): ReactNode {
+  const scope = useAppScope();
+  const state = useScreenState(
+    () =>
+      new _ToviraAppState({
+        startup: props.startup,
+        storage: scope.storage,
+        updateService: scope.updateService,
+        navigatorKey: rootNavigatorKey,
+        openCachedVideos: openCachedVideosOverview,
+      }),
+  );
+  const themeStyle = useMemo(() => themeCssVariables(buildTheme()) as CSSProperties, []);
+  useEffect(() => setDocumentTitle(APP_TITLE), []);
+  return (
+    <PhoneColumn style={themeStyle}>
+      <Navigator
+        navigatorKey={state.navigatorKey}
+        observers={observers}
+        home={{ name: "/", builder: () => <AppShell /> }}
+      />
+      <ToastOverlay />
+    </PhoneColumn>
+  );
+}

@@ -1,0 +1,56 @@
+import { ScreenState } from "../../app/screen_state";
+import { AppToast } from "../../widgets/app_toast";
+
+/** A second back press on the home tab within this time leaves the app. */
+export const DOUBLE_BACK_WINDOW_MS = 2000;
+
+export const TAB_HOME = 0;
+export const TAB_SEARCH = 1;
+export const TAB_MY = 2;
+
+export interface AppShellDeps {
+  leave: () => void;
+  now?: () => number;
+  toast?: (message: string) => void;
+}
+
+export class _AppShellState extends ScreenState {
+  currentTab = TAB_HOME;
+  refreshToken = 0;
+  /** When the last back press on the home tab only showed the hint (ms), or null. */
+  lastBackPress: number | null = null;
+  private readonly now: () => number;
+  private readonly toast: (message: string) => void;
+
+  constructor(private readonly deps: AppShellDeps) {
+    super();
+    this.now = deps.now ?? Date.now;
+    this.toast = deps.toast ?? ((m) => AppToast.show(m));
+  }
+
+  onTabTap(index: number): void {
+    this.setState(() => {
+      this.currentTab = index;
+      // The My page reloads its lists on every tap of its tab, selected or not.
+      if (index === TAB_MY) this.refreshToken++;
+    });
+  }
+
+  /** The back gesture reaching the shell; the shell itself is never popped. */
+  onWillPop(): boolean {
+    if (this.currentTab !== TAB_HOME) {
+      this.setState(() => {
+        this.currentTab = TAB_HOME;
+      });
+      return false;
+    }
+    const now = this.now();
+    if (this.lastBackPress === null || now - this.lastBackPress >= DOUBLE_BACK_WINDOW_MS) {
+      this.lastBackPress = now;
+      this.toast("再按一次返回退出 APP");
+      return false;
+    }
+    this.deps.leave();
+    return false;
+  }
+}
