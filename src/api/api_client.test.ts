@@ -253,6 +253,15 @@ describe("operations", () => {
     expect(last().body).toBe(body);
   });
 
+  it.each([
+    ["../admin", "/api/v1/video/..%2Fadmin"],
+    ["1?x=2", "/api/v1/video/1%3Fx%3D2"],
+    ["番1", "/api/v1/video/%E7%95%AA1"],
+  ])("keeps the id %j inside its path segment", async (id, path) => {
+    await client().fetchVideo(id);
+    expect(last().path).toBe(path);
+  });
+
   it("checkVersion reports the resource version in force", async () => {
     backend.setItem("wgt_version_code", "31");
     await client().checkVersion();

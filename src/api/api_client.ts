@@ -52,6 +52,14 @@ function encodeQuery(query: Record<string, string>): string {
     .join("&");
 }
 
+/**
+ * An id as one path segment. Ids come from backend data; encoding keeps a "/", "?" or ".." in one
+ * from reaching another path or the query. Plain ids ("123", "abc") pass unchanged.
+ */
+function seg(id: string): string {
+  return encodeURIComponent(id);
+}
+
 function parseEnvelope(body: string): JsonMap | null {
   try {
     const value: unknown = JSON.parse(body);
@@ -156,7 +164,7 @@ export class ApiClient {
   }
 
   async fetchVideo(id: string): Promise<VideoDetail> {
-    return VideoDetail.fromJson(await this._dataMap("GET", "/video/" + id));
+    return VideoDetail.fromJson(await this._dataMap("GET", "/video/" + seg(id)));
   }
 
   async fetchShareConfig(): Promise<ShareConfig> {
@@ -164,12 +172,12 @@ export class ApiClient {
   }
 
   async addLike(id: string): Promise<LikeState> {
-    const data = await this._dataMap("POST", "/videos/" + id + "/like");
+    const data = await this._dataMap("POST", "/videos/" + seg(id) + "/like");
     return { count: asInt(field(data, "count")), liked: asBool(field(data, "liked"), true) };
   }
 
   async removeLike(id: string): Promise<LikeState> {
-    const data = await this._dataMap("DELETE", "/videos/" + id + "/like");
+    const data = await this._dataMap("DELETE", "/videos/" + seg(id) + "/like");
     return { count: asInt(field(data, "count")), liked: asBool(field(data, "liked")) };
   }
 
@@ -178,7 +186,7 @@ export class ApiClient {
   }
 
   async removeFavorite(id: string): Promise<void> {
-    await this._json("DELETE", "/favorites/" + id);
+    await this._json("DELETE", "/favorites/" + seg(id));
   }
 
   async fetchFavorites(): Promise<VideoSummary[]> {
@@ -190,7 +198,7 @@ export class ApiClient {
   }
 
   async removeCollection(id: string): Promise<void> {
-    await this._json("DELETE", "/collections/" + id);
+    await this._json("DELETE", "/collections/" + seg(id));
   }
 
   async fetchCollections(): Promise<VideoSummary[]> {
