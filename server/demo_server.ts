@@ -8,7 +8,7 @@ import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { type AppEnv, CORS_HEADERS, envelope, type ServerContext } from "./context";
 import { openDb } from "./db";
-import { fileResponse, resolveInside } from "./file_response";
+import { fileResponse, resolveInside, resolveMedia } from "./file_response";
 import { apiRoutes } from "./routes/api";
 import { danmakuRoutes } from "./routes/danmaku";
 import { siteRoutes } from "./routes/site";
@@ -143,9 +143,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   app.route("/dmku", dmku);
 
   app.on(["GET", "HEAD"], "/media/*", (c) => {
-    const rel = new URL(c.req.url).pathname.slice("/media/".length);
-    // Media sits in sub-folders; files at the top (the generator script) are not served.
-    const file = rel.includes("/") ? resolveInside(MEDIA_DIR, rel) : null;
+    const file = resolveMedia(MEDIA_DIR, new URL(c.req.url).pathname.slice("/media/".length));
     if (!file) return c.text("not found", 404);
     return fileResponse(file, {
       method: c.req.method,

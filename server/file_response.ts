@@ -124,3 +124,8 @@ export function fileResponse(path: string, options: FileAnswerOptions): Response
   const stream = Readable.toWeb(createReadStream(path, { start, end })) as ReadableStream<Uint8Array>;
   return new Response(stream, { status, headers });
 }
+
+/** Media lives in sub-folders of the media root; files at the top (the generator script) are never served. */
+export function resolveMedia(mediaRoot: string, relPath: string): string | null {
+  return relPath.includes("/") ? resolveInside(mediaRoot, relPath) : null;
+}

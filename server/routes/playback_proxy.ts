@@ -3,7 +3,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { Hono } from "hono";
 import { type AppEnv, failure, type ServerContext } from "../context";
-import { resolveInside } from "../file_response";
+import { resolveMedia } from "../file_response";
 
 export function playbackSignature(url: string, source: string, timestamp: string, secret: string): string {
   return createHash("md5")
@@ -48,7 +48,7 @@ export function playbackProxy(ctx: ServerContext): Hono<AppEnv> {
       (target.host === here.host ||
         (settings.publicOrigin !== "" && target.origin === settings.publicOrigin)) &&
       target.pathname.startsWith("/media/");
-    const file = hosted ? resolveInside(ctx.mediaDir, target.pathname.slice("/media/".length)) : null;
+    const file = hosted ? resolveMedia(ctx.mediaDir, target.pathname.slice("/media/".length)) : null;
     if (!file) return failure(c, 404, "不支持的播放地址");
     // Media that is not a playlist is played from the host as it is.
     if (!file.toLowerCase().endsWith(".m3u8")) return c.json({ code: "direct" });
