@@ -1,0 +1,288 @@
+import type { ReactNode, Ref } from "react";
+import type { PlaySource, VideoDetail } from "../models";
+import { stripHtml } from "../util/strip_html";
+import { CoverImage } from "../widgets/cover_image";
+import { ACCENT_ARGB, argbCss, PlayerColors } from "./player_colors";
+import {
+  ArrowDownIcon,
+  ArrowUpIcon,
+  ChevronRightIcon,
+  CommentIcon,
+  DownloadIcon,
+  HeartIcon,
+  ListIcon,
+  ShareIcon,
+  StarIcon,
+  ThumbUpIcon,
+} from "./player_icons";
+import "./video_details.css";
+
+const ACCENT = argbCss(ACCENT_ARGB);
+const GREY = "#89858f";
+
+export interface VideoDetailsProps {
+  video: VideoDetail;
+  sourceIndex: number;
+  episodeIndex: number;
+  commentsTab: boolean;
+  synopsisExpanded: boolean;
+  favoriteBusy: boolean;
+  collectionBusy: boolean;
+  likeBusy: boolean;
+  onTabChanged: (comments: boolean) => void;
+  onToggleIntro: () => void;
+  onToggleFavorite: () => void;
+  onToggleCollection: () => void;
+  onToggleLike: () => void;
+  onShare: () => void;
+  onCache: () => void;
+  cacheLabel: string;
+  caching: boolean;
+  onOpenDanmakuInput: () => void;
+  onOpenEpisodeSheet: () => void;
+  onSourceSelected: (index: number) => void;
+  onEpisodeSelected: (index: number) => void;
+  onTagTap: (tag: string) => void;
+  /** The scrolling element, handed over by the draggable sheet. */
+  scrollController?: Ref<HTMLDivElement>;
+}
+
+/** Score + "分", year, area, type, remarks: the non-empty ones joined with " · ". */
+export function metaLine(v: Pick<VideoDetail, "score" | "year" | "area" | "type" | "remarks">): string {
+  return [v.score ? `${v.score}分` : "", v.year, v.area, v.type, v.remarks]
+    .filter((t) => t !== "")
+    .join(" · ");
+}
+
+export function likeLabel(count: number): string {
+  return count < 1 ? "点赞" : `点赞 ${count}`;
+}
+
+export function currentSource(video: VideoDetail, index: number): PlaySource | null {
+  return index >= 0 && index < video.sources.length ? video.sources[index]! : null;
+}
+
+function _tab(label: string, selected: boolean, onTap: () => void, testId: string): ReactNode {
+  return (
+    <button type="button" className="vd-tab" data-testid={testId} onClick={onTap}>
+      <span
+        style={{
+          color: selected ? PlayerColors.primaryDarkCss : GREY,
+          fontWeight: selected ? 700 : 400,
+        }}
+      >
+        {label}
+      </span>
+      <span className="vd-tab-bar" style={{ background: selected ? ACCENT : "transparent" }} />
+    </button>
+  );
+}
+
+function _action(
+  icon: (color: string) => ReactNode,
+  label: string,
+  active: boolean,
+  busy: boolean,
+  onTap: () => void,
+  testId: string,
+): ReactNode {
+  const color = active ? ACCENT : GREY;
+  return (
+    <button
+      type="button"
+      className="vd-action"
+      data-testid={testId}
+      disabled={busy}
+      onClick={() => {
+        if (!busy) onTap();
+      }}
+    >
+      {icon(color)}
+      <span style={{ color }}>{busy ? "处理中" : label}</span>
+    </button>
+  );
+}
+
+function _infoSection(p: VideoDetailsProps): ReactNode {
+  const v = p.video;
+  const meta = metaLine(v);
+  const source = currentSource(v, p.sourceIndex);
+  const synopsis = stripHtml(v.content).trim();
+  const cacheState = p.caching ? "running" : p.cacheLabel === "已缓存" ? "done" : "idle";
+  return (
+    <div className="vd-info">
+      <div className="vd-header">
+        <CoverImage cover={v.cover} width={72} height={98} radius={8} />
+        <div className="vd-header-text">
+          <div className="vd-name" data-testid="play.video-name">
+            {v.name}
+          </div>
+          {meta ? <div className="vd-meta">{meta}</div> : null}
+          <button
+            type="button"
+            className={v.isFavorite ? "vd-follow vd-follow-on" : "vd-follow"}
+            data-testid="play.follow"
+            disabled={p.favoriteBusy}
+            onClick={() => p.onToggleFavorite()}
+          >
+            <HeartIcon size={15} color={v.isFavorite ? "#fff" : ACCENT} filled={v.isFavorite} />
+            <span>{v.isFavorite ? "已在追" : "追番"}</span>
+          </button>
+        </div>
+      </div>
+      {v.tags.length > 0 ? (
+        <div className="vd-tags">
+          {v.tags.map((t) => (
+            <button
+              key={t}
+              type="button"
+              className="vd-tag"
+              style={{ color: PlayerColors.primaryDarkCss }}
+              onClick={() => p.onTagTap(t)}
+            >
+              {t}
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <div className="vd-actions">
+        {_action(
+          (c) => (
+            <ThumbUpIcon size={20} color={c} filled={v.isLiked} />
+          ),
+          likeLabel(v.likeCount),
+          v.isLiked,
+          p.likeBusy,
+          p.onToggleLike,
+          "play.like",
+        )}
+        {_action(
+          (c) => (
+            <StarIcon size={20} color={c} filled={v.isCollected} />
+          ),
+          v.isCollected ? "已收藏" : "收藏",
+          v.isCollected,
+          p.collectionBusy,
+          p.onToggleCollection,
+          "play.collect",
+        )}
+        {_action(
+          (c) => (
+            <ShareIcon size={20} color={c} />
+          ),
+          "转发",
+          false,
+          false,
+          p.onShare,
+          "play.share",
+        )}
+        {_action(
+          (c) => (
+            <CommentIcon size={20} color={c} />
+          ),
+          "弹幕",
+          false,
+          false,
+          p.onOpenDanmakuInput,
+          "play.danmaku",
+        )}
+        {_action(
+          (c) => (
+            <DownloadIcon size={20} color={c} state={cacheState} />
+          ),
+          p.cacheLabel,
+          false,
+          false,
+          p.onCache,
+          "play.cache",
+        )}
+      </div>
+      <button
+        type="button"
+        className="vd-episode-header"
+        data-testid="play.episode-header"
+        onClick={p.onOpenEpisodeSheet}
+      >
+        <ListIcon size={18} color={ACCENT} />
+        <span className="vd-episode-title">选集</span>
+        <span className="vd-episode-sub">
+          {source ? `${source.name} · 共 ${source.episodes.length} 集` : "暂无选集"}
+        </span>
+        <ChevronRightIcon size={16} color={GREY} />
+      </button>
+      {source ? (
+        <>
+          {v.sources.length > 1 ? (
+            <div className="vd-strip vd-sources" data-testid="play.source-strip">
+              {v.sources.map((s, i) => (
+                <button
+                  // biome-ignore lint/suspicious/noArrayIndexKey: sources are addressed by index
+                  key={i}
+                  type="button"
+                  className={i === p.sourceIndex ? "vd-pill vd-pill-on" : "vd-pill"}
+                  onClick={() => p.onSourceSelected(i)}
+                >
+                  {s.name}
+                </button>
+              ))}
+            </div>
+          ) : null}
+          <div className="vd-strip vd-episodes" data-testid="play.episode-strip">
+            {source.episodes.map((e, i) => (
+              <button
+                // biome-ignore lint/suspicious/noArrayIndexKey: episodes are addressed by index
+                key={i}
+                type="button"
+                className={i === p.episodeIndex ? "vd-cell vd-cell-on" : "vd-cell"}
+                onClick={() => p.onEpisodeSelected(i)}
+              >
+                {e.name}
+              </button>
+            ))}
+          </div>
+        </>
+      ) : null}
+      {v.director || v.actor ? (
+        <div className="vd-credits">
+          {v.director ? <div>导演 {v.director}</div> : null}
+          {v.actor ? <div>声优 {v.actor}</div> : null}
+        </div>
+      ) : null}
+      {synopsis ? (
+        <div className="vd-synopsis" data-testid="play.synopsis" onClick={() => p.onToggleIntro()}>
+          <div className={p.synopsisExpanded ? "vd-synopsis-text" : "vd-synopsis-text vd-clamp"}>
+            {synopsis}
+          </div>
+          <div className="vd-synopsis-toggle" style={{ color: PlayerColors.primaryDarkCss }}>
+            {p.synopsisExpanded ? "收起简介" : "展开简介"}
+            {p.synopsisExpanded ? (
+              <ArrowUpIcon size={14} color={PlayerColors.primaryDarkCss} />
+            ) : (
+              <ArrowDownIcon size={14} color={PlayerColors.primaryDarkCss} />
+            )}
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The details panel under the player; keeps no state of its own. */
+export function VideoDetails(p: VideoDetailsProps): ReactNode {
+  return (
+    <div className="vd" data-testid="play.details">
+      <div className="vd-tabs">
+        {_tab("简介", !p.commentsTab, () => p.onTabChanged(false), "play.tab-intro")}
+        {_tab("评论", p.commentsTab, () => p.onTabChanged(true), "play.tab-comments")}
+      </div>
+      {p.commentsTab ? (
+        <div className="vd-comments">评论功能待开发</div>
+      ) : (
+        <div className="vd-scroll" ref={p.scrollController}>
+          {_infoSection(p)}
+          <div style={{ height: 32 }} />
+        </div>
+      )}
+    </div>
+  );
+}
