@@ -84,7 +84,7 @@ export function defaultSurfaceFactory(width: number, height: number): BitmapSurf
 }
 
 interface Sprite {
-  surface: BitmapSurface;
+  surface: BitmapSurface | ImageBitmap;
   /** Device pixels from the text origin to the sprite's top-left corner. */
   padX: number;
   padY: number;
@@ -189,12 +189,18 @@ export class DanmakuSpriteCache {
     ctx.textBaseline = "top";
     ctx.textAlign = "left";
     paint(ctx, pad);
-    return { surface, padX: pad * dpr, padY: pad * dpr, lastFrame: this.frame };
+    // An ImageBitmap is immutable, so copying it needs no snapshot of a live canvas.
+    const pixels = "transferToImageBitmap" in surface ? surface.transferToImageBitmap() : surface;
+    return { surface: pixels, padX: pad * dpr, padY: pad * dpr, lastFrame: this.frame };
   }
 }
 
-function release(surface: BitmapSurface): void {
+function release(surface: BitmapSurface | ImageBitmap): void {
   // Frees the pixels now rather than at the next collection.
+  if ("close" in surface) {
+    surface.close();
+    return;
+  }
   surface.width = 0;
   surface.height = 0;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DanmakuItem, DanmakuMode } from "./danmaku_item";
-import { DanmakuScheduler, type FlyingDanmaku } from "./danmaku_scheduler";
+import { DanmakuScheduler, type FlyingDanmaku, sortedByTime } from "./danmaku_scheduler";
 
 let seq = 0;
 const dm = (time: number, mode: DanmakuMode = DanmakuMode.scroll, text = `c${seq++}`, size = 25) =>
@@ -29,6 +29,17 @@ describe("DanmakuScheduler construction, reset and insertion", () => {
     expect(input.map((i) => i.time)).toEqual([3, 1, 2]);
     expect([s.flying.length, s.cursor, s.lastNow]).toEqual([0, 0, 0]);
     expect(new DanmakuScheduler().items).toEqual([]);
+  });
+
+  it("sorts shuffled and already ordered pools alike", () => {
+    const times = Array.from({ length: 500 }, (_, i) => ((i * 7919) % 503) / 10);
+    const shuffled = times.map((t) => dm(t));
+    const expected = [...times].sort((a, b) => a - b);
+    expect(sortedByTime(shuffled).map((i) => i.time)).toEqual(expected);
+    const ordered = sortedByTime(shuffled);
+    const copy = sortedByTime(ordered);
+    expect(copy).toEqual(ordered);
+    expect(copy).not.toBe(ordered);
   });
 
   it.each([

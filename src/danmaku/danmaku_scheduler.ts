@@ -46,8 +46,31 @@ export interface DanmakuRect {
 
 export type DanmakuMeasure = (item: DanmakuItem) => number;
 
-function byTime(a: DanmakuItem, b: DanmakuItem): number {
-  return a.time - b.time;
+/**
+ * A copy sorted by time. The service usually sends comments in order, which costs one pass;
+ * otherwise indexes are sorted over a typed array of times, several times faster than sorting
+ * the objects for pools of 100,000 comments.
+ */
+export function sortedByTime(items: readonly DanmakuItem[]): DanmakuItem[] {
+  const n = items.length;
+  let ordered = true;
+  for (let i = 1; i < n; i++) {
+    if (items[i - 1]!.time > items[i]!.time) {
+      ordered = false;
+      break;
+    }
+  }
+  if (ordered) return items.slice();
+  const times = new Float64Array(n);
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    times[i] = items[i]!.time;
+    order[i] = i;
+  }
+  order.sort((a, b) => times[a]! - times[b]!);
+  const out = new Array<DanmakuItem>(n);
+  for (let i = 0; i < n; i++) out[i] = items[order[i]!]!;
+  return out;
 }
 
 /** One episode's comments: admission to lanes, expiry and geometry. */
@@ -64,7 +87,7 @@ export class DanmakuScheduler {
   lastNow = 0;
 
   constructor(items: readonly DanmakuItem[] = []) {
-    this.items = items.slice().sort(byTime);
+    this.items = sortedByTime(items);
   }
 
   reset(now: number): void {
