@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { expect, startTestBackend, type TestBackend, test } from "./fixtures";
-import type { PlayReport } from "./pages/playback_test";
+import type { ControlReport, PlayReport } from "./pages/playback_test";
 
 const PAGES = fileURLToPath(new URL("./pages/", import.meta.url));
 let backend: TestBackend;
@@ -37,6 +37,8 @@ type Api = {
     ready: boolean;
     play(url: string, source: string, extraHeaders?: Record<string, string>): Promise<PlayReport>;
     playVirtualFile(url: string): Promise<PlayReport>;
+    exercise(url: string): Promise<ControlReport>;
+    openBroken(url: string, viaServer: boolean): Promise<{ error: string; described: string | null }>;
   };
 };
 
@@ -125,4 +127,35 @@ test.describe("playback pipeline", () => {
     expectPlayed(report, "direct");
     expect(realLoopback).toEqual([]);
   });
+
+  test("seeks, changes speed, completes at the end and plays again from the start", async ({ page }) => {
+    await openPage(page);
+    const report = await page.evaluate(
+      ([u]) => (window as unknown as Api).__playback.exercise(u!),
+      [`${backend.url}/media/ts/index.m3u8`],
+    );
+    expect(report.speed).toBe(2);
+    expect(report.afterSeek).toBeGreaterThanOrEqual(4900);
+    expect(report.afterSeek).toBeLessThan(7000);
+    expect(report.completed).toBe(true);
+    expect(report.playingAtEnd).toBe(false);
+    expect(report.afterReplay).toBeLessThan(1000);
+    expect(report.completedAfterReplay).toBe(false);
+    expect(report.playingAfterPause).toBe(false);
+  });
+
+  for (const [name, path, viaServer] of [
+    ["a missing playlist", "/media/none/index.m3u8", false],
+    ["a child the playlist server cannot fetch", "/media/none/index.m3u8", true],
+  ] as const) {
+    test(`fails to initialise on ${name}`, async ({ page }) => {
+      await openPage(page);
+      const result = await page.evaluate(
+        ([u, v]) => (window as unknown as Api).__playback.openBroken(u as string, v as boolean),
+        [`${backend.url}${path}`, viaServer] as const,
+      );
+      expect(result.error).not.toBe("opened");
+      expect(result.described).toMatch(/networkError/);
+    });
+  }
 });

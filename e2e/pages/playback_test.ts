@@ -139,4 +139,79 @@ async function playVirtualFile(fileUrl: string): Promise<PlayReport> {
   return playUntil(player, "direct", () => binding.close());
 }
 
-Object.assign(window, { __playback: { play, playVirtualFile, ready: true } });
+export interface ControlReport {
+  speed: number;
+  afterSeek: number;
+  completed: boolean;
+  playingAtEnd: boolean;
+  afterReplay: number;
+  completedAfterReplay: boolean;
+  playingAfterPause: boolean;
+}
+
+/** Seeks, changes speed, runs to the end and plays again on one HLS player. */
+async function exercise(url: string): Promise<ControlReport> {
+  const player = createVideoPlayer(url, { formatHint: "hls" });
+  const detach = player.attachView(document.getElementById("stage")!);
+  try {
+    await player.initialize();
+    await player.setVolume(0);
+    await player.play();
+    await waitFor(player, () => player.value.position > 500, 20_000);
+    await player.setPlaybackSpeed(2);
+    const speed = player.value.playbackSpeed;
+    await player.seekTo(5000);
+    const afterSeek = player.value.position;
+    await player.seekTo(player.value.duration - 400);
+    await waitFor(player, () => player.value.isCompleted, 20_000);
+    const playingAtEnd = player.value.isPlaying;
+    await player.play();
+    const afterReplay = player.value.position;
+    const completedAfterReplay = player.value.isCompleted;
+    await waitFor(player, () => player.value.position > 300 && player.value.isPlaying, 20_000);
+    await player.pause();
+    return {
+      speed,
+      afterSeek,
+      completed: true,
+      playingAtEnd,
+      afterReplay,
+      completedAfterReplay,
+      playingAfterPause: player.value.isPlaying,
+    };
+  } finally {
+    detach();
+    await player.dispose();
+  }
+}
+
+/** What initialising a player on a broken source gives: the error text, or "opened". */
+async function openBroken(
+  url: string,
+  viaServer: boolean,
+): Promise<{ error: string; described: string | null }> {
+  let server: ResolvedPlaylistServer | null = null;
+  let target = url;
+  if (viaServer) {
+    // A master whose only variant the media host does not have: the child answers 502.
+    server = await ResolvedPlaylistServer.start(
+      `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n${url}\n`,
+      location.href,
+      resolver,
+      "mirror",
+    );
+    target = server.url;
+  }
+  const player = createVideoPlayer(target, { formatHint: "hls" });
+  try {
+    await player.initialize();
+    return { error: "opened", described: player.value.errorDescription };
+  } catch (e) {
+    return { error: String((e as Error).message), described: player.value.errorDescription };
+  } finally {
+    await player.dispose();
+    await server?.close();
+  }
+}
+
+Object.assign(window, { __playback: { play, playVirtualFile, exercise, openBroken, ready: true } });
