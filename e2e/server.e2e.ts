@@ -1,5 +1,8 @@
 // The demo backend seen from Chromium: one origin for the app, the API and media that really plays.
+import { createRequire } from "node:module";
 import { expect, test } from "./fixtures";
+
+const HLS_SCRIPT = createRequire(import.meta.url).resolve("hls.js/dist/hls.min.js");
 
 test.describe("demo backend in the browser", () => {
   test("serves the app with history fallback", async ({ page }) => {
@@ -62,4 +65,33 @@ test.describe("demo backend in the browser", () => {
     );
     expect(again).toBe(200);
   });
+
+  for (const [kind, path] of [
+    ["master with alternate audio", "/media/hls/master.m3u8"],
+    ["fMP4", "/media/fmp4/index.m3u8"],
+    ["AES-128", "/media/aes/index.m3u8"],
+    ["MPEG-TS", "/media/ts/index.m3u8"],
+  ]) {
+    test(`the ${kind} stream plays through hls.js`, async ({ page }) => {
+      await page.goto("/site");
+      await page.addScriptTag({ path: HLS_SCRIPT });
+      const reached = await page.evaluate(async (src) => {
+        type HlsLike = { loadSource(u: string): void; attachMedia(v: HTMLVideoElement): void };
+        const Hls = (window as unknown as { Hls: new () => HlsLike }).Hls;
+        const video = document.createElement("video");
+        video.muted = true;
+        document.body.append(video);
+        const hls = new Hls();
+        hls.loadSource(src);
+        hls.attachMedia(video);
+        await new Promise<void>((resolve) => video.addEventListener("loadedmetadata", () => resolve()));
+        await video.play();
+        await new Promise<void>((resolve) => {
+          video.addEventListener("timeupdate", () => (video.currentTime > 5 ? resolve() : undefined));
+        });
+        return video.currentTime;
+      }, path);
+      expect(reached).toBeGreaterThan(5);
+    });
+  }
 });
