@@ -56,6 +56,8 @@ let cached: BuildSettings | undefined;
 
 /** The settings of this build, resolved against the page's origin once, on first use. */
 export function loadBuildSettings(): BuildSettings {
-  cached ??= Object.freeze(readBuildSettings(import.meta.env as BuildEnv, pageOrigin()));
+  // Outside Vite (a plain Node script) there is no env object: the defaults apply.
+  const env = (import.meta.env as BuildEnv | undefined) ?? {};
+  cached ??= Object.freeze(readBuildSettings(env, pageOrigin()));
   return cached;
 }
