@@ -1,0 +1,175 @@
+// The app frame against the demo backend: phone column, back handling, startup dialogs.
+import type { Page } from "@playwright/test";
+import { type BackendHelpers, expect, test } from "./fixtures";
+
+const SHOTS = "test-results/shell";
+const ANNOUNCEMENT_PATH = "/api/v1/announcement";
+const VERSION_PATH = "/api/v1/version/check";
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+function quietStartup(backend: BackendHelpers): void {
+  backend.setSettings({ announcement: { enabled: false, items: [] } });
+}
+
+/** Waits until the startup sequence has asked for the announcement and the version. */
+async function startupFinished(page: Page, backend: BackendHelpers, seen = 1): Promise<void> {
+  await expect
+    .poll(() => backend.requestCount(VERSION_PATH), { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(seen);
+  // The answer still has to be drawn.
+  await page.waitForTimeout(300);
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByTestId("shell")).toBeVisible();
+}
+
+const announcement = (id: number, showOnce: boolean, title: string) => ({
+  id,
+  title,
+  content: "演示公告内容：本周新番已经更新。",
+  button_text: "我知道了",
+  show_once: showOnce,
+});
+
+test.describe("frame", () => {
+  test("starts in the phone viewport with the three tabs", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openApp(page);
+    const viewport = page.viewportSize()!;
+    const column = (await page.getByTestId("app.column").boundingBox())!;
+    expect(column.width).toBe(viewport.width);
+    expect(column.height).toBe(viewport.height);
+    for (const label of ["首页", "搜索", "我的"]) {
+      await expect(page.getByTestId("shell").getByRole("button", { name: label, exact: true })).toBeVisible();
+    }
+    await expect(page).toHaveTitle(/禾朵动漫/);
+    await shot(page, "phone");
+  });
+
+  test("on a wide window the app is a centred 480 px column of full height", async ({ page, backend }) => {
+    quietStartup(backend);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openApp(page);
+    const column = (await page.getByTestId("app.column").boundingBox())!;
+    expect(column).toEqual({ x: 400, y: 0, width: 480, height: 800 });
+    await shot(page, "wide");
+  });
+
+  test("tabs keep their pages; back on another tab returns home", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openApp(page);
+    await page.getByTestId("shell.tab.1").click();
+    await expect(page.getByTestId("shell.page.search")).toBeVisible();
+    await expect(page.getByTestId("shell.page.home")).toBeHidden();
+    await page.evaluate(() => history.back());
+    await expect(page.getByTestId("shell.page.home")).toBeVisible();
+    await expect(page.getByTestId("app.toast")).toHaveCount(0);
+  });
+
+  test("double back on the home tab leaves only on a second press within 2 s", async ({ page, backend }) => {
+    quietStartup(backend);
+    await page.goto("/site");
+    await openApp(page);
+    await page.evaluate(() => history.back());
+    await expect(page.getByTestId("app.toast")).toHaveText("再按一次返回退出 APP");
+    await shot(page, "back-hint");
+    // Too late for the second press: only the hint again.
+    await page.waitForTimeout(2300);
+    await page.evaluate(() => history.back());
+    await expect(page.getByTestId("app.toast")).toHaveText("再按一次返回退出 APP");
+    expect(new URL(page.url()).pathname).toBe("/");
+    await page.evaluate(() => history.back());
+    await page.waitForURL(/\/site\/?$/);
+  });
+});
+
+test.describe("startup dialogs", () => {
+  test("a show-once announcement is shown once, and not again after a reload", async ({ page, backend }) => {
+    backend.setSettings({ announcement: { enabled: true, items: [announcement(41, true, "一次性公告")] } });
+    await openApp(page);
+    const dialog = page.getByTestId("announcement.dialog");
+    await expect(dialog).toBeVisible({ timeout: 10_000 });
+    await expect(dialog).toContainText("一次性公告");
+    await expect(dialog).toContainText("演示公告内容：本周新番已经更新。");
+    await shot(page, "announcement");
+    // A tap outside does not close it.
+    await page.mouse.click(10, 10);
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "我知道了" }).click();
+    await expect(dialog).toBeHidden();
+    await page.reload();
+    await expect(page.getByTestId("shell")).toBeVisible();
+    await startupFinished(page, backend, 2);
+    expect(backend.requestCount(ANNOUNCEMENT_PATH)).toBe(2);
+    await expect(page.getByTestId("announcement.dialog")).toHaveCount(0);
+  });
+
+  test("an announcement without the show-once mark comes back after a reload", async ({ page, backend }) => {
+    backend.setSettings({ announcement: { enabled: true, items: [announcement(42, false, "常驻公告")] } });
+    await openApp(page);
+    const dialog = page.getByTestId("announcement.dialog");
+    await dialog.getByRole("button", { name: "我知道了" }).click();
+    await expect(dialog).toBeHidden();
+    await page.reload();
+    await expect(page.getByTestId("announcement.dialog")).toContainText("常驻公告", { timeout: 10_000 });
+  });
+
+  test("the update dialog follows the announcement, and its cancel closes it", async ({ page, backend }) => {
+    backend.setSettings({
+      announcement: { enabled: true, items: [announcement(43, true, "更新前的公告")] },
+      versionProfile: "apk",
+    });
+    await openApp(page);
+    await expect(page.getByTestId("announcement.dialog")).toBeVisible({ timeout: 10_000 });
+    await startupFinished(page, backend);
+    await expect(page.getByTestId("update.dialog")).toHaveCount(0);
+    await page.getByTestId("announcement.dialog").getByRole("button", { name: "我知道了" }).click();
+    const update = page.getByTestId("update.dialog");
+    await expect(update).toBeVisible();
+    await expect(update).toContainText("发现新版本 1.1.0");
+    await expect(update).toContainText("新增弹幕屏蔽设置");
+    await shot(page, "update-apk");
+    await update.getByRole("button", { name: "稍后再说" }).click();
+    await expect(update).toBeHidden();
+  });
+
+  test("a forced update has no cancel button and survives back and taps outside", async ({
+    page,
+    backend,
+  }) => {
+    quietStartup(backend);
+    backend.setSettings({ versionProfile: "wgt_forced" });
+    await openApp(page);
+    const update = page.getByTestId("update.dialog");
+    await expect(update).toBeVisible({ timeout: 10_000 });
+    await expect(update).toContainText("热更新");
+    await expect(update.getByRole("button")).toHaveCount(1);
+    await shot(page, "update-forced");
+    await page.evaluate(() => history.back());
+    await page.mouse.click(10, 10);
+    await page.waitForTimeout(300);
+    await expect(update).toBeVisible();
+  });
+
+  for (const [profile, text] of [
+    ["wgt", "将在下次启动生效"],
+    ["wgt_bad_patch", "更新失败"],
+  ] as const) {
+    test(`a resource patch (${profile}) confirmed shows "${text}"`, async ({ page, backend }) => {
+      quietStartup(backend);
+      backend.setSettings({ versionProfile: profile });
+      await openApp(page);
+      const update = page.getByTestId("update.dialog");
+      await expect(update).toBeVisible({ timeout: 10_000 });
+      await update.getByRole("button", { name: "立即更新" }).click();
+      await expect(page.getByTestId("app.toast")).toHaveText(text);
+      await expect(update).toBeHidden();
+      if (profile === "wgt") await shot(page, "update-applied");
+    });
+  }
+});
