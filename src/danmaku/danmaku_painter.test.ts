@@ -1,0 +1,177 @@
+import { describe, expect, it } from "vitest";
+import { DanmakuItem, DanmakuMode } from "./danmaku_item";
+import {
+  cssColor,
+  DanmakuSpriteCache,
+  danmakuTextStyle,
+  paintDanmaku,
+  paintDanmakuReference,
+} from "./danmaku_painter";
+import { DanmakuScheduler } from "./danmaku_scheduler";
+
+/** A 2D context that records what is drawn; enough of the canvas API for the painters. */
+class RecordingContext {
+  calls: (string | number)[][] = [];
+  font = "";
+  fillStyle = "";
+  textBaseline = "";
+  textAlign = "";
+  canvas = { width: 640, height: 360 };
+  constructor(readonly name: string) {}
+  scale(x: number, y: number) {
+    this.calls.push(["scale", x, y]);
+  }
+  setTransform() {}
+  clearRect() {
+    this.calls.push(["clear"]);
+  }
+  fillText(text: string, x: number, y: number) {
+    this.calls.push(["fillText", text, x, y, this.fillStyle, this.font]);
+  }
+  drawImage(image: { name: string }, x: number, y: number) {
+    this.calls.push(["drawImage", image.name, x, y]);
+  }
+  measureText(text: string) {
+    return { width: text.length * 10 };
+  }
+}
+
+function recordingSurfaces() {
+  const made: RecordingContext[] = [];
+  const factory = (width: number, height: number) => {
+    const ctx = new RecordingContext(`sprite${made.length}`);
+    made.push(ctx);
+    return { width, height, name: ctx.name, getContext: () => ctx } as unknown as HTMLCanvasElement;
+  };
+  return { made, factory };
+}
+
+const item = (text: string, color = 0xffff0000, mode: DanmakuMode = DanmakuMode.top) =>
+  new DanmakuItem(`1-${text}`, 1, mode, color, 25, text);
+
+function scene(items: DanmakuItem[]) {
+  const s = new DanmakuScheduler(items);
+  s.advance(() => 100, 1, 360, 640);
+  const input = (opacity: number) => ({
+    flying: s.flying,
+    now: 1.5,
+    viewWidth: 640,
+    viewHeight: 360,
+    speed: 1,
+    opacity,
+    rectOf: s.rectOf.bind(s),
+  });
+  return { s, input };
+}
+
+describe("danmakuTextStyle", () => {
+  it.each([
+    [1, 0xffff8800],
+    [0.2, 0x33ff8800],
+    [0.5, 0x80ff8800],
+  ])("at opacity %d gives colour %s, weight 600, line height 1", (opacity, color) => {
+    const style = danmakuTextStyle(new DanmakuItem("x", 0, DanmakuMode.scroll, 0xffff8800, 30, "x"), opacity);
+    expect(style).toEqual({ color, fontSize: 30, fontWeight: 600, height: 1 });
+  });
+
+  it("writes ARGB as CSS", () => {
+    expect(cssColor(0xcc000000)).toBe("rgba(0,0,0,0.8)");
+    expect(cssColor(0xfff96a98)).toBe("rgba(249,106,152,1)");
+  });
+});
+
+describe("paintDanmaku", () => {
+  it("renders each comment once (outline in four offsets, then the text) and only copies it afterwards", () => {
+    const { made, factory } = recordingSurfaces();
+    const cache = new DanmakuSpriteCache(factory);
+    const { input } = scene([item("a"), item("b", 0xff00ff00, DanmakuMode.bottom)]);
+    const screen = new RecordingContext("screen");
+    const ctx = screen as unknown as CanvasRenderingContext2D;
+    paintDanmaku(ctx, input(0.2), cache, 2);
+    paintDanmaku(ctx, input(0.2), cache, 2);
+    expect(made).toHaveLength(2);
+    const [outlineAndText] = made;
+    const texts = outlineAndText!.calls.filter((c) => c[0] === "fillText");
+    const pad = 2 + Math.ceil(25 * 0.25);
+    expect(texts.map((c) => [c[2], c[3], c[4]])).toEqual([
+      [pad - 1, pad, "rgba(0,0,0,0.8)"],
+      [pad + 1, pad, "rgba(0,0,0,0.8)"],
+      [pad, pad - 1, "rgba(0,0,0,0.8)"],
+      [pad, pad + 1, "rgba(0,0,0,0.8)"],
+      [pad, pad, "rgba(255,0,0,0.2)"],
+    ]);
+    expect(texts[4]![5]).toMatch(/^600 25px /);
+    expect(outlineAndText!.calls[0]).toEqual(["scale", 2, 2]);
+    // Two frames: one clear and one copy per comment each, never a text layout on screen.
+    expect(screen.calls.filter((c) => c[0] === "fillText")).toEqual([]);
+    expect(screen.calls.map((c) => c[0])).toEqual([
+      "clear",
+      "drawImage",
+      "drawImage",
+      "clear",
+      "drawImage",
+      "drawImage",
+    ]);
+    // Top comment: box left (640 - 100) / 2 = 270, top 8, drawn at the sprite's padding before it.
+    expect(screen.calls[1]).toEqual(["drawImage", "sprite0", 270 * 2 - pad * 2, 8 * 2 - pad * 2]);
+  });
+
+  it("draws 赞 4 px right of a liked comment's box, in the accent colour at size 12 weight 700", () => {
+    const { made, factory } = recordingSurfaces();
+    const cache = new DanmakuSpriteCache(factory);
+    const { s, input } = scene([item("a")]);
+    s.flying[0]!.liked = true;
+    const screen = new RecordingContext("screen");
+    paintDanmaku(screen as unknown as CanvasRenderingContext2D, input(1), cache, 1);
+    const like = made[1]!.calls.find((c) => c[0] === "fillText")!;
+    expect([like[1], like[4], like[5]]).toEqual([
+      "赞",
+      "rgba(249,106,152,1)",
+      expect.stringMatching(/^700 12px /),
+    ]);
+    const likePad = 2 + Math.ceil(12 * 0.25);
+    // Box right edge: 270 + 100 + 8 = 378.
+    expect(screen.calls.at(-1)).toEqual(["drawImage", "sprite1", 378 + 4 - likePad, 8 - likePad]);
+  });
+
+  it("renders again when the opacity changes, and shares one bitmap between equal comments", () => {
+    const { made, factory } = recordingSurfaces();
+    const cache = new DanmakuSpriteCache(factory);
+    const { input } = scene([item("same"), item("same", 0xffff0000, DanmakuMode.bottom)]);
+    const ctx = new RecordingContext("screen") as unknown as CanvasRenderingContext2D;
+    paintDanmaku(ctx, input(1), cache, 1);
+    expect(made).toHaveLength(1);
+    paintDanmaku(ctx, input(0.5), cache, 1);
+    expect(made).toHaveLength(2);
+    expect(made[1]!.calls.filter((c) => c[0] === "fillText").at(-1)![4]).toBe("rgba(255,0,0,0.502)");
+  });
+
+  it("drops bitmaps of comments that left the screen", () => {
+    const { factory } = recordingSurfaces();
+    const cache = new DanmakuSpriteCache(factory);
+    const { s, input } = scene([item("a"), item("b", 0xff00ff00, DanmakuMode.bottom)]);
+    const ctx = new RecordingContext("screen") as unknown as CanvasRenderingContext2D;
+    paintDanmaku(ctx, input(1), cache, 1);
+    expect(cache.size).toBe(2);
+    s.flying.length = 1;
+    for (let i = 0; i < 70; i++) paintDanmaku(ctx, input(1), cache, 1);
+    expect(cache.size).toBe(1);
+  });
+});
+
+describe("paintDanmakuReference", () => {
+  it("lays out the outline four times and the text once per comment per frame", () => {
+    const { s, input } = scene([item("a")]);
+    s.flying[0]!.liked = true;
+    const screen = new RecordingContext("screen");
+    paintDanmakuReference(screen as unknown as CanvasRenderingContext2D, input(0.2), 1);
+    expect(screen.calls.filter((c) => c[0] === "fillText").map((c) => [c[1], c[2], c[3], c[4]])).toEqual([
+      ["a", 269, 8, "rgba(0,0,0,0.8)"],
+      ["a", 271, 8, "rgba(0,0,0,0.8)"],
+      ["a", 270, 7, "rgba(0,0,0,0.8)"],
+      ["a", 270, 9, "rgba(0,0,0,0.8)"],
+      ["a", 270, 8, "rgba(255,0,0,0.2)"],
+      ["赞", 382, 8, "rgba(249,106,152,1)"],
+    ]);
+  });
+});
