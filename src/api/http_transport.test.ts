@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FetchHttpClient, type HttpClient, HttpNetworkError, HttpTimeoutError } from "../platform/http";
+import { VirtualLoopbackBinder } from "../platform/loopback";
 import {
   charsetOf,
   DEFAULT_TIMEOUT_MS,
@@ -125,5 +126,26 @@ describe("PackageHttpTransport against a real loopback server", () => {
     await new PackageHttpTransport(client).request("GET", "http://x.invalid/", { timeoutMs: 20_000 });
     expect(seen).toEqual([DEFAULT_TIMEOUT_MS, 20_000]);
     expect(DEFAULT_TIMEOUT_MS).toBe(15_000);
+  });
+});
+
+describe("PackageHttpTransport over the in-page loopback", () => {
+  it("applies the same decoding and refuses a closed port", async () => {
+    const binding = await new VirtualLoopbackBinder().bind((req) => ({
+      status: req.path === "/json" ? 200 : 404,
+      headers: { "Content-Type": req.path === "/json" ? "application/json" : "text/html" },
+      body: req.path === "/json" ? '{"t":"弹幕"}' : new Uint8Array([0xe9]),
+    }));
+    const transport = new PackageHttpTransport(new FetchHttpClient());
+    const okRes = await transport.request("GET", `${binding.origin}/json`);
+    expect([okRes.statusCode, okRes.body, okRes.contentType]).toEqual([
+      200,
+      '{"t":"弹幕"}',
+      "application/json",
+    ]);
+    const missing = await transport.request("GET", `${binding.origin}/other`);
+    expect([missing.statusCode, missing.body]).toEqual([404, "é"]);
+    await binding.close();
+    await expect(transport.request("GET", `${binding.origin}/json`)).rejects.toBeInstanceOf(HttpNetworkError);
   });
 });
