@@ -44,7 +44,9 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 
   /** A factory that keeps every player it made in `created`. */
-  static factory(setup: FakeVideoPlayerSetup = {}): VideoPlayerFactory & { created: FakeVideoPlayer[] } {
+  static factory(
+    setup: FakeVideoPlayerSetup = {},
+  ): ((url: string, options?: VideoPlayerOptions) => FakeVideoPlayer) & { created: FakeVideoPlayer[] } {
     const created: FakeVideoPlayer[] = [];
     const make = (url: string, options?: VideoPlayerOptions) => {
       const p = new FakeVideoPlayer(url, options, setup);
@@ -164,3 +166,6 @@ export class FakeVideoPlayer implements VideoPlayer {
     return this.calls.filter((c) => c.method === method).length;
   }
 }
+
+// Keeps the factory usable wherever a real one is expected.
+FakeVideoPlayer.factory satisfies (setup?: FakeVideoPlayerSetup) => VideoPlayerFactory;
