@@ -60,6 +60,20 @@ test.describe("frame", () => {
     await shot(page, "wide");
   });
 
+  test("a first load shows our animated loading picture at its fixed size", async ({ page, backend }) => {
+    quietStartup(backend);
+    backend.slow("/api/v1/home", 2500);
+    await page.goto("/");
+    const loading = page.getByTestId("shell.page.home").getByTestId("widget.loading");
+    await expect(loading).toBeVisible();
+    await expect(loading).toHaveAttribute("alt", "加载中");
+    await expect.poll(() => loading.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const box = (await loading.boundingBox())!;
+    expect([box.width, box.height]).toEqual([56, 76]);
+    await shot(page, "loading");
+    await expect(loading).toBeHidden({ timeout: 10_000 });
+  });
+
   test("tabs keep their pages; back on another tab returns home", async ({ page, backend }) => {
     quietStartup(backend);
     await openApp(page);
@@ -68,6 +82,34 @@ test.describe("frame", () => {
     await expect(page.getByTestId("shell.page.home")).toBeHidden();
     await page.evaluate(() => history.back());
     await expect(page.getByTestId("shell.page.home")).toBeVisible();
+    await expect(page.getByTestId("app.toast")).toHaveCount(0);
+  });
+
+  test("a pushed page keeps the page below alive; the browser back pops it", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openApp(page);
+    const pages = page.locator(".nav-page");
+    const home = page.getByTestId("shell.page.home");
+    const cell = home.getByTestId("widget.video-grid.cell").last();
+    await cell.scrollIntoViewIfNeeded();
+    const scrolled = await home.evaluate((el) => {
+      const s = [...el.querySelectorAll<HTMLElement>("*")].find((e) => e.scrollTop > 0);
+      return s ? s.scrollTop : 0;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+    await cell.click();
+    await expect(pages).toHaveCount(2);
+    await expect(pages.first()).toBeHidden();
+    await shot(page, "pushed");
+    await page.evaluate(() => history.back());
+    await expect(pages).toHaveCount(1);
+    await expect(home).toBeVisible();
+    // Same page, not rebuilt: its scroll position is where it was.
+    const after = await home.evaluate((el) => {
+      const s = [...el.querySelectorAll<HTMLElement>("*")].find((e) => e.scrollTop > 0);
+      return s ? s.scrollTop : 0;
+    });
+    expect(after).toBe(scrolled);
     await expect(page.getByTestId("app.toast")).toHaveCount(0);
   });
 
