@@ -44,7 +44,7 @@ describe("AppConfig.load", () => {
     expect(c.buildNumber).toBe(57);
   });
 
-  it("has defaults of the documented forms", () => {
+  it("has defaults of the expected forms", () => {
     const c = AppConfig.load("android", 1, "1", readBuildSettings({}, null));
     expect(c.apiBaseUrl).toMatch(/^https:\/\/[^/]+\/api\/v1$/);
     expect(c.danmakuBaseUrl).toMatch(/^https:\/\/[^/]+\/dmku\/$/);
