@@ -6,7 +6,12 @@ import {
   observeElementSize,
 } from "../platform/frame_ticker";
 import type { DanmakuItem } from "./danmaku_item";
-import { DanmakuSpriteCache, measureDanmakuText, paintDanmaku } from "./danmaku_painter";
+import {
+  type DanmakuPaintInput,
+  DanmakuSpriteCache,
+  measureDanmakuText,
+  paintDanmaku,
+} from "./danmaku_painter";
 import type { DanmakuMeasure, DanmakuPoint, DanmakuScheduler, FlyingDanmaku } from "./danmaku_scheduler";
 import type { PlaybackClock } from "./playback_clock";
 
@@ -17,6 +22,7 @@ export interface DanmakuOverlayProps {
   enabled: boolean;
   /** 0.2 to 1.0, applied to the text colour only. */
   opacity: number;
+  /** Accepted for the surface's sake; geometry and hit tests always use 1.0. */
   speed?: number;
   onDanmakuTap?: (flying: FlyingDanmaku) => void;
   /** A tap that hit no comment, or any tap while the layer is off. */
@@ -41,7 +47,7 @@ interface PendingTap {
 }
 
 /** Everything the overlay keeps between frames; React only mounts it and hands it new inputs. */
-export class _DanmakuOverlayState {
+class _DanmakuOverlayState {
   props: DanmakuOverlayProps;
   readonly widthCache = new Map<string, number>();
   viewWidth = 0;
@@ -51,7 +57,8 @@ export class _DanmakuOverlayState {
   private ctx: CanvasRenderingContext2D | null = null;
   private measureCtx: CanvasRenderingContext2D | null = null;
   private readonly sprites = new DanmakuSpriteCache();
-  private stopTicker: (() => void) | null = null;
+  /** Stops the frame loop; set while attached. */
+  private _ticker: (() => void) | null = null;
   private stopResize: (() => void) | null = null;
   private down: { id: number; x: number; y: number } | null = null;
   private pending: PendingTap | null = null;
@@ -69,14 +76,14 @@ export class _DanmakuOverlayState {
       this.viewWidth = w;
       this.viewHeight = h;
     });
-    this.stopTicker = (this.props.frames ?? animationFrameSource).start(() => this._tick());
+    this._ticker = (this.props.frames ?? animationFrameSource).start(() => this._tick());
   }
 
   dispose(): void {
     this.mounted = false;
-    this.stopTicker?.();
+    this._ticker?.();
     this.stopResize?.();
-    this.stopTicker = this.stopResize = null;
+    this._ticker = this.stopResize = null;
     if (this.pending) clearTimeout(this.pending.timer);
     this.pending = null;
     this.sprites.clear();
@@ -128,17 +135,8 @@ export class _DanmakuOverlayState {
     if (canvas.width !== w) canvas.width = w;
     if (canvas.height !== h) canvas.height = h;
     const { scheduler, opacity } = this.props;
-    paintDanmaku(
+    new _DanmakuPainter(scheduler, now, this.viewWidth, this.viewHeight, opacity).paint(
       ctx,
-      {
-        flying: scheduler.flying,
-        now,
-        viewWidth: this.viewWidth,
-        viewHeight: this.viewHeight,
-        speed: 1.0,
-        opacity,
-        rectOf: (f, t, vw, vh, s) => scheduler.rectOf(f, t, vw, vh, s),
-      },
       this.sprites,
       dpr,
     );
@@ -202,6 +200,28 @@ export class _DanmakuOverlayState {
       }, DOUBLE_TAP_MS),
     };
     this.pending = tap;
+  }
+}
+
+/** One frame's picture: the scheduler's live list at one media time. */
+class _DanmakuPainter implements DanmakuPaintInput {
+  readonly flying: readonly FlyingDanmaku[];
+  readonly speed = 1.0;
+  readonly rectOf: DanmakuPaintInput["rectOf"];
+
+  constructor(
+    scheduler: DanmakuScheduler,
+    readonly now: number,
+    readonly viewWidth: number,
+    readonly viewHeight: number,
+    readonly opacity: number,
+  ) {
+    this.flying = scheduler.flying;
+    this.rectOf = (f, t, vw, vh, sp) => scheduler.rectOf(f, t, vw, vh, sp);
+  }
+
+  paint(ctx: CanvasRenderingContext2D, sprites: DanmakuSpriteCache, dpr: number): void {
+    paintDanmaku(ctx, this, sprites, dpr);
   }
 }
 
