@@ -93,7 +93,7 @@ export const DANMAKU_MODE_CHOICES: readonly { label: string; mode: DanmakuMode }
 
 /** Ready = a player is attached, initialised, and nothing is loading or failed. */
 export function surfaceReady(p: Pick<PlayerSurfaceProps, "loading" | "error" | "controller">): boolean {
-  return !p.loading && p.error === null && p.controller?.value.isInitialized;
+  return !p.loading && p.error === null && p.controller?.value.isInitialized === true;
 }
 
 /** Slider range and value: the duration in ms (1 when 0), the position clamped into it. */

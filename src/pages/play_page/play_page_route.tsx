@@ -1,4 +1,5 @@
-import type { ReactNode } from "react";
+import type { NavigatorState } from "../../app/navigator";
+import { PlayPage } from "./play_page";
 
 export interface PlayPageArgs {
   videoId: string;
@@ -7,25 +8,13 @@ export interface PlayPageArgs {
   fromCache?: boolean;
 }
 
-/** The navigator surface this route needs; the app's Navigator satisfies it. */
-export interface PlayPageNavigator {
-  push(route: { name?: string; builder: () => ReactNode }): Promise<unknown>;
-}
-
-function PlayPagePlaceholder(props: PlayPageArgs): ReactNode {
-  return <div data-testid="play.page">{props.videoId}</div>;
-}
-
 /** The one way every screen opens the play page. */
-export function openPlayPage(navigator: PlayPageNavigator, args: PlayPageArgs): Promise<unknown> {
+export function openPlayPage(navigator: NavigatorState, args: PlayPageArgs): Promise<unknown> {
   const params = {
     videoId: args.videoId,
     sid: args.sid ?? 0,
     nid: args.nid ?? 0,
     fromCache: args.fromCache ?? false,
   };
-  return navigator.push({
-    name: "play",
-    builder: () => <PlayPagePlaceholder {...params} />,
-  });
+  return navigator.push({ name: "play", builder: () => <PlayPage {...params} /> });
 }

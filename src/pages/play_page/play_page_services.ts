@@ -17,6 +17,7 @@ export interface ClosableServer {
 }
 
 export interface PlayPageResolver {
+  readonly userAgent: string;
   resolve(url: string, source: string): Promise<PlayUrlResult>;
 }
 

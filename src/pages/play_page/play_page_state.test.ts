@@ -475,7 +475,7 @@ describe("saving progress", () => {
 describe("end of an episode", () => {
   async function playToEnd(h: ReturnType<typeof makeHarness>) {
     await h.storage.savePlayProgress("v1", h.state._sid, h.state._nid, 100);
-    h.state.controller!.emit({ position: 24 * 60_000, isCompleted: true, isPlaying: false });
+    h.players.at(-1)!.emit({ position: 24 * 60_000, isCompleted: true, isPlaying: false });
     await flush();
   }
 

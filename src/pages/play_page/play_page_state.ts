@@ -1069,7 +1069,9 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   }
 
   setDanmakuInput(text: string): void {
-    this.danmakuInput = text;
+    this.setState(() => {
+      this.danmakuInput = text;
+    });
   }
 
   async _sendDanmaku(): Promise<boolean> {

@@ -258,7 +258,7 @@ export function makeHarness(opts: HarnessOptions = {}) {
           ? PlayUrlResult.hls(`https://api.example/m3u8?url=${url}`, "#EXTM3U\n#EXTINF:4,\nseg0.ts\n", url)
           : PlayUrlResult.play(url)),
   );
-  const resolver: PlayPageResolver = { resolve };
+  const resolver: PlayPageResolver = { userAgent: "PelmoApp/1.2.3", resolve };
   const playlistServers: FakeServer[] = [];
   const startPlaylistServer = vi.fn(
     async (

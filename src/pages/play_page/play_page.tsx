@@ -1,0 +1,326 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { AppRoute, NavigatorState } from "../../app/navigator";
+import { useNavigator, useRoute, useWillPop } from "../../app/navigator";
+import { phoneColumnElement, useScreenSize } from "../../app/phone_column";
+import { useScreenState } from "../../app/screen_state";
+import { useAppScope } from "../../app_scope/app_scope";
+import { shareBaseUrl, videoShareUrl, websiteBaseUrl } from "../../config/identity";
+import { defaultAppLifecycle } from "../../platform/app_lifecycle";
+import { MethodChannel } from "../../platform/channels/method_channel";
+import { BrowserClipboard } from "../../platform/clipboard";
+import { observeElementSize } from "../../platform/navigator/element_size";
+import { afterNextFrame } from "../../platform/navigator/post_frame";
+import { BrowserOrientationControl } from "../../platform/screen_orientation";
+import { createVideoPlayer } from "../../platform/video_player";
+import { defaultWakeLock } from "../../platform/wake_lock";
+import { VideoCache } from "../../playback/cache/video_cache";
+import { ResolvedPlaylistServer } from "../../playback/resolved_playlist_server";
+import { cacheLabel, detailsSheetFraction, episodeLabel } from "../../player/player_format";
+import { PlayerSurface } from "../../player/player_surface";
+import { PromoCarousel } from "../../player/promo_carousel";
+import { VideoDetails } from "../../player/video_details";
+import { AppToast } from "../../widgets/app_toast";
+import { openWebPage } from "../web/web_page";
+import type { PlayPageServices, PlayPageUi } from "./play_page_services";
+import {
+  CacheSelectionSheet,
+  DanmakuInputSheet,
+  DanmakuSettingsSheet,
+  EpisodeSheet,
+  ShareDialog,
+} from "./play_page_sheets";
+import { _PlayPageState, type PlayPageParams } from "./play_page_state";
+import { playbackRouteObserver } from "./playback_route_observer";
+import "./play_page.css";
+
+// The cached videos page and the search page come from other folders; found lazily so this page
+// never waits for them at start.
+const cachedVideosRoute = import.meta.glob<Record<string, unknown>>(
+  "../cached_videos/cached_videos_route.tsx",
+);
+
+async function pushCachedVideos(nav: NavigatorState, videoId: string): Promise<void> {
+  const load = cachedVideosRoute["../cached_videos/cached_videos_route.tsx"];
+  if (!load) return;
+  const open = (await load()).openCachedVideosPage as
+    | ((n: NavigatorState, a: { videoId?: string }) => Promise<unknown>)
+    | undefined;
+  if (typeof open === "function") await open(nav, { videoId });
+}
+
+async function pushSearch(nav: NavigatorState, keyword: string): Promise<void> {
+  const { SearchPage } = await import("../search/search_page");
+  await nav.push({ name: "search", builder: () => <SearchPage initialKeyword={keyword} /> });
+}
+
+function nowMicros(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+}
+
+function buildServices(
+  scope: ReturnType<typeof useAppScope>,
+  nav: NavigatorState,
+  route: AppRoute,
+  landscape: { current: boolean },
+  stateRef: { current: _PlayPageState | null },
+): PlayPageServices {
+  const sheet = (builder: (r: AppRoute) => ReactNode, scrollControlled = false) =>
+    nav.showModalBottomSheet((r) => builder(r), { isScrollControlled: scrollControlled }).then(() => {});
+  const ui: PlayPageUi = {
+    toast: (text) => AppToast.show(text),
+    isLandscape: () => landscape.current,
+    afterFirstFrame: (cb) => afterNextFrame(cb),
+    maybePop: () => void nav.maybePop(),
+    showShareDialog: (text) => nav.showDialog((r) => <ShareDialog text={text} route={r} />).then(() => {}),
+    showDanmakuInputSheet: () =>
+      sheet((r) => <DanmakuInputSheet state={stateRef.current!} route={r} />, true),
+    showDanmakuSettingsSheet: () => sheet(() => <DanmakuSettingsSheet state={stateRef.current!} />),
+    showEpisodeSheet: () => sheet((r) => <EpisodeSheet state={stateRef.current!} route={r} />, true),
+    showCacheSelectionSheet: async (video, sid, stored) => {
+      const result = await nav.showModalBottomSheet<number[] | null>(
+        (r) => <CacheSelectionSheet video={video} sid={sid} stored={stored} route={r} />,
+        { isScrollControlled: true },
+      );
+      return result ?? null;
+    },
+    pushWebPage: (title, url) => openWebPage(nav, { title, url }).then(() => {}),
+    pushSearchPage: (keyword) => pushSearch(nav, keyword),
+    pushCachedVideosPage: (videoId) => pushCachedVideos(nav, videoId),
+  };
+  void route;
+  return {
+    storage: scope.storage,
+    api: scope.api,
+    resolver: scope.playUrlResolver,
+    danmakuClient: scope.danmakuClient,
+    cache: VideoCache.shared,
+    playbackUserAgent: scope.config.playbackUserAgent,
+    shareBaseUrl,
+    websiteBaseUrl,
+    videoShareUrl,
+    createPlayer: createVideoPlayer,
+    startPlaylistServer: (playlist, baseUrl, resolver, source) =>
+      ResolvedPlaylistServer.start(playlist, baseUrl, resolver, source),
+    wakeLock: defaultWakeLock(),
+    orientation: new BrowserOrientationControl(phoneColumnElement),
+    lifecycle: defaultAppLifecycle(),
+    clipboard: new BrowserClipboard(),
+    playerControls: new MethodChannel("tovira/player_controls"),
+    ui,
+    nowMicros,
+    random: Math.random,
+  };
+}
+
+/** The draggable details sheet: rests at `minFraction` of the area, snaps to it or to the full height. */
+function DetailsSheet(props: {
+  areaHeight: number;
+  children: (scroll: (el: HTMLDivElement | null) => void) => ReactNode;
+}) {
+  const min = detailsSheetFraction(props.areaHeight);
+  const [fraction, setFraction] = useState<number | null>(null);
+  const drag = useRef<{ id: number; y0: number; f0: number } | null>(null);
+  const current = fraction ?? min;
+  const scrollEl = useRef<HTMLDivElement | null>(null);
+  const snap = (f: number) => setFraction(f > (min + 1) / 2 ? 1 : null);
+  useEffect(() => {
+    const el = scrollEl.current;
+    if (!el) return;
+    // Scrolling the panel while resting pulls the sheet up first.
+    const onScroll = () => {
+      if (el.scrollTop > 0 && fraction === null) setFraction(1);
+    };
+    el.addEventListener("scroll", onScroll);
+    return () => el.removeEventListener("scroll", onScroll);
+  });
+  return (
+    <div
+      className="pp-details-sheet"
+      data-testid="play.details-sheet"
+      data-fraction={current.toFixed(3)}
+      style={{ height: `${current * 100}%` }}
+    >
+      <div
+        className="pp-sheet-handle"
+        onPointerDown={(e) => {
+          drag.current = { id: e.pointerId, y0: e.clientY, f0: current };
+          try {
+            e.currentTarget.setPointerCapture(e.pointerId);
+          } catch {
+            // capture is a nicety
+          }
+        }}
+        onPointerMove={(e) => {
+          const d = drag.current;
+          if (!d || d.id !== e.pointerId || props.areaHeight <= 0) return;
+          const f = Math.min(1, Math.max(min, d.f0 - (e.clientY - d.y0) / props.areaHeight));
+          setFraction(f);
+        }}
+        onPointerUp={(e) => {
+          const d = drag.current;
+          drag.current = null;
+          if (!d || d.id !== e.pointerId) return;
+          snap(fraction ?? min);
+        }}
+        onPointerCancel={() => {
+          drag.current = null;
+          snap(fraction ?? min);
+        }}
+      />
+      {props.children((el) => {
+        scrollEl.current = el;
+      })}
+    </div>
+  );
+}
+
+/** One series: the player on top, the details below (portrait) or the player alone (landscape). */
+export function PlayPage(props: PlayPageParams): ReactNode {
+  const scope = useAppScope();
+  const nav = useNavigator();
+  const route = useRoute();
+  const screen = useScreenSize();
+  const landscape = screen.width > screen.height;
+  const landscapeRef = useRef(landscape);
+  landscapeRef.current = landscape;
+  const stateRef = useRef<_PlayPageState | null>(null);
+  const s = useScreenState(
+    () => new _PlayPageState(props, buildServices(scope, nav, route, landscapeRef, stateRef)),
+  );
+  stateRef.current = s;
+
+  useEffect(() => {
+    if (route.kind !== "page") return;
+    playbackRouteObserver.subscribe(s, route);
+    return () => playbackRouteObserver.unsubscribe(s);
+  }, [s, route]);
+  useWillPop(() => s.willPop());
+
+  const areaRef = useRef<HTMLDivElement>(null);
+  const [areaHeight, setAreaHeight] = useState(0);
+  useEffect(() => {
+    const el = areaRef.current;
+    if (!el) return;
+    return observeElementSize(el, (size) => setAreaHeight(size.height));
+  }, []);
+
+  const video = s.video;
+  const surface = (
+    <PlayerSurface
+      controller={s.controller}
+      clock={s.clock}
+      scheduler={s.scheduler}
+      loading={s.loading}
+      seeking={s.seeking}
+      error={s.error}
+      landscape={landscape}
+      controlsVisible={s.controlsVisible}
+      episodePanelOpen={s.episodePanelOpen}
+      settingsPanelOpen={s.settingsPanelOpen}
+      speedPanelOpen={s.speedPanelOpen}
+      autoNext={s.autoNext}
+      loopEpisode={s.loopEpisode}
+      danmakuEnabled={s.danmakuEnabled}
+      danmakuOpacity={s.danmakuOpacity}
+      danmakuSpeed={1.0}
+      danmakuFontSize={s.danmakuFontSize}
+      danmakuMode={s.danmakuMode}
+      danmakuColor={s.danmakuColor}
+      title={video?.name ?? ""}
+      episodeLabel={episodeLabel(s._nid)}
+      hasNext={s._hasNext}
+      episodes={s._episodes}
+      sources={video?.sources ?? []}
+      sourceIndex={s._sid}
+      episodeIndex={s._nid}
+      playbackSpeed={s.playbackSpeed}
+      nextTipVisible={s.nextTipVisible}
+      nextCountdown={s.nextCountdown}
+      isFavorite={video?.isFavorite ?? false}
+      onBack={() => s.onBack()}
+      onToggleFavorite={() => void s._toggleFavorite()}
+      onToggleControls={() => s._toggleControls()}
+      onPlayPause={() => s.onPlayPause()}
+      onSeek={(ms) => void s._seekTo(ms)}
+      onNext={() => s._switchEpisode(s._nid + 1)}
+      onToggleDanmaku={() => s.onToggleDanmaku()}
+      onToggleEpisodePanel={() => s.togglePanel("episode")}
+      onToggleSettingsPanel={() => s.togglePanel("settings")}
+      onToggleSpeedPanel={() => s.togglePanel("speed")}
+      onAutoNextChanged={(v) => s.setState(() => (s.autoNext = v))}
+      onLoopChanged={(v) => s.setState(() => (s.loopEpisode = v))}
+      onToggleLandscape={() => void s._toggleLandscape()}
+      onEpisodeSelected={(i) => s._switchEpisode(i)}
+      onSourceSelected={(i) => s._switchSource(i)}
+      onSpeedSelected={(v) => void s.onSpeedSelected(v)}
+      onOpacityChanged={(v) => s.setState(() => (s.danmakuOpacity = v))}
+      onFontSizeChanged={(v) => s.setState(() => (s.danmakuFontSize = v))}
+      onModeChanged={(m) => s.setDanmakuMode(m)}
+      onColorChanged={(c) => s.setDanmakuColor(c)}
+      onOpenDanmakuInput={() => void s._openDanmakuInput()}
+      onCancelNext={() => s.cancelNext()}
+      onDanmakuTap={(f) => s.onDanmakuTap(f)}
+    />
+  );
+
+  return (
+    <div
+      className={landscape ? "pp pp-landscape" : "pp pp-portrait"}
+      data-testid="play.page"
+      data-landscape={landscape}
+    >
+      <div className="pp-band">
+        <div
+          className="pp-player-box"
+          data-testid="play.player-box"
+          style={landscape ? undefined : { aspectRatio: "16 / 9" }}
+          onPointerDown={() => s.onPointerDown()}
+          onPointerUp={() => s.onPointerUp()}
+          onPointerCancel={() => s.onPointerUp()}
+        >
+          {surface}
+        </div>
+      </div>
+      {landscape ? null : (
+        <div className="pp-area" ref={areaRef}>
+          <PromoCarousel onTap={() => void s._openWebsite()} />
+          {video ? (
+            <DetailsSheet areaHeight={areaHeight}>
+              {(scroll) => (
+                <VideoDetails
+                  video={video}
+                  sourceIndex={s._sid}
+                  episodeIndex={s._nid}
+                  commentsTab={s.commentsTab}
+                  synopsisExpanded={s.synopsisExpanded}
+                  favoriteBusy={s.favoriteBusy}
+                  collectionBusy={s.collectionBusy}
+                  likeBusy={s.likeBusy}
+                  onTabChanged={(v) => s.setState(() => (s.commentsTab = v))}
+                  onToggleIntro={() => s.setState(() => (s.synopsisExpanded = !s.synopsisExpanded))}
+                  onToggleFavorite={() => void s._toggleFavorite()}
+                  onToggleCollection={() => void s._toggleCollection()}
+                  onToggleLike={() => void s._toggleLike()}
+                  onShare={() => void s._shareVideo()}
+                  onCache={() => void s._cacheCurrent()}
+                  cacheLabel={cacheLabel(s.episodeDownloading, s.episodeCached, s.cachedBytes)}
+                  caching={s.episodeDownloading}
+                  onOpenDanmakuInput={() => void s._openDanmakuInput()}
+                  onOpenEpisodeSheet={() => void s._openEpisodeSheet()}
+                  onSourceSelected={(i) => s._switchSource(i)}
+                  onEpisodeSelected={(i) => s._switchEpisode(i)}
+                  onTagTap={(t) => void s.onTagTap(t)}
+                  scrollController={scroll}
+                />
+              )}
+            </DetailsSheet>
+          ) : (
+            <div className="pp-placeholder" data-testid="play.placeholder">
+              {s.error ?? "正在获取视频信息"}
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
