@@ -1,11 +1,11 @@
 import { spawnSync } from "node:child_process";
 import { createDecipheriv } from "node:crypto";
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MEDIA_DIR, startDemoServer } from "./demo_server";
-import { request, startTestServer, type TestServer } from "./test_support";
+import { authed, newToken, request, startTestServer, type TestServer } from "./test_support";
 
 let t: TestServer;
 beforeAll(async () => {
@@ -255,6 +255,34 @@ describe("command-line start", () => {
       expect(run.stderr).toMatch(new RegExp(`Port ${port}.*in use.*PORT`));
     } finally {
       blocker.close();
+    }
+  });
+});
+
+describe("settings file", () => {
+  it("takes an edited version profile without a restart and keeps the last good one over a broken edit", async () => {
+    const file = join(t.dataDir, "settings_edit.json");
+    writeFileSync(file, JSON.stringify({ versionProfile: "apk" }));
+    const own = await startTestServer({ settingsFile: file });
+    try {
+      const token = await newToken(own.api);
+      const check = async () =>
+        (
+          await request(
+            `${own.api}/version/check?platform=android&version_code=1&wgt_version_code=0`,
+            authed(token),
+          )
+        ).json.data.update_type;
+      expect(await check()).toBe("apk");
+      writeFileSync(
+        file,
+        JSON.stringify({ versionProfile: "none", announcement: { enabled: false, items: [] } }),
+      );
+      expect(await check()).toBe("none");
+      writeFileSync(file, "{ broken");
+      expect(await check()).toBe("none");
+    } finally {
+      await own.close();
     }
   });
 });

@@ -16,9 +16,9 @@ import {
   DEFAULT_SETTINGS_FILE,
   type DemoSettings,
   mergeSettings,
-  readSettingsFile,
   SERVER_DIR,
   type SettingsOverrides,
+  watchedSettingsFile,
 } from "./settings";
 import { TestControl } from "./test_control";
 
@@ -36,7 +36,7 @@ export interface DemoServerOptions {
   staticDir?: string;
   /** Enables the /__test/ routes and the fault control. */
   testMode?: boolean;
-  /** Settings JSON file, re-read when it changes; defaults to server/settings.json. */
+  /** Extra settings JSON file over server/settings.json; both are re-read when they change. */
   settingsFile?: string;
   /** Overrides on top of the settings file. */
   settings?: SettingsOverrides;
@@ -85,17 +85,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const dataDir =
     options.dataDir ?? (testMode ? mkdtempSync(join(tmpdir(), "tovira-demo-")) : DEFAULT_DATA_DIR);
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR;
-  const settingsFile = options.settingsFile ?? DEFAULT_SETTINGS_FILE;
   const db = openDb(dataDir);
   let runtime: SettingsOverrides = {};
-  // Read once up front so a broken settings file stops the start with its own error.
-  readSettingsFile(settingsFile);
+  // Read up front so a broken settings file stops the start with its own error.
+  const shippedSettings = watchedSettingsFile(DEFAULT_SETTINGS_FILE);
+  const extraSettings = options.settingsFile ? watchedSettingsFile(options.settingsFile) : () => ({});
 
   const ctx: ServerContext = {
     db,
     mediaDir: MEDIA_DIR,
     now: options.now ?? Date.now,
-    settings: () => mergeSettings(readSettingsFile(settingsFile), options.settings, runtime),
+    settings: () => mergeSettings(shippedSettings(), extraSettings(), options.settings, runtime),
     resetHooks: [],
   };
 
@@ -169,6 +169,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         headers: { "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache" },
       });
     }
+    // Browsers ask for it on their own; an app without one should not log an error for it.
+    if (path === "/favicon.ico") return c.body(null, 204);
     // A missing file with an extension is a real 404; anything else is an app route.
     if (/\.[a-z0-9]{1,8}$/i.test(path)) return c.text("not found", 404);
     return fileResponse(join(staticDir, "index.html"), {

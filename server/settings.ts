@@ -1,5 +1,5 @@
 // Demo backend settings: built-in defaults, then the settings JSON file, then explicit overrides.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -75,13 +75,42 @@ export function readSettingsFile(path: string): SettingsOverrides {
   return parsed as SettingsOverrides;
 }
 
+/**
+ * A settings file read again whenever it changes on disk, so announcement and version answers can
+ * be switched without a restart. A broken edit keeps the last good contents (and says so once).
+ */
+export function watchedSettingsFile(path: string): () => SettingsOverrides {
+  let stamp = "";
+  let last: SettingsOverrides = readSettingsFile(path);
+  return () => {
+    let next = "missing";
+    try {
+      const st = statSync(path);
+      next = `${st.mtimeMs}:${st.size}`;
+    } catch {}
+    if (next === stamp) return last;
+    stamp = next;
+    try {
+      last = readSettingsFile(path);
+    } catch (err) {
+      console.error(`settings file ignored until fixed: ${(err as Error).message}`);
+    }
+    return last;
+  };
+}
+
 export function mergeSettings(...layers: (SettingsOverrides | undefined)[]): DemoSettings {
   const out: DemoSettings = { ...DEFAULT_SETTINGS };
   for (const layer of layers) {
     if (!layer) continue;
     for (const [key, value] of Object.entries(layer)) {
-      if (value !== undefined && key in DEFAULT_SETTINGS)
+      if (value === undefined || !(key in DEFAULT_SETTINGS)) continue;
+      // Profiles add up across layers, so a small override file can still pick a shipped profile.
+      if (key === "versionProfiles" && value && typeof value === "object") {
+        out.versionProfiles = { ...out.versionProfiles, ...(value as Record<string, JsonValue>) };
+      } else {
         (out as unknown as Record<string, unknown>)[key] = value;
+      }
     }
   }
   return out;
