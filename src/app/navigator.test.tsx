@@ -7,7 +7,9 @@ import {
   type AppRoute,
   Navigator,
   NavigatorKey,
+  type NavigatorObserver,
   type NavigatorState,
+  pageRoutesOnly,
   RouteObserver,
   useNavigator,
   useRoute,
@@ -62,7 +64,7 @@ function Watched(props: { observer: RouteObserver; events: string[] }) {
   return <div>watched</div>;
 }
 
-function mount(options: { history?: MemoryHistoryBackend | null; observers?: RouteObserver[] } = {}) {
+function mount(options: { history?: MemoryHistoryBackend | null; observers?: NavigatorObserver[] } = {}) {
   const key = new NavigatorKey();
   const onLeave = options.history ? undefined : vi.fn();
   render(
@@ -204,6 +206,24 @@ describe("Route observers", () => {
     act(() => nav.pop()); // the sheet
     act(() => nav.pop()); // the watched page
     expect(events).toEqual(["push", "covered", "uncovered", "popped"]);
+  });
+});
+
+describe("pageRoutesOnly", () => {
+  it("passes on page routes only, each paired with the nearest page below", () => {
+    const calls: string[] = [];
+    const name = (r: AppRoute | null) => r?.name ?? "none";
+    const inner = {
+      didPush: (r: AppRoute, p: AppRoute | null) => calls.push(`push ${name(r)} over ${name(p)}`),
+      didPop: (r: AppRoute, p: AppRoute | null) => calls.push(`pop ${name(r)} to ${name(p)}`),
+    };
+    const { nav } = mount({ observers: [pageRoutesOnly(inner)] });
+    act(() => void nav.push({ name: "play", builder: () => <div /> }));
+    act(() => void nav.showModalBottomSheet(() => <div />, { name: "episodes" }));
+    act(() => void nav.push({ name: "web", builder: () => <div /> }));
+    act(() => nav.pop());
+    act(() => nav.pop());
+    expect(calls).toEqual(["push play over /", "push web over play", "pop web to play"]);
   });
 });
 
