@@ -207,16 +207,19 @@ describe("test control", () => {
     expect((await request(`${t.api}/home`)).status).toBe(401);
   });
 
-  it("holds a slow answer until its delay has passed", async () => {
+  it("holds a slow answer until it is released", async () => {
     const control = t.server.control!;
-    control.slow("/site", 300);
+    control.slow("/site", 60_000);
     let settled = false;
     const pending = fetch(`${t.base}/site`).then((r) => {
       settled = true;
       return r.status;
     });
-    await new Promise((r) => setTimeout(r, 100));
+    // Wait until the request is being held, then release it.
+    while (control.requestCount("/site") === 0) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 50));
     expect(settled).toBe(false);
+    control.releaseAll();
     expect(await pending).toBe(200);
     control.reset();
   });
