@@ -109,6 +109,7 @@ export class DanmakuSpriteCache {
   private dpr = -1;
   private frame = 0;
   private like: Sprite | null = null;
+  private scratch: { surface: OffscreenCanvas; ctx: Ctx2D } | null = null;
 
   constructor(private readonly createSurface: SurfaceFactory = defaultSurfaceFactory) {}
 
@@ -182,16 +183,35 @@ export class DanmakuSpriteCache {
     const dpr = this.dpr > 0 ? this.dpr : 1;
     const w = Math.max(1, Math.ceil((width + 2 * pad) * dpr));
     const h = Math.max(1, Math.ceil((size + 2 * pad) * dpr));
-    const surface = this.createSurface(w, h);
-    const ctx = surface?.getContext("2d") as Ctx2D | null | undefined;
+    let surface: BitmapSurface | null;
+    let ctx: Ctx2D | null | undefined;
+    if (this.scratch) {
+      // Resizing resets the scratch canvas and its context state.
+      surface = this.scratch.surface;
+      surface.width = w;
+      surface.height = h;
+      ctx = this.scratch.ctx;
+    } else {
+      surface = this.createSurface(w, h);
+      ctx = surface?.getContext("2d") as Ctx2D | null | undefined;
+    }
     if (!surface || !ctx) return null;
     ctx.scale(dpr, dpr);
     ctx.textBaseline = "top";
     ctx.textAlign = "left";
     paint(ctx, pad);
-    // An ImageBitmap is immutable, so copying it needs no snapshot of a live canvas.
-    const pixels = "transferToImageBitmap" in surface ? surface.transferToImageBitmap() : surface;
-    return { surface: pixels, padX: pad * dpr, padY: pad * dpr, lastFrame: this.frame };
+    if (typeof OffscreenCanvas !== "undefined" && surface instanceof OffscreenCanvas) {
+      // An ImageBitmap is immutable, so copying it needs no snapshot of a live canvas, and the
+      // offscreen canvas is free to draw the next comment.
+      this.scratch = { surface, ctx };
+      return {
+        surface: surface.transferToImageBitmap(),
+        padX: pad * dpr,
+        padY: pad * dpr,
+        lastFrame: this.frame,
+      };
+    }
+    return { surface, padX: pad * dpr, padY: pad * dpr, lastFrame: this.frame };
   }
 }
 
