@@ -80,6 +80,10 @@ test.describe("frame", () => {
     await page.getByTestId("shell.tab.1").click();
     await expect(page.getByTestId("shell.page.search")).toBeVisible();
     await expect(page.getByTestId("shell.page.home")).toBeHidden();
+    await shot(page, "tab-search");
+    await page.getByTestId("shell.tab.2").click();
+    await expect(page.getByTestId("shell.page.my")).toBeVisible();
+    await shot(page, "tab-my");
     await page.evaluate(() => history.back());
     await expect(page.getByTestId("shell.page.home")).toBeVisible();
     await expect(page.getByTestId("app.toast")).toHaveCount(0);
