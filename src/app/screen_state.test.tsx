@@ -7,12 +7,12 @@ import { ScreenState, useScreenState } from "./screen_state";
 class _CounterState extends ScreenState {
   static live: _CounterState[] = [];
   count = 0;
-  disposed = false;
+  released = false;
   override initState(): void {
     _CounterState.live.push(this);
   }
   override dispose(): void {
-    this.disposed = true;
+    this.released = true;
     _CounterState.live = _CounterState.live.filter((s) => s !== this);
   }
   bump(): void {
@@ -53,7 +53,7 @@ describe("useScreenState", () => {
     expect(screen.getByTestId("count").textContent).toBe("1");
     view.unmount();
     expect(s.mounted).toBe(false);
-    expect(s.disposed).toBe(true);
+    expect(s.released).toBe(true);
     // A late continuation after an await changes fields but draws nothing.
     s.bump();
     expect(s.count).toBe(2);
