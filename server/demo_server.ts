@@ -85,11 +85,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const dataDir =
     options.dataDir ?? (testMode ? mkdtempSync(join(tmpdir(), "tovira-demo-")) : DEFAULT_DATA_DIR);
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR;
-  const db = openDb(dataDir);
   let runtime: SettingsOverrides = {};
   // Read up front so a broken settings file stops the start with its own error.
   const shippedSettings = watchedSettingsFile(DEFAULT_SETTINGS_FILE);
   const extraSettings = options.settingsFile ? watchedSettingsFile(options.settingsFile) : () => ({});
+  const db = openDb(dataDir);
 
   const ctx: ServerContext = {
     db,

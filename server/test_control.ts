@@ -58,7 +58,7 @@ export class TestControl {
     this.faults = [];
   }
 
-  /** Clears faults and counts and undoes test-time settings and token changes. */
+  /** Clears faults and counts, drops test-time settings and danmaku rate limits (expired tokens stay expired). */
   reset(): void {
     this.faults = [];
     this.counts.clear();
