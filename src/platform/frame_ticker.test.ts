@@ -19,7 +19,9 @@ describe("animationFrameSource", () => {
     vi.stubGlobal("cancelAnimationFrame", () => {});
     const seen: number[] = [];
     const stop = animationFrameSource.start((ts) => seen.push(ts));
-    const runFrame = (ts: number) => queue.splice(0).forEach((cb) => cb(ts));
+    const runFrame = (ts: number) => {
+      for (const cb of queue.splice(0)) cb(ts);
+    };
     runFrame(16);
     runFrame(33);
     stop();
