@@ -131,7 +131,7 @@ export class DanmakuScheduler {
       this.cursor++;
       if (now - item.time > LATE_LIMIT_S) continue;
       const width = measure(item);
-      const track = this._trackFor(item, width, now, viewHeight, viewWidth);
+      const track = this._trackFor(item, now, viewHeight, viewWidth);
       if (track < 0) continue;
       flying.push(new FlyingDanmaku(item, track, width, item.time));
     }
@@ -213,7 +213,7 @@ export class DanmakuScheduler {
   ): number {
     const count = this.trackCount(item.mode, viewHeight);
     for (let track = 0; track < count; track++) {
-      if (this._trackFree(item.mode, track, width, now, viewWidth)) return track;
+      if (this._trackFree(item.mode, track, now, viewWidth)) return track;
     }
     return -1;
   }
