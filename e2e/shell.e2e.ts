@@ -7,7 +7,8 @@ const ANNOUNCEMENT_PATH = "/api/v1/announcement";
 const VERSION_PATH = "/api/v1/version/check";
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  // Finite CSS animations (a page sliding in) are finished first, so the picture shows the end state.
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: "disabled" });
 }
 
 function quietStartup(backend: BackendHelpers): void {
@@ -115,6 +116,22 @@ test.describe("frame", () => {
     });
     expect(after).toBe(scrolled);
     await expect(page.getByTestId("app.toast")).toHaveCount(0);
+  });
+
+  test("opened with open=cache, the app shows the cached videos page once", async ({ page, backend }) => {
+    quietStartup(backend);
+    await page.goto("/?open=cache");
+    const pages = page.locator(".nav-page");
+    await expect(pages).toHaveCount(2);
+    await expect(pages.first()).toBeHidden();
+    await shot(page, "open-cache");
+    await page.evaluate(() => history.back());
+    await expect(pages).toHaveCount(1);
+    // The request is used up: the address lost it, so a reload opens the shell only.
+    await page.reload();
+    await expect(page.getByTestId("shell")).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(pages).toHaveCount(1);
   });
 
   test("double back on the home tab leaves only on a second press within 2 s", async ({ page, backend }) => {
