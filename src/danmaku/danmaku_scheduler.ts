@@ -204,13 +204,7 @@ export class DanmakuScheduler {
     return now >= f.startTime + this.fixedDuration;
   }
 
-  private _trackFor(
-    item: DanmakuItem,
-    width: number,
-    now: number,
-    viewHeight: number,
-    viewWidth: number,
-  ): number {
+  private _trackFor(item: DanmakuItem, now: number, viewHeight: number, viewWidth: number): number {
     const count = this.trackCount(item.mode, viewHeight);
     for (let track = 0; track < count; track++) {
       if (this._trackFree(item.mode, track, now, viewWidth)) return track;
@@ -218,13 +212,7 @@ export class DanmakuScheduler {
     return -1;
   }
 
-  private _trackFree(
-    mode: DanmakuMode,
-    track: number,
-    _width: number,
-    now: number,
-    viewWidth: number,
-  ): boolean {
+  private _trackFree(mode: DanmakuMode, track: number, now: number, viewWidth: number): boolean {
     const v = this._speed(viewWidth);
     for (const f of this.flying) {
       if (f.track !== track || f.item.mode !== mode) continue;
