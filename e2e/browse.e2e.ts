@@ -12,6 +12,8 @@ function quietStartup(backend: BackendHelpers): void {
 async function shot(page: Page, name: string): Promise<void> {
   // Covers load lazily; give them a moment so the picture shows what a user sees.
   await page.waitForLoadState("networkidle").catch(() => {});
+  // Let page and dialog transitions settle (they run 150-200 ms).
+  await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -44,7 +46,9 @@ async function callApi(page: Page, method: string, path: string, body?: unknown)
 }
 
 /** The front page the app saved, once it has loaded it. */
-async function savedHome(page: Page): Promise<Record<string, Array<{ id: string; name: string }>>> {
+async function savedHome(
+  page: Page,
+): Promise<Record<string, Array<{ id: string; name: string; cover: string }>>> {
   const read = () => page.evaluate(() => localStorage.getItem("tovira.home_cache_uid_v1"));
   await expect.poll(read, { timeout: 10_000 }).not.toBeNull();
   return JSON.parse((await read())!);
@@ -197,6 +201,12 @@ test.describe("my page and its lists", () => {
     await tapTab(page, "我的");
     await expect(page.getByTestId("my.version")).toHaveText(/^版本 \d+\.\d+\.\d+ \(\d+\)$/);
     await shot(page, "my");
+
+    await page.getByTestId("my.cache").click();
+    await expect(page.locator('[data-route="cached_videos"]')).toBeVisible();
+    await page.goBack();
+    await page.getByTestId("my.about").click();
+    await expect(page.getByTestId("web.page").getByTestId("widget.app-bar")).toHaveText(/关于我们/);
   });
 
   test("a series followed through the API is listed under 在追番剧", async ({ page, backend }) => {
@@ -244,24 +254,16 @@ test.describe("my page and its lists", () => {
 
   test("watch history lists an entry at its episode", async ({ page, backend }) => {
     quietStartup(backend);
-    await page.goto("/");
-    await page.evaluate(() => {
-      const entry = {
-        id: "xinghai-lvren-Xh7kP2qa",
-        name: "星海旅人",
-        cover: "",
-        sid: 0,
-        nid: 2,
-        progress: 12.5,
-        timestamp: 1,
-      };
-      localStorage.setItem("tovira.watch_history_uid", JSON.stringify([entry]));
-    });
-    await page.reload();
+    await openHome(page);
+    const { id, name, cover } = (await savedHome(page)).serializing![0]!;
+    await page.evaluate(
+      (entry) => localStorage.setItem("tovira.watch_history_uid", JSON.stringify([entry])),
+      { id, name, cover, sid: 0, nid: 2, progress: 12.5, timestamp: 1 },
+    );
     await tapTab(page, "我的");
     await page.getByTestId("my.history").click();
     const card = page.getByTestId("history.card");
-    await expect(card).toContainText("星海旅人");
+    await expect(card).toContainText(name);
     await expect(card).toContainText("看到第 3 集");
     await shot(page, "history");
     await card.getByRole("button", { name: "删除" }).click();

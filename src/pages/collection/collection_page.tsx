@@ -6,6 +6,8 @@ import { AppBar } from "../../widgets/app_bar";
 import { AppToast } from "../../widgets/app_toast";
 import { CenteredLoading } from "../../widgets/loading_indicator";
 import { VideoRow } from "../../widgets/video_row";
+import { EmptyState } from "../home/empty_state";
+import { BookmarkOutlineIcon } from "../my/my_icons";
 import { openPlayPage } from "../play_page/play_page_route";
 import { _CollectionPageState } from "./collection_page_state";
 import "../home/browse.css";
@@ -42,14 +44,11 @@ export function CollectionPage(props: CollectionPageProps): ReactNode {
   if (state.loading && state.items.length === 0) body = <CenteredLoading />;
   else if (state.items.length === 0)
     body = (
-      <div className="browse-center">
-        <div className="collection-empty-icon" aria-hidden="true">
-          <BookmarkGlyph />
-        </div>
-        <div className="browse-muted" data-testid="collection.empty">
-          还没有收藏的番剧
-        </div>
-      </div>
+      <EmptyState
+        icon={<BookmarkOutlineIcon size={30} color="#f96a98" />}
+        message="还没有收藏的番剧"
+        testId="collection.empty"
+      />
     );
   else
     body = (
@@ -103,22 +102,6 @@ function TrashGlyph(): ReactNode {
         strokeLinecap="round"
         strokeLinejoin="round"
       />
-    </svg>
-  );
-}
-
-function BookmarkGlyph(): ReactNode {
-  return (
-    <svg
-      width="30"
-      height="30"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="#fff"
-      strokeWidth="2"
-      aria-hidden="true"
-    >
-      <path d="M6.5 3.5h11v17l-5.5-4-5.5 4z" strokeLinejoin="round" />
     </svg>
   );
 }

@@ -8,6 +8,8 @@ import { CoverImage } from "../../widgets/cover_image";
 import { BackArrowIcon } from "../../widgets/icons";
 import { CenteredLoading } from "../../widgets/loading_indicator";
 import { VideoRow } from "../../widgets/video_row";
+import { EmptyState } from "../home/empty_state";
+import { HeartOutlineIcon, HistoryIcon } from "../my/my_icons";
 import { openPlayPage } from "../play_page/play_page_route";
 import { showConfirmDialog } from "./confirm_dialog";
 import { _FavoritePageState, watchedEpisodeLabel } from "./favorite_page_state";
@@ -80,19 +82,17 @@ export function FavoritePage(props: FavoritePageProps): ReactNode {
 /** The name other screens use for this page. */
 export const FavoritesPage = FavoritePage;
 
-function Empty({ message }: { message: string }): ReactNode {
-  return (
-    <div className="browse-center" data-testid="favorites.empty">
-      <div className="fav-empty-icon" aria-hidden="true" />
-      <div className="fav-empty-message">{message}</div>
-      <div className="fav-empty-hint">去首页看看吧</div>
-    </div>
-  );
-}
-
 function FavoritesTab({ state }: { state: _FavoritePageState }): ReactNode {
   if (state.loadingFavorites && state.favorites.length === 0) return <CenteredLoading />;
-  if (state.favorites.length === 0) return <Empty message="还没有在追的番剧" />;
+  if (state.favorites.length === 0)
+    return (
+      <EmptyState
+        icon={<HeartOutlineIcon size={30} color="#f96a98" />}
+        message="还没有在追的番剧"
+        hint="去首页看看吧"
+        testId="favorites.empty"
+      />
+    );
   const keys = listKeys(state.favorites, (v) => v.id);
   return (
     <div className="browse-scroll browse-list" data-testid="favorites.list">
@@ -121,7 +121,15 @@ function FavoritesTab({ state }: { state: _FavoritePageState }): ReactNode {
 }
 
 function HistoryTab({ state }: { state: _FavoritePageState }): ReactNode {
-  if (state.history.length === 0) return <Empty message="还没有观看历史" />;
+  if (state.history.length === 0)
+    return (
+      <EmptyState
+        icon={<HistoryIcon size={30} color="#f96a98" />}
+        message="还没有观看历史"
+        hint="去首页看看吧"
+        testId="favorites.empty"
+      />
+    );
   const keys = listKeys(state.history, (e) => e.id);
   return (
     <div className="browse-scroll browse-list" data-testid="history.list">

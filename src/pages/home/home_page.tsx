@@ -10,6 +10,7 @@ import { VideoGrid } from "../../widgets/video_grid";
 import { openPlayPage } from "../play_page/play_page_route";
 import { openHomeSectionPage } from "../section/home_section_page";
 import { BannerCarousel } from "./banner_carousel";
+import { RetryPlaceholder } from "./empty_state";
 import { _HomePageState } from "./home_page_state";
 import { PullToRefresh } from "./pull_to_refresh";
 import "./browse.css";
@@ -39,16 +40,7 @@ export function HomePage(): ReactNode {
       {state.loading ? (
         <CenteredLoading />
       ) : state.error !== null || state.data === null ? (
-        <div className="browse-center">
-          <button
-            type="button"
-            className="browse-retry"
-            data-testid="home.retry"
-            onClick={() => void state._load()}
-          >
-            加载失败，点击重试
-          </button>
-        </div>
+        <RetryPlaceholder onRetry={() => void state._load()} testId="home.retry" />
       ) : (
         <PullToRefresh onRefresh={() => state._load()} className="home-scroll" testId="home.scroll">
           {state.data.banners.length > 0 ? (

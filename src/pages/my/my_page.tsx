@@ -4,12 +4,11 @@ import { useScreenState } from "../../app/screen_state";
 import { websiteBaseUrl } from "../../config/identity";
 import { loadPackageInfo } from "../../platform/package_info";
 import { AppBar } from "../../widgets/app_bar";
-import { AppToast } from "../../widgets/app_toast";
+import { openCachedVideosPage } from "../cached_videos/cached_videos_route";
 import { openCollectionPage } from "../collection/collection_page";
 import { openFavoritePage } from "../favorites/favorites_page";
 import { openFeedbackPage } from "../feedback/feedback_page";
 import { openWebPage } from "../web/web_page";
-import { openCachedVideos } from "./cached_videos_link";
 import {
   BookmarkOutlineIcon,
   ChevronRightIcon,
@@ -64,10 +63,7 @@ export function MyPage(props: MyPageProps): ReactNode {
       label: "我的缓存",
       icon: <DownloadTrayIcon color={pink} />,
       testId: "my.cache",
-      onTap: () =>
-        void openCachedVideos(nav).then((opened) => {
-          if (!opened) AppToast.show("缓存功能暂不可用");
-        }),
+      onTap: () => void openCachedVideosPage(nav, {}),
     },
   ];
   const about: Entry[] = [

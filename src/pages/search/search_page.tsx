@@ -7,6 +7,7 @@ import { BackArrowIcon, CloseIcon, SearchIcon } from "../../widgets/icons";
 import { CenteredLoading } from "../../widgets/loading_indicator";
 import { VideoRow } from "../../widgets/video_row";
 import { showConfirmDialog } from "../favorites/confirm_dialog";
+import { EmptyState } from "../home/empty_state";
 import { openPlayPage } from "../play_page/play_page_route";
 import { _SearchPageState, HOT_KEYWORDS } from "./search_page_state";
 import "../home/browse.css";
@@ -128,11 +129,11 @@ function ResultView({ state }: { state: _SearchPageState }): ReactNode {
   if (state.loading && state.results.length === 0) return <CenteredLoading />;
   if (state.results.length === 0) {
     return (
-      <div className="browse-center">
-        <div className="browse-muted" data-testid="search.empty">
-          没有找到相关内容
-        </div>
-      </div>
+      <EmptyState
+        icon={<SearchIcon size={30} color="#f96a98" />}
+        message="没有找到相关内容"
+        testId="search.empty"
+      />
     );
   }
   const keys = listKeys(state.results, (v) => v.id);
