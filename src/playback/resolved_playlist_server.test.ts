@@ -1,11 +1,11 @@
 import { createHash } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PackageHttpTransport } from "../api/http_transport";
 import { FetchHttpClient, HttpNetworkError } from "../platform/http";
 import type { LoopbackBinder } from "../platform/loopback";
 import { VirtualLoopbackBinder } from "../platform/loopback";
 import { NodeLoopbackBinder } from "../platform/loopback/node_binder";
-import { PlaybackUrlResolver } from "./playback_url_resolver";
+import { PlaybackUrlResolver, PlayUrlResult } from "./playback_url_resolver";
 import { ResolvedPlaylistServer } from "./resolved_playlist_server";
 import { send, startLocalServer } from "./testing/local_http_server";
 
@@ -210,6 +210,13 @@ describe.each<[string, () => LoopbackBinder]>([
     expect(proxy.seen).toHaveLength(0);
   });
 
+  it("looks only at the path: any method gets the playlist", async () => {
+    const s = await start("#EXTM3U\n");
+    const res = await client.send({ method: "POST", url: s.url, body: "x" });
+    expect(res.status).toBe(200);
+    expect(new TextDecoder().decode(await res.bytes())).toBe("#EXTM3U\n");
+  });
+
   it("refuses connections after close, and drops a request in flight", async () => {
     mediaFiles.set("/direct/slow/index.m3u8", { status: 200, body: "#EXTM3U\n" });
     const child = `${media.origin}/direct/slow/index.m3u8`;
@@ -235,5 +242,56 @@ describe.each<[string, () => LoopbackBinder]>([
       ResolvedPlaylistServer.start("seg.ts", "/no/base", resolver, "s", { binder: spying }),
     ).rejects.toThrow(/Invalid URI/);
     await expect(get(`http://127.0.0.1:${port}/playlist.m3u8`)).rejects.toBeInstanceOf(HttpNetworkError);
+  });
+});
+
+describe("ResolvedPlaylistServer direct child time limits", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["a host that never answers", "head", 25_000],
+    ["a body that stalls", "body", 15_000],
+  ])("answers 502 for %s once its limit has passed", async (_name, stall, limitMs) => {
+    const media = await startLocalServer((_req, res) => {
+      if (stall === "head") return;
+      res.writeHead(200, { "content-type": HLS, "content-length": "100" });
+      res.write("#EXTM3U\n");
+    });
+    const resolver = {
+      userAgent: UA,
+      resolve: async (url: string) => PlayUrlResult.play(url),
+    };
+    const child = `${media.origin}/v/index.m3u8`;
+    const s = await ResolvedPlaylistServer.start(
+      `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n${child}`,
+      child,
+      resolver,
+      "s",
+      {
+        binder: new VirtualLoopbackBinder(),
+      },
+    );
+    try {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      let status = 0;
+      const pending = client
+        .send({ method: "GET", url: `http://127.0.0.1:${s.server.port}/child/${sha(child)}.m3u8` })
+        .then((r) => {
+          status = r.status;
+        });
+      await vi.waitFor(() => expect(media.seen).toHaveLength(1), { interval: 5 });
+      await vi.advanceTimersByTimeAsync(limitMs - 100);
+      expect(status).toBe(0);
+      await vi.advanceTimersByTimeAsync(200);
+      vi.useRealTimers();
+      await pending;
+      expect(status).toBe(502);
+    } finally {
+      vi.useRealTimers();
+      await s.close();
+      await media.close();
+    }
   });
 });
