@@ -140,3 +140,26 @@ export function progressFigures(
     overallPercent: clamp(roundHalfAway(((done + (finished ? 0 : fraction)) / total) * 100), 0, 100),
   };
 }
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * Playlists are UTF-8, but a proxy answer without a charset reaches us decoded as ISO-8859-1;
+ * such text is turned back into its bytes and read as UTF-8 when they form valid UTF-8.
+ */
+export function playlistText(body: string): string {
+  let wide = false;
+  for (let i = 0; i < body.length; i++) {
+    const c = body.charCodeAt(i);
+    if (c > 0xff) return body;
+    if (c > 0x7f) wide = true;
+  }
+  if (!wide) return body;
+  const bytes = new Uint8Array(body.length);
+  for (let i = 0; i < body.length; i++) bytes[i] = body.charCodeAt(i);
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return body;
+  }
+}

@@ -35,6 +35,7 @@ import {
   isMediaSegmentPath,
   isPlaylistUri,
   lowerPath,
+  playlistText,
   progressFigures,
   restoreKey,
 } from "./cache_records";
@@ -519,6 +520,7 @@ export class VideoCache {
           if (!r.canPlay) throw new StateError("子播放列表代理不可用");
           body = r.playlist ?? lenientUtf8.decode(await fetchBytes(uri));
         }
+        body = playlistText(body);
         if (!body.trimStart().startsWith("#EXTM3U")) throw new FormatException("不是 HLS 播放列表");
         const lines = body.split("\n");
         const isVod = lines.some((l) => l.trim().toUpperCase() === "#EXT-X-PLAYLIST-TYPE:VOD");
