@@ -114,6 +114,25 @@ test.describe("home page", () => {
     await expect(page.getByRole("heading", { name: "连载新番" })).toBeVisible();
   });
 
+  test("pull-to-refresh loads the front page again", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openHome(page);
+    await savedHome(page);
+    const before = backend.requestCount("/api/v1/home");
+    const box = (await page.getByTestId("home.section.serializing").boundingBox())!;
+    const x = box.x + box.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, y: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y }],
+      });
+    await touch("touchStart", box.y + 10);
+    for (let dy = 20; dy <= 240; dy += 20) await touch("touchMove", box.y + 10 + dy);
+    await touch("touchEnd", box.y + 250);
+    await expect.poll(() => backend.requestCount("/api/v1/home")).toBe(before + 1);
+  });
+
   test("a banner opens its series", async ({ page, backend }) => {
     quietStartup(backend);
     await openHome(page);

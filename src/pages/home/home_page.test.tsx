@@ -1,0 +1,68 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { Navigator, NavigatorState } from "../../app/navigator";
+import { AppScope, type AppScopeValue } from "../../app_scope/app_scope";
+import { HomeData, VideoSummary } from "../../models";
+import { MemoryPrefsBackend } from "../../platform/prefs_backend";
+import { AppStorage } from "../../storage/app_storage";
+import { PrefsStore } from "../../storage/prefs_store";
+import { HomePage } from "./home_page";
+
+afterEach(cleanup);
+
+const video = (id: string, extra: Partial<VideoSummary> = {}) =>
+  new VideoSummary({ id, name: `番剧${id}`, remarks: `更新至第${id.length}集`, ...extra });
+
+async function renderHome(data: HomeData) {
+  const storage = new AppStorage(new PrefsStore(new MemoryPrefsBackend()));
+  const calls: string[] = [];
+  const api = {
+    fetchHome: async () => data,
+    fetchHomeSection: async (section: string) => {
+      calls.push(section);
+      return { hasMore: false, items: [] };
+    },
+  };
+  const scope = { api, storage } as unknown as AppScopeValue;
+  const nav = new NavigatorState({ home: () => <HomePage />, history: null });
+  render(
+    <AppScope value={scope}>
+      <Navigator home={() => null} state={nav} />
+    </AppScope>,
+  );
+  await act(async () => {});
+  return { nav, calls };
+}
+
+describe("HomePage", () => {
+  it("leaves out an empty section, header included, and shows scores only for 完结旧番", async () => {
+    await renderHome(
+      new HomeData({
+        serializing: [],
+        completed: [video("c1", { score: "9.1" }), video("c2", { score: "" })],
+        random: [video("r1", { score: "8.0" })],
+      }),
+    );
+    expect(screen.queryByRole("heading", { name: "连载新番" })).toBeNull();
+    const completed = screen.getByTestId("home.section.completed");
+    expect(within(completed).getByText("9.1分")).toBeTruthy();
+    expect(within(completed).getByText("更新至第2集")).toBeTruthy();
+    const random = screen.getByTestId("home.section.random");
+    expect(within(random).queryByText("8.0分")).toBeNull();
+  });
+
+  it("puts 换一批 only on 随便看看 and opens the section pages from 更多", async () => {
+    const { nav } = await renderHome(
+      new HomeData({ serializing: [video("s1")], completed: [video("c1")], random: [video("r1")] }),
+    );
+    const serializing = screen.getByTestId("home.section.serializing");
+    expect(within(serializing).queryByText("换一批")).toBeNull();
+    expect(within(screen.getByTestId("home.section.random")).getByText("换一批")).toBeTruthy();
+
+    fireEvent.click(within(serializing).getByRole("button", { name: "更多" }));
+    await act(async () => {});
+    expect(nav.routes.at(-1)?.name).toBe("section");
+    expect(screen.getByTestId("section.page").textContent).toContain("连载新番");
+  });
+});
