@@ -86,7 +86,8 @@ describe("player loader on an in-page loopback port", () => {
     seen.length = 0;
     binding = await new VirtualLoopbackBinder().bind((req) => {
       seen.push(req);
-      if (req.path.split("?")[0] === "/list.m3u8") return { status: 200, body: "#EXTM3U\n#EXTINF:1,\nhttp://m/a.ts\n" };
+      if (req.path.split("?")[0] === "/list.m3u8")
+        return { status: 200, body: "#EXTM3U\n#EXTINF:1,\nhttp://m/a.ts\n" };
       if (req.path.startsWith("/bytes")) {
         const m = /bytes=(\d+)-(\d+)/.exec(req.headers["range"] ?? "");
         if (m && req.path === "/bytes-ranged") {
