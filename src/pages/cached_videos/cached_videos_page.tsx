@@ -1,17 +1,290 @@
 import type { ReactNode } from "react";
+import { type NavigatorState, useNavigator } from "../../app/navigator";
+import { useScreenState } from "../../app/screen_state";
+import { useAppScope } from "../../app_scope/app_scope";
+import { asString } from "../../models/json";
+import { VideoCache } from "../../playback/cache/video_cache";
+import { AlertDialog } from "../../widgets/alert_dialog";
 import { AppBar } from "../../widgets/app_bar";
+import { AppToast } from "../../widgets/app_toast";
+import { openPlayPage } from "../play_page/play_page_route";
+import { CachedCover } from "./cached_cover";
+import {
+  ChevronGlyph,
+  ClockGlyph,
+  CloseGlyph,
+  DeleteGlyph,
+  DownloadingGlyph,
+  PauseGlyph,
+  PlayGlyph,
+  VideoCollectionGlyph,
+} from "./cached_videos_icons";
+import {
+  _key,
+  ACTION_LABELS,
+  actionOf,
+  type EpisodeRecord,
+  episodeName,
+  errorText,
+  overviewSubtitle,
+  progressOf,
+  progressText,
+  statusLine,
+  statusOf,
+  type VideoGroup,
+  videoCover,
+  videoName,
+} from "./cached_videos_logic";
+import { _CachedVideosPageState } from "./cached_videos_page_state";
+import { openCachedVideosPage } from "./cached_videos_route";
+import { useLongPress } from "./use_long_press";
+import "./cached_videos_page.css";
 
 export interface CachedVideosPageProps {
+  /** Absent: the overview of every cached video; present: that video's episodes. */
   videoId?: string;
 }
 
+const PINK = "#f96a98";
+
+function confirmDelete(nav: NavigatorState, title: string, text: string): Promise<boolean> {
+  return nav
+    .showDialog<boolean>(
+      (route) => (
+        <AlertDialog
+          title={title}
+          content={text}
+          testId="cached.confirm"
+          actions={[
+            { label: "取消", onPress: () => route.close(false) },
+            { label: "删除", onPress: () => route.close(true), primary: true },
+          ]}
+        />
+      ),
+      { name: "cached_delete" },
+    )
+    .then((answer) => answer === true);
+}
+
+/** The offline cache: one row per cached video, or one video's episodes with their downloads. */
 export function CachedVideosPage(props: CachedVideosPageProps): ReactNode {
+  const scope = useAppScope();
+  const nav = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _CachedVideosPageState(
+        {
+          cache: VideoCache.shared,
+          resolver: scope.playUrlResolver,
+          userAgent: scope.config.playbackUserAgent,
+          confirm: (title, text) => confirmDelete(nav, title, text),
+          toast: (m) => AppToast.show(m),
+          openDetail: (videoId) => openCachedVideosPage(nav, { videoId }),
+          openPlay: (args) => void openPlayPage(nav, { ...args, fromCache: true }),
+        },
+        props.videoId,
+      ),
+  );
+
+  const selecting = state.selecting;
+  const actions = selecting ? (
+    <button
+      type="button"
+      className="app-bar-icon"
+      title="取消选择"
+      aria-label="取消选择"
+      data-testid="cached.clear-selection"
+      onClick={() => state.clearSelection()}
+    >
+      <CloseGlyph />
+    </button>
+  ) : undefined;
+
+  return (
+    <div className="cached-page" data-testid={state.isDetail ? "cached.detail" : "cached.overview"}>
+      <AppBar title={state.title} actions={actions} />
+      {state.isDetail ? <DetailBody state={state} /> : <OverviewBody state={state} />}
+    </div>
+  );
+}
+
+function Empty(): ReactNode {
+  return (
+    <div className="cached-empty" data-testid="cached.empty">
+      还没有缓存的视频
+    </div>
+  );
+}
+
+function OverviewBody({ state }: { state: _CachedVideosPageState }): ReactNode {
+  if (!state.loaded) return <div className="cached-scroll" />;
+  const groups = state.groups;
+  if (groups.length === 0) return <Empty />;
+  return (
+    <div className="cached-scroll" data-testid="cached.videos">
+      {groups.map((g) => (
+        <VideoGroupRow key={g.videoId} group={g} onOpen={() => void state.openVideo(g.videoId)} />
+      ))}
+    </div>
+  );
+}
+
+function VideoGroupRow(props: { group: VideoGroup; onOpen: () => void }): ReactNode {
+  const first = props.group.records[0]!;
+  return (
+    <button
+      type="button"
+      className="cached-row cached-video-row"
+      data-testid="cached.video"
+      data-video-id={props.group.videoId}
+      onClick={props.onOpen}
+    >
+      {_cover(props.group.videoId, videoCover(first), <VideoCollectionGlyph size={18} color="#fff" />)}
+      <span className="cached-row-text">
+        <span className="cached-title">{videoName(first)}</span>
+        <span className="cached-subtitle" data-testid="cached.video-subtitle">
+          {overviewSubtitle(props.group.records)}
+        </span>
+      </span>
+      <ChevronGlyph size={18} color="#c4c4c4" />
+    </button>
+  );
+}
+
+function DetailBody({ state }: { state: _CachedVideosPageState }): ReactNode {
+  if (!state.loaded) return <div className="cached-scroll" />;
+  const records = state.videoRecords;
+  if (records.length === 0) return <Empty />;
+  const button = state.bottomButton;
   return (
     <>
-      <AppBar title="我的缓存" />
-      <div data-testid="cached.empty" data-video-id={props.videoId ?? ""}>
-        暂无缓存视频
+      <div className="cached-scroll" data-testid="cached.episodes">
+        {records.map((r) => _episode(state, r))}
       </div>
+      {button ? (
+        <div className="cached-bottom">
+          <button
+            type="button"
+            className="cached-bottom-button"
+            data-testid="cached.bottom-button"
+            data-kind={button.kind}
+            disabled={button.disabled}
+            onClick={() => void state.onBottomButton()}
+          >
+            {button.kind === "deleteSelected" ? <DeleteGlyph size={18} /> : null}
+            {button.kind === "pauseVideo" ? <PauseGlyph size={18} /> : null}
+            {button.kind === "resumeVideo" ? <PlayGlyph size={18} /> : null}
+            <span>{button.label}</span>
+          </button>
+        </div>
+      ) : null}
     </>
   );
+}
+
+function statusIcon(status: string): ReactNode {
+  const p = { size: 18, color: "#fff" };
+  switch (status) {
+    case "completed":
+      return <PlayGlyph {...p} />;
+    case "downloading":
+      return <DownloadingGlyph {...p} />;
+    case "queued":
+      return <ClockGlyph {...p} />;
+    default:
+      return <PauseGlyph {...p} />;
+  }
+}
+
+/** One episode row of the detail page. */
+function _episode(state: _CachedVideosPageState, record: EpisodeRecord): ReactNode {
+  const key = _key(record);
+  return <EpisodeRow key={key} state={state} record={record} />;
+}
+
+function EpisodeRow({ state, record }: { state: _CachedVideosPageState; record: EpisodeRecord }): ReactNode {
+  const key = _key(record);
+  const status = statusOf(record);
+  const selected = state.selection.has(key);
+  const press = useLongPress(
+    () => state.onEpisodeTap(record),
+    () => state.onLongPress(record),
+  );
+  const error = errorText(record);
+  const action = actionOf(record);
+  const label = ACTION_LABELS[action];
+  const progress = progressOf(record);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the row holds its own buttons, so it cannot be one
+    <div
+      className={selected ? "cached-row cached-episode-row cached-selected" : "cached-row cached-episode-row"}
+      role="button"
+      tabIndex={0}
+      data-testid="cached.episode"
+      data-key={key}
+      data-status={status}
+      {...press}
+      onKeyDown={(e) => {
+        if (e.key === "Enter") state.onEpisodeTap(record);
+      }}
+    >
+      {state.selecting ? (
+        <input
+          type="checkbox"
+          className="cached-check"
+          checked={selected}
+          aria-label="选择"
+          data-testid="cached.check"
+          onClick={(e) => e.stopPropagation()}
+          onPointerDown={(e) => e.stopPropagation()}
+          onChange={() => state._toggleSelection(record)}
+        />
+      ) : null}
+      {_cover(asString(record.videoId), videoCover(record), statusIcon(status))}
+      <div className="cached-row-text">
+        <span className="cached-title cached-episode-title">{episodeName(record)}</span>
+        <span className="cached-subtitle" data-testid="cached.status">
+          {statusLine(record, state.speedOf(record))}
+        </span>
+        {error !== null ? (
+          <span className="cached-error" data-testid="cached.error">
+            {error}
+          </span>
+        ) : null}
+        <span className="cached-progress" aria-hidden="true">
+          <span className="cached-progress-fill" style={{ width: `${progress * 100}%` }} />
+        </span>
+        <span className="cached-percent" data-testid="cached.percent">
+          {progressText(record)}
+        </span>
+      </div>
+      {!state.selecting ? (
+        <button
+          type="button"
+          className="cached-action"
+          title={label}
+          aria-label={label}
+          data-testid="cached.action"
+          data-action={action}
+          onPointerDown={(e) => e.stopPropagation()}
+          onClick={(e) => {
+            e.stopPropagation();
+            state.onEpisodeAction(record);
+          }}
+        >
+          {action === "delete" ? <DeleteGlyph color={PINK} /> : null}
+          {action === "pause" ? <PauseGlyph color={PINK} /> : null}
+          {action === "queued" ? <ClockGlyph color="#999" /> : null}
+          {action === "resume" ? <PlayGlyph color={PINK} /> : null}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+const coverFile = (videoId: string) => VideoCache.shared.coverFile(videoId);
+
+/** One 94 × 72 thumbnail: the stored cover when there is one, with a status badge. */
+function _cover(videoId: string, coverUrl: string, icon: ReactNode): ReactNode {
+  return <CachedCover videoId={videoId} coverUrl={coverUrl} icon={icon} coverFile={coverFile} />;
 }

@@ -1,0 +1,291 @@
+import { ScreenState } from "../../app/screen_state";
+import { asInt, asString } from "../../models/json";
+import { VideoDetail } from "../../models/video_detail";
+import { failureText } from "../../playback/cache/cache_errors";
+import type { CacheResolver, VideoCache } from "../../playback/cache/video_cache";
+import {
+  _key,
+  bottomButton,
+  bytesOf,
+  type EpisodeRecord,
+  groupByVideo,
+  isRunning,
+  statusOf,
+  type VideoGroup,
+  videoName,
+} from "./cached_videos_logic";
+
+export const RELOAD_INTERVAL_MS = 1000;
+/** A timer tick and a change notification close together must not give a speed over a tiny interval. */
+export const SPEED_SAMPLE_MIN_MS = 900;
+
+export type CachedVideosCache = Pick<
+  VideoCache,
+  "entries" | "delete" | "pause" | "pauseVideo" | "resumeVideo" | "downloadBatch"
+> & {
+  revision: { addListener(fn: () => void): void; removeListener(fn: () => void): void };
+};
+
+export interface CachedVideosPageDeps {
+  cache: CachedVideosCache;
+  resolver: CacheResolver;
+  /** "PelmoApp/" + version name. */
+  userAgent: string;
+  /** A two-button dialog; true only after "删除". */
+  confirm(title: string, text: string): Promise<boolean>;
+  toast(message: string): void;
+  /** Resolves when the user comes back from the detail page. */
+  openDetail(videoId: string): Promise<unknown>;
+  openPlay(args: { videoId: string; sid: number; nid: number }): void;
+  now?: () => number;
+}
+
+export class _CachedVideosPageState extends ScreenState {
+  records: EpisodeRecord[] = [];
+  /** False until the first listing lands, so an empty text never flashes before it. */
+  loaded = false;
+  readonly lastBytes = new Map<string, number>();
+  readonly speeds = new Map<string, number>();
+  lastSampleAt: number | null = null;
+  refreshTimer: ReturnType<typeof setInterval> | null = null;
+  generation = 0;
+  selection = new Set<string>();
+
+  private inFlight = 0;
+  private changedWhileLoading = false;
+  private readonly now: () => number;
+  private readonly listener = () => this._onCacheChanged();
+
+  constructor(
+    private readonly deps: CachedVideosPageDeps,
+    readonly videoId?: string,
+  ) {
+    super();
+    this.now = deps.now ?? (() => Date.now());
+  }
+
+  get isDetail(): boolean {
+    return this.videoId !== undefined;
+  }
+
+  override initState(): void {
+    this.deps.cache.revision.addListener(this.listener);
+    this.refreshTimer = setInterval(() => void this._reload(), RELOAD_INTERVAL_MS);
+    void this._reload();
+  }
+
+  override dispose(): void {
+    this.generation += 1;
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
+    this.deps.cache.revision.removeListener(this.listener);
+  }
+
+  /**
+   * The engine signals after every stored segment; a reload started on each would keep
+   * overtaking the one before, and none would land. So while one runs, one more follows it.
+   */
+  _onCacheChanged(): void {
+    if (this.inFlight > 0) {
+      this.changedWhileLoading = true;
+      return;
+    }
+    void this._reload();
+  }
+
+  async _reload(): Promise<void> {
+    const generation = ++this.generation;
+    this.inFlight += 1;
+    let records: EpisodeRecord[];
+    try {
+      records = await this.deps.cache.entries();
+    } finally {
+      this.inFlight -= 1;
+    }
+    if (!this.mounted || generation !== this.generation) return;
+    const now = this.now();
+    const elapsed = this.lastSampleAt === null ? 0 : now - this.lastSampleAt;
+    if (this.lastSampleAt === null || elapsed >= SPEED_SAMPLE_MIN_MS) {
+      for (const r of records) {
+        const key = _key(r);
+        const bytes = bytesOf(r);
+        let speed = 0;
+        const last = this.lastBytes.get(key);
+        if (statusOf(r) === "downloading" && last !== undefined && elapsed >= 1) {
+          speed = (Math.max(0, bytes - last) * 1000) / elapsed;
+        }
+        this.speeds.set(key, speed);
+        this.lastBytes.set(key, bytes);
+      }
+      this.lastSampleAt = now;
+    }
+    this.setState(() => {
+      this.records = records;
+      this.loaded = true;
+    });
+    if (this.changedWhileLoading && this.inFlight === 0) {
+      this.changedWhileLoading = false;
+      void this._reload();
+    }
+  }
+
+  // ---- what the screen shows ----
+
+  get groups(): VideoGroup[] {
+    return groupByVideo(this.records);
+  }
+
+  /** The detail page's records, in list order. */
+  get videoRecords(): EpisodeRecord[] {
+    return this.records.filter((r) => asString(r.videoId) === this.videoId);
+  }
+
+  get title(): string {
+    if (!this.isDetail) return "我的缓存";
+    const first = this.videoRecords[0];
+    return first ? videoName(first) : "缓存详情";
+  }
+
+  get selecting(): boolean {
+    return this.selection.size > 0;
+  }
+
+  speedOf(record: EpisodeRecord): number {
+    return this.speeds.get(_key(record)) ?? 0;
+  }
+
+  get bottomButton() {
+    return this.isDetail ? bottomButton(this.videoRecords, this.selection.size) : null;
+  }
+
+  /** Long press selects only on a detail page with nothing of the video queued or downloading. */
+  get canLongPress(): boolean {
+    return this.isDetail && !this.videoRecords.some(isRunning);
+  }
+
+  // ---- actions ----
+
+  _toggleSelection(record: EpisodeRecord): void {
+    const key = _key(record);
+    this.setState(() => {
+      const next = new Set(this.selection);
+      if (next.has(key)) next.delete(key);
+      else next.add(key);
+      this.selection = next;
+    });
+  }
+
+  clearSelection(): void {
+    this.setState(() => {
+      this.selection = new Set();
+    });
+  }
+
+  onLongPress(record: EpisodeRecord): void {
+    if (this.canLongPress) this._toggleSelection(record);
+  }
+
+  onEpisodeTap(record: EpisodeRecord): void {
+    if (this.selecting) {
+      this._toggleSelection(record);
+      return;
+    }
+    if (statusOf(record) !== "completed") return;
+    this.deps.openPlay({
+      videoId: asString(record.videoId),
+      sid: asInt(record.sid),
+      nid: asInt(record.nid),
+    });
+  }
+
+  onEpisodeAction(record: EpisodeRecord): void {
+    switch (statusOf(record)) {
+      case "completed":
+        void this._delete(record);
+        return;
+      case "downloading":
+        this.deps.cache.pause(asString(record.videoId), asInt(record.sid), asInt(record.nid)).catch(() => {});
+        return;
+      case "queued":
+        return;
+      default:
+        void this._resume(record);
+    }
+  }
+
+  async openVideo(videoId: string): Promise<void> {
+    await this.deps.openDetail(videoId);
+    if (this.mounted) await this._reload();
+  }
+
+  async onBottomButton(): Promise<void> {
+    const button = this.bottomButton;
+    if (!button || !this.videoId) return;
+    switch (button.kind) {
+      case "deleteSelected":
+        await this._deleteSelected(this.videoRecords);
+        return;
+      case "pauseVideo":
+        await this.deps.cache.pauseVideo(this.videoId);
+        break;
+      case "resumeVideo":
+        await this.deps.cache.resumeVideo(this.videoId, this.deps.resolver, this.deps.userAgent);
+        break;
+      default:
+        return;
+    }
+    if (this.mounted) await this._reload();
+  }
+
+  async _delete(record: EpisodeRecord): Promise<void> {
+    const ok = await this.deps.confirm("删除缓存", "删除后将无法离线播放这一集，确定删除吗？");
+    if (!ok || !this.mounted) return;
+    try {
+      await this.deps.cache.delete(asString(record.videoId), asInt(record.sid), asInt(record.nid));
+    } catch (e) {
+      // Refused while downloading ("请先暂停缓存"): say so rather than fail silently.
+      if (this.mounted) this.deps.toast(failureMessage(e));
+    }
+    if (this.mounted) await this._reload();
+  }
+
+  async _deleteSelected(records: readonly EpisodeRecord[]): Promise<void> {
+    const chosen = records.filter((r) => this.selection.has(_key(r)));
+    if (chosen.length === 0) return;
+    const ok = await this.deps.confirm(
+      "批量删除缓存",
+      `确定删除选中的 ${chosen.length} 集吗？删除后无法离线播放。`,
+    );
+    if (!ok || !this.mounted) return;
+    let failure: unknown = null;
+    for (const r of chosen) {
+      try {
+        await this.deps.cache.delete(asString(r.videoId), asInt(r.sid), asInt(r.nid));
+      } catch (e) {
+        failure ??= e;
+      }
+    }
+    if (this.mounted) this.clearSelection();
+    if (failure !== null && this.mounted) this.deps.toast(failureMessage(failure));
+    if (this.mounted) await this._reload();
+  }
+
+  async _resume(record: EpisodeRecord): Promise<void> {
+    const video = VideoDetail.fromJson((record.video ?? {}) as Record<string, unknown>);
+    try {
+      await this.deps.cache.downloadBatch(
+        [asInt(record.nid)],
+        this.deps.resolver,
+        asInt(record.sid),
+        this.deps.userAgent,
+        video,
+      );
+    } catch (e) {
+      if (this.mounted) this.deps.toast(`缓存失败：${failureText(e)}`);
+    }
+  }
+}
+
+function failureMessage(e: unknown): string {
+  return e instanceof Error && e.message !== "" ? e.message : String(e);
+}
