@@ -213,6 +213,49 @@ test.describe("search page", () => {
   });
 });
 
+test.describe("paging and failures", () => {
+  test("a search loads more until the total", async ({ page, backend }) => {
+    quietStartup(backend);
+    // One match per page, so a handful of matches takes several taps.
+    backend.setSettings({ announcement: { enabled: false, items: [] }, searchMaxPageSize: 1 });
+    await openHome(page);
+    await tapTab(page, "搜索");
+    const search = page.getByTestId("search.page");
+    await search.getByTestId("search.input").fill("科幻");
+    await search.getByTestId("search.input").press("Enter");
+    const count = search.getByTestId("search.count");
+    await expect(count).toHaveText(/^找到 \d+ 个结果$/);
+    const total = Number((await count.textContent())!.match(/\d+/)![0]);
+    expect(total).toBeGreaterThan(2);
+    await expect(search.getByTestId("search.more")).toHaveText("加载更多");
+    await shot(page, "search-load-more");
+    for (let shown = 1; shown < total; shown++) {
+      await expect(search.getByTestId("widget.video-row")).toHaveCount(shown);
+      await search.getByTestId("search.more").click();
+    }
+    await expect(search.getByTestId("widget.video-row")).toHaveCount(total);
+    await expect(search.getByTestId("search.footer")).toHaveText("没有更多了");
+  });
+
+  test("a failed section page offers a retry and keeps its rows", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openHome(page);
+    backend.fail("/api/v1/home-list/serializing", 503);
+    await page.getByTestId("home.section.serializing").getByRole("button", { name: "更多" }).click();
+    const section = page.getByTestId("section.page");
+    const retry = section.getByRole("button", { name: "加载失败，点击重试" });
+    await expect(retry).toBeVisible();
+    // The rows handed over by the home page stay while the first page cannot load.
+    await expect(section.getByTestId("widget.video-row").first()).toBeVisible();
+    await retry.scrollIntoViewIfNeeded();
+    await shot(page, "section-failed");
+    backend.control.clearFaults();
+    await retry.click();
+    await expect(section.getByTestId("section.footer")).not.toHaveText("加载失败，点击重试");
+    expect(backend.requestCount("/api/v1/home-list/serializing")).toBeGreaterThanOrEqual(2);
+  });
+});
+
 test.describe("my page and its lists", () => {
   test("shows the version line", async ({ page, backend }) => {
     quietStartup(backend);

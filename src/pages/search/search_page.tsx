@@ -151,7 +151,7 @@ function ResultView({ state }: { state: _SearchPageState }): ReactNode {
         ) : (
           <button
             type="button"
-            className="browse-text-button"
+            className="browse-pill"
             data-testid="search.more"
             onClick={() => void state._search(true)}
           >

@@ -48,7 +48,7 @@ export function HomeSectionPage(props: HomeSectionPageArgs): ReactNode {
               <LoadingIndicator />
             </div>
           ) : state.failed ? (
-            <button type="button" className="browse-text-button" onClick={() => void state._loadMore()}>
+            <button type="button" className="browse-pill" onClick={() => void state._loadMore()}>
               加载失败，点击重试
             </button>
           ) : state.items.length > 0 ? (
