@@ -1,4 +1,4 @@
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -17,9 +17,10 @@ const TYPES: Record<string, string> = {
 
 let server: Server;
 let origin: string;
+let outDir: string;
 
 test.beforeAll(async () => {
-  const outDir = join(tmpdir(), `danmaku-e2e-${process.pid}`);
+  outDir = await mkdtemp(join(tmpdir(), "danmaku-e2e-"));
   await build({
     configFile: false,
     root: PAGES,
@@ -45,6 +46,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   server?.closeAllConnections();
   await new Promise<void>((resolve) => server?.close(() => resolve()));
+  if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
 interface Rect {
@@ -159,4 +161,38 @@ test("the overlay shows moving comments, freezes a tapped one with 赞, and clea
   await expect.poll(async () => (await events(page)).taps).toBe(1);
   await page.waitForTimeout(200);
   expect((await pixels(page)).ink).toBe(0);
+});
+
+test("bitmap painting looks like drawing the text directly", async ({ page }) => {
+  await page.goto(`${origin}/danmaku_test.html`);
+  for (const [dpr, opacity] of [
+    [1, 1],
+    [2, 1],
+    [2, 0.2],
+  ]) {
+    const r = await page.evaluate(
+      ([d, o]) =>
+        (
+          window as unknown as {
+            __danmaku: {
+              compareLook(
+                dpr: number,
+                opacity: number,
+              ): {
+                flying: number;
+                inkA: number;
+                inkB: number;
+                differing: number;
+                meanDiffOverInk: number;
+              };
+            };
+          }
+        ).__danmaku.compareLook(d!, o!),
+      [dpr, opacity],
+    );
+    expect(r.flying).toBe(4);
+    expect(r.inkB).toBeGreaterThan(2000 * dpr * dpr);
+    expect(Math.abs(r.inkA - r.inkB) / r.inkB).toBeLessThan(0.02);
+    expect(r.meanDiffOverInk).toBeLessThan(1);
+  }
 });

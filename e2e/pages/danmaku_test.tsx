@@ -3,6 +3,12 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { DanmakuItem, DanmakuMode } from "../../src/danmaku/danmaku_item";
 import { DanmakuOverlay } from "../../src/danmaku/danmaku_overlay";
+import {
+  DanmakuSpriteCache,
+  measureDanmakuText,
+  paintDanmaku,
+  paintDanmakuReference,
+} from "../../src/danmaku/danmaku_painter";
 import { DanmakuScheduler } from "../../src/danmaku/danmaku_scheduler";
 import { PlaybackClock } from "../../src/danmaku/playback_clock";
 
@@ -26,12 +32,67 @@ function stageSize() {
   return { width: r.width, height: r.height, left: r.left, top: r.top };
 }
 
+/**
+ * Paints one frame with the bitmap painter and with the reference painter (text drawn directly)
+ * and compares the pixels. Positions are whole pixels, so the two should agree closely.
+ */
+function compareLook(dpr: number, opacity: number) {
+  const W = 640;
+  const H = 360;
+  const scene = new DanmakuScheduler([
+    new DanmakuItem("a", 10, DanmakuMode.scroll, 0xffffffff, 25, "白色滚动弹幕 ABC"),
+    new DanmakuItem("b", 10, DanmakuMode.scroll, 0xffff7204, 36, "橙色大号字 123"),
+    new DanmakuItem("c", 10, DanmakuMode.top, 0xff00cd00, 18, "顶部绿色"),
+    new DanmakuItem("d", 10, DanmakuMode.bottom, 0xff89d5ff, 30, "底部蓝色 gjpqy"),
+  ]);
+  const measureCtx = document.createElement("canvas").getContext("2d")!;
+  // Even widths keep every box, centred ones too, on whole pixels.
+  const measure = (item: DanmakuItem) => 2 * Math.round(measureDanmakuText(measureCtx, item) / 2);
+  scene.advance(measure, 10, H, W);
+  scene.flying[1]!.liked = true;
+  const input = {
+    flying: scene.flying,
+    now: 11,
+    viewWidth: W,
+    viewHeight: H,
+    speed: 1,
+    opacity,
+    rectOf: scene.rectOf.bind(scene),
+  };
+  const canvas = () => {
+    const c = document.createElement("canvas");
+    c.width = W * dpr;
+    c.height = H * dpr;
+    return c.getContext("2d")!;
+  };
+  const a = canvas();
+  const b = canvas();
+  paintDanmaku(a, input, new DanmakuSpriteCache(), dpr);
+  paintDanmakuReference(b, input, dpr);
+  const pa = a.getImageData(0, 0, W * dpr, H * dpr).data;
+  const pb = b.getImageData(0, 0, W * dpr, H * dpr).data;
+  let inkA = 0;
+  let inkB = 0;
+  let differing = 0;
+  let diffSum = 0;
+  for (let i = 0; i < pa.length; i += 4) {
+    if (pa[i + 3]! > 0) inkA++;
+    if (pb[i + 3]! > 0) inkB++;
+    let d = 0;
+    for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(pa[i + k]! - pb[i + k]!));
+    if (d > 0) differing++;
+    diffSum += d;
+  }
+  return { flying: scene.flying.length, inkA, inkB, differing, meanDiffOverInk: diffSum / Math.max(1, inkB) };
+}
+
 function Page() {
   const [enabled, setEnabled] = useState(true);
   Object.assign(window, {
     __danmaku: {
       setEnabled,
       events,
+      compareLook,
       seconds: () => clock.seconds,
       stage: stageSize,
       flying: () => {
