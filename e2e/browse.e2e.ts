@@ -66,6 +66,10 @@ test.describe("home page", () => {
     await openHome(page);
     await expect(page.getByTestId("home.banner")).toBeVisible();
     await expect(page.getByTestId("home.banner.page").first()).toBeVisible();
+    // The carousel turns by itself: the second dot lights up after one period.
+    const dots = page.locator(".home-banner-dot");
+    await expect(dots.nth(0)).toHaveClass(/\bon\b/);
+    await expect(dots.nth(1)).toHaveClass(/\bon\b/, { timeout: 10_000 });
     for (const title of ["连载新番", "完结旧番", "随便看看"]) {
       await expect(page.getByRole("heading", { name: title })).toBeVisible();
     }
