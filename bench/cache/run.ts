@@ -101,18 +101,16 @@ try {
   const big = new Uint8Array(4 * 1_048_576);
   for (let i = 0; i < big.length; i += segment.length) big.set(segment, i);
   await cache._writeEncrypted(dir.file("s1"), big);
-  await dir
-    .file("info.json")
-    .writeAsString(
-      JSON.stringify({
-        status: "completed",
-        videoId: "bench",
-        sid: 0,
-        nid: 9,
-        root: "p0",
-        files: { s1: "video/mp2t" },
-      }),
-    );
+  await dir.file("info.json").writeAsString(
+    JSON.stringify({
+      status: "completed",
+      videoId: "bench",
+      sid: 0,
+      nid: 9,
+      root: "p0",
+      files: { s1: "video/mp2t" },
+    }),
+  );
   const server = await cache.serve("bench", 0, 9);
   const socketTimes: number[] = [];
   for (let i = 0; i < RANGE_REQUESTS; i++) {

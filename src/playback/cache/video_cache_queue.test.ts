@@ -254,6 +254,45 @@ describe("download queue", () => {
   });
 });
 
+describe("host failures", () => {
+  it("a failing start fails that enqueue but not the next; the permission is asked once even when it fails", async () => {
+    let failStart = true;
+    const asked: string[] = [];
+    const { hostChannels } = await import("../../platform/channels/method_channel");
+    hostChannels.register("tovira/cache_notifications", () => {
+      asked.push("request");
+      throw new Error("denied");
+    });
+    hostChannels.register("tovira/cache_service", (call) => {
+      if (call.method === "start" && failStart) {
+        failStart = false;
+        throw new Error("host gone");
+      }
+      return null;
+    });
+    const a = video("a", ["0.m3u8", "1.m3u8"]);
+    const first = cache.downloadBatch([0], directResolver, 0, "ua", a);
+    const second = cache.downloadBatch([1], directResolver, 0, "ua", a);
+    await expect(first).rejects.toThrow("host gone");
+    await expect(second).resolves.toBeUndefined();
+    expect(asked).toEqual(["request"]);
+    // The pair recorded before the failure stayed pending and was downloaded with the job.
+    expect([await status(cache, "a", 0), await status(cache, "a", 1)]).toEqual(["completed", "completed"]);
+  });
+
+  it("a failing start at the beginning of a download fails that episode", async () => {
+    const { hostChannels } = await import("../../platform/channels/method_channel");
+    hostChannels.register("tovira/cache_service", (call) => {
+      if (call.method === "start") throw new Error("host gone");
+      return null;
+    });
+    const a = video("a", ["0.m3u8"]);
+    await expect(cache.download(0, directResolver, 0, "ua", a)).rejects.toThrow("host gone");
+    expect(cache.active.size).toBe(0);
+    expect(await cache.taskInfo("a", 0, 0)).toBeNull();
+  });
+});
+
 describe("host progress", () => {
   afterEach(() => {
     vi.useRealTimers();

@@ -71,6 +71,12 @@ describe.each(fileBackends)("cache store on %s files", (_name, makeFs) => {
 
   it("makes a 44-character key once, stores it under its entry and reuses it in a later process", async () => {
     const secure = new MemorySecureKeyStore();
+    let writes = 0;
+    const write = secure.write.bind(secure);
+    secure.write = (k, v) => {
+      writes++;
+      return write(k, v);
+    };
     const first = makeCache(fs, { secureStore: secure });
     const dir = await episodeDir(first, "v", 0, 0, false);
     await Promise.all([
@@ -79,7 +85,7 @@ describe.each(fileBackends)("cache store on %s files", (_name, makeFs) => {
     ]);
     const key = secure.map.get(KEY_ENTRY_NAME)!;
     expect(key).toMatch(/^[A-Za-z0-9+/]{43}=$/);
-    expect(secure.map.size).toBe(1);
+    expect([secure.map.size, writes]).toEqual([1, 1]);
     const later = makeCache(fs, { secureStore: secure });
     expect(new TextDecoder().decode(await later._readEncrypted(dir.file("s1")))).toBe("two");
     expect(secure.map.get(KEY_ENTRY_NAME)).toBe(key);
