@@ -631,6 +631,15 @@ export class VideoCache {
       const result = await resolver.resolve(episodeUrl, sourceName);
       if (!result.canPlay) throw new StateError("播放代理不可用，无法缓存");
       const root = await save(new URL(result.originalUrl ?? episodeUrl), { body: result.playlist });
+      // Kept from an earlier attempt but no longer named by the tree: not part of the episode.
+      for (const [name, url] of Object.entries(newAssets)) {
+        if (contentTypes[name] !== undefined) continue;
+        const len = await partialDir.file(name).length();
+        if (len !== null) bytes -= len - HEADER_LENGTH;
+        if (countsAsKeptSegment(url)) completedFiles -= 1;
+        delete newAssets[name];
+        await partialDir.file(name).delete();
+      }
 
       await this.writeRecord(partialDir, {
         status: "completed",

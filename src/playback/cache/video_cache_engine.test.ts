@@ -347,6 +347,29 @@ describe("download bookkeeping", () => {
     expect(await cache.info("v1", 0, 0)).toMatchObject({ bytes: 3, completedFiles: 1 });
   });
 
+  it("drops kept resources that the playlist no longer names", async () => {
+    const first = await run({
+      "/root.m3u8": media([
+        "#EXTINF:4,",
+        "a.ts",
+        "#EXTINF:4,",
+        "b.ts",
+        "#EXTINF:4,",
+        "c.ts",
+        "#EXT-X-ENDLIST",
+      ]),
+      "/a.ts": "AAAA",
+      "/b.ts": "BB",
+    });
+    expect(first.outcome?.message).toBe("下载失败 (404)");
+    server!.routes["/root.m3u8"] = media(["#EXTINF:4,", "a.ts", "#EXT-X-ENDLIST"]);
+    await cache.download(0, directResolver, 0, "ua", first.video);
+    const record = await cache.info("v1", 0, 0);
+    expect(record).toMatchObject({ bytes: 4, completedFiles: 1, assets: { s1: `${server!.origin}/a.ts` } });
+    expect(Object.keys(record!.assets as object)).toEqual(["s1"]);
+    expect([...(await readStoredEpisode(cache, first.final)).keys()].sort()).toEqual(["p0", "s1"]);
+  });
+
   it("pauses during a segment body: record paused, partial kept, download ends without failure", async () => {
     let release: (() => void) | undefined;
     server = await startMediaServer({
