@@ -456,7 +456,12 @@ export class VideoCache {
     const checkPause = () => {
       if (this.pauseRequested.has(id)) throw new _CachePaused();
     };
-    const createdAt = () => (typeof oldRecord?.createdAt === "number" ? oldRecord.createdAt : Date.now());
+    // Taken once, so every write of this attempt carries the same first-queued time.
+    let createdAtValue: number | undefined;
+    const createdAt = () => {
+      createdAtValue ??= typeof oldRecord?.createdAt === "number" ? oldRecord.createdAt : Date.now();
+      return createdAtValue;
+    };
 
     const writeProgress = async (b: number, status = "downloading") => {
       void this._notifyProgress(completedFiles, totalFiles, id);
@@ -566,12 +571,13 @@ export class VideoCache {
       }
 
       const file = partialDir.file(name);
-      const staleLength = oldAssets[name] !== key ? await file.length() : null;
-      if (staleLength !== null) {
-        // Kept at the start under another URL: take its share back out before refetching.
-        if (newAssets[name] !== undefined) {
-          bytes -= staleLength - HEADER_LENGTH;
-          if (countsAsKeptSegment(newAssets[name]!)) completedFiles -= 1;
+      const kept = newAssets[name];
+      // Anything under this name that was not kept at the start (another URL, a short file) goes.
+      if (kept !== key && (await file.exists())) {
+        if (kept !== undefined) {
+          const len = (await file.length()) ?? HEADER_LENGTH;
+          bytes -= len - HEADER_LENGTH;
+          if (countsAsKeptSegment(kept)) completedFiles -= 1;
           delete newAssets[name];
         }
         await file.delete();

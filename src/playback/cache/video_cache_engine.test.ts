@@ -347,6 +347,21 @@ describe("download bookkeeping", () => {
     expect(await cache.info("v1", 0, 0)).toMatchObject({ bytes: 3, completedFiles: 1 });
   });
 
+  it("refetches a kept file that is shorter than its header", async () => {
+    const first = await run({
+      "/root.m3u8": media(["#EXTINF:4,", "a.ts", "#EXTINF:4,", "z.ts", "#EXT-X-ENDLIST"]),
+      "/a.ts": "AAAA",
+    });
+    expect(first.outcome).not.toBeNull();
+    await first.partial.file("s1").writeAsBytes(new Uint8Array(5));
+    server!.routes["/z.ts"] = "Z";
+    server!.counts.clear();
+    await cache.download(0, directResolver, 0, "ua", first.video);
+    expect(server!.count("/a.ts")).toBe(1);
+    expect(text((await readStoredEpisode(cache, first.final)).get("s1"))).toBe("AAAA");
+    expect(await cache.info("v1", 0, 0)).toMatchObject({ bytes: 5, completedFiles: 2 });
+  });
+
   it("drops kept resources that the playlist no longer names", async () => {
     const first = await run({
       "/root.m3u8": media([

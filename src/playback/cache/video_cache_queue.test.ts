@@ -65,6 +65,7 @@ beforeEach(async () => {
     }
   }
   routes["/a/slow.m3u8"] = playlist("../slow.ts");
+  routes["/b/slow.m3u8"] = playlist("../slow.ts?b");
   routes["/a/bad.m3u8"] = "<html>";
   server = await startMediaServer(routes);
   fs = new MemoryFileSystem();
@@ -163,8 +164,9 @@ describe("download queue", () => {
     expect(cache.queue).toEqual([]);
 
     g.rearm();
-    const b = video("b", ["0.m3u8"]);
+    const b = video("b", ["slow.m3u8"]);
     const bRun = cache.downloadBatch([0], directResolver, 0, "ua", b);
+    await g.reached();
     await cache.resumeVideo("a", directResolver, "ua");
     await until(() => cache.queue.length === 2 && cache.queue[1]!.pending.length === 3);
     expect(cache.queue.map((j) => j.video.id)).toEqual(["b", "a"]);
@@ -174,7 +176,6 @@ describe("download queue", () => {
       [0, 0],
       [0, 1],
     ]);
-    await g.reached();
     g.open();
     await bRun;
     await until(() => cache.queue.length === 0 && !cache.draining);
