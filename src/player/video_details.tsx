@@ -244,8 +244,8 @@ function _infoSection(p: VideoDetailsProps): ReactNode {
       ) : null}
       {v.director || v.actor ? (
         <div className="vd-credits">
-          {v.director ? <div>导演 {v.director}</div> : null}
-          {v.actor ? <div>声优 {v.actor}</div> : null}
+          {v.director ? <div>{`导演  ${v.director}`}</div> : null}
+          {v.actor ? <div>{`声优  ${v.actor}`}</div> : null}
         </div>
       ) : null}
       {synopsis ? (

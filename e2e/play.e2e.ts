@@ -1,0 +1,249 @@
+// The play page against the demo backend, in a phone viewport.
+import type { Page } from "@playwright/test";
+import { type BackendHelpers, expect, test } from "./fixtures";
+
+const SHOTS = "test-results/play";
+
+function quietStartup(backend: BackendHelpers): void {
+  backend.setSettings({ announcement: { enabled: false, items: [] }, danmakuMinIntervalMs: 0 });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Opens the first tile of the home page's first section. */
+async function openFirstTile(page: Page): Promise<string> {
+  await page.goto("/");
+  await expect(page.getByTestId("home.page")).toBeVisible();
+  const tile = page.getByTestId("home.section.serializing").getByTestId("widget.video-grid.cell").first();
+  await expect(tile).toBeVisible();
+  const name = (await tile.innerText()).split("\n")[0]!.trim();
+  await tile.click();
+  await expect(page.getByTestId("play.page")).toBeVisible();
+  return name;
+}
+
+/** Media time of the attached player, in seconds. */
+function videoTime(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelector("video")?.currentTime ?? -1);
+}
+
+async function waitPlaying(page: Page, beyond = 0.5): Promise<void> {
+  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(beyond);
+}
+
+/** Counts non-transparent pixels of the comment canvas (comments flying). */
+function paintedPixels(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const c = document.querySelector<HTMLCanvasElement>('[data-testid="danmaku.canvas"]');
+    if (!c || c.width === 0 || c.height === 0) return 0;
+    const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
+    return n;
+  });
+}
+
+/** Pixels of the comment canvas near an RGB colour. */
+function pixelsOfColour(page: Page, rgb: [number, number, number]): Promise<number> {
+  return page.evaluate((rgb) => {
+    const c = document.querySelector<HTMLCanvasElement>('[data-testid="danmaku.canvas"]');
+    if (!c || c.width === 0 || c.height === 0) return 0;
+    const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (
+        data[i + 3]! > 200 &&
+        Math.abs(data[i]! - rgb[0]) < 10 &&
+        Math.abs(data[i + 1]! - rgb[1]) < 10 &&
+        Math.abs(data[i + 2]! - rgb[2]) < 10
+      )
+        n++;
+    }
+    return n;
+  }, rgb);
+}
+
+function storedNumber(page: Page, key: string): Promise<number | null> {
+  return page.evaluate((k) => {
+    const v = localStorage.getItem(k);
+    return v === null ? null : Number(v);
+  }, key);
+}
+
+const details = (page: Page) => page.getByTestId("play.details");
+
+/** Brings the control bars up; the tap lands below the comment lanes so it hits no comment. */
+async function showControls(page: Page): Promise<void> {
+  const bar = page.getByTestId("play.top-bar");
+  if (!(await bar.isVisible())) await page.getByTestId("play.surface").click({ position: { x: 40, y: 175 } });
+  await expect(bar).toBeVisible();
+}
+
+test.describe("play page", () => {
+  test("a series from the home page plays through the playback proxy and comments fly", async ({
+    page,
+    backend,
+  }) => {
+    quietStartup(backend);
+    const name = await openFirstTile(page);
+    await expect(page.getByTestId("play.video-name")).toHaveText(name);
+    await waitPlaying(page);
+    expect(backend.requestCount("/api/v1/m3u8")).toBeGreaterThan(0);
+    await expect.poll(() => paintedPixels(page), { timeout: 15_000 }).toBeGreaterThan(50);
+    await shot(page, "portrait-playing");
+  });
+
+  test("a sent comment flies at once", async ({ page, backend }) => {
+    quietStartup(backend);
+    const loaded = page.waitForResponse((r) => r.url().includes("/dmku/") && r.url().includes("ac=get"));
+    await openFirstTile(page);
+    const times = ((await (await loaded).json()).danmuku as unknown[][])
+      .map((d) => Number(d[0]))
+      .sort((x, y) => x - y);
+    await waitPlaying(page);
+    // The seeded pools are dense enough to keep every lane busy: pause, then seek into a gap
+    // between seeded comments, so the lanes are empty when the new comment arrives.
+    await showControls(page);
+    await page.getByTestId("play.play-pause").click();
+    let gap = 3;
+    for (let i = 1; i < times.length; i++) {
+      const [a, b] = [times[i - 1]!, times[i]!];
+      if (a > 2 && b < 10 && b - a > 0.15) {
+        gap = (a + b) / 2;
+        break;
+      }
+    }
+    const duration = await page.evaluate(() => document.querySelector("video")!.duration);
+    const slider = page.getByTestId("play.progress");
+    const box = (await slider.boundingBox())!;
+    await slider.click({ position: { x: (gap / duration) * box.width, y: box.height / 2 } });
+    await expect.poll(() => videoTime(page)).toBeGreaterThan(gap - 0.1);
+    // A top comment (a paused scrolling one would wait at the right edge), in a colour the
+    // seeded comments never use.
+    await showControls(page);
+    await page.getByTestId("play.more").click();
+    const panel = page.getByTestId("play.settings-panel");
+    await panel.locator("select").selectOption({ label: "顶部" });
+    await panel.getByRole("button", { name: "弹幕颜色" }).nth(4).click();
+    await page.getByTestId("play.scrim").click({ position: { x: 20, y: 20 } });
+    await details(page).getByTestId("play.danmaku").click();
+    const input = page.getByTestId("play.danmaku-input");
+    await expect(input).toBeFocused();
+    await input.fill("这一集真好看");
+    await shot(page, "comment-input");
+    const before = backend.requestCount("/dmku/");
+    await page.getByTestId("play.danmaku-send").click();
+    await expect(page.getByTestId("play.danmaku-input-sheet")).toBeHidden();
+    expect(backend.requestCount("/dmku/")).toBeGreaterThan(before);
+    await expect.poll(() => pixelsOfColour(page, [29, 209, 161]), { timeout: 3_000 }).toBeGreaterThan(30);
+    await shot(page, "comment-sent");
+  });
+
+  test("switching episode and source plays the new one", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page);
+    const strip = details(page).getByTestId("play.episode-strip");
+    await strip.getByRole("button").nth(1).click();
+    await expect(strip.getByRole("button").nth(1)).toHaveClass(/vd-cell-on/);
+    await expect(page.getByTestId("play.title")).toBeVisible();
+    await waitPlaying(page);
+    const sources = details(page).getByTestId("play.source-strip");
+    await sources.getByRole("button").nth(1).click();
+    await expect(sources.getByRole("button").nth(1)).toHaveClass(/vd-pill-on/);
+    await expect(strip.getByRole("button").nth(0)).toHaveClass(/vd-cell-on/);
+    await waitPlaying(page);
+    await shot(page, "switched-source");
+  });
+
+  test("full screen gives the landscape layout and back returns to portrait", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page);
+    const portrait = page.viewportSize()!;
+    await showControls(page);
+    await page.getByTestId("play.fullscreen").click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    // The phone turns: the app's viewport becomes wider than tall.
+    await page.setViewportSize({ width: portrait.height, height: portrait.width });
+    await expect(page.getByTestId("play.page")).toHaveAttribute("data-landscape", "true");
+    await expect(page.getByTestId("play.details")).toHaveCount(0);
+    await showControls(page);
+    await expect(page.getByTestId("play.title")).toContainText("第 1 集");
+    await shot(page, "landscape");
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+    await page.setViewportSize(portrait);
+    await expect(page.getByTestId("play.page")).toHaveAttribute("data-landscape", "false");
+    await expect(page.getByTestId("play.page")).toBeVisible();
+    await expect(details(page)).toBeVisible();
+    await shot(page, "back-to-portrait");
+    await page.goBack();
+    await expect(page.getByTestId("home.page")).toBeVisible();
+  });
+
+  test("leaving and reopening resumes where it stopped; the series heads the watch history", async ({
+    page,
+    backend,
+  }) => {
+    quietStartup(backend);
+    const name = await openFirstTile(page);
+    // The demo clips are short: leave well before the end so the position is kept.
+    await waitPlaying(page, 7);
+    const left = await videoTime(page);
+    await showControls(page);
+    await page.getByTestId("play.back").click();
+
+    await expect(page.getByTestId("home.page")).toBeVisible();
+    const id = await page.evaluate(() => {
+      const list = JSON.parse(localStorage.getItem("tovira.watch_history_uid") ?? "[]");
+      return list[0]?.id as string | undefined;
+    });
+    expect(id).toBeTruthy();
+    const saved = await storedNumber(page, `tovira.play_history_uid_${id}_0_0`);
+    expect(saved).not.toBeNull();
+    expect(Math.abs(saved! - left)).toBeLessThan(1);
+    await page.getByTestId("home.section.serializing").getByTestId("widget.video-grid.cell").first().click();
+    await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(saved! - 0.5);
+    expect(await videoTime(page)).toBeLessThan(saved! + 2);
+    await showControls(page);
+    await page.getByTestId("play.back").click();
+    await page.getByRole("button", { name: "我的", exact: true }).last().click();
+    await page.getByTestId("my.history").click();
+    await expect(page.getByTestId("history.card").first()).toContainText(name);
+    await shot(page, "history");
+  });
+
+  test("an episode cached from the details panel plays from the cache with the backend down", async ({
+    page,
+    backend,
+  }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page);
+    const cache = details(page).getByTestId("play.cache");
+    await expect(cache).toHaveText("缓存");
+    backend.slow("/media/*", 150);
+    await cache.click();
+    const sheet = page.getByTestId("play.cache-sheet");
+    await expect(sheet.getByTestId("play.cache-start")).toHaveText("缓存 0 集");
+    await expect(sheet.getByTestId("play.cache-start")).toBeDisabled();
+    await sheet.getByRole("button", { name: "第01集", exact: true }).click();
+    await sheet.getByTestId("play.cache-start").click();
+    await expect(cache).toHaveText(/^\d+\.\dMB$/, { timeout: 15_000 });
+    await shot(page, "caching");
+    await expect(cache).toHaveText("已缓存", { timeout: 60_000 });
+    await showControls(page);
+    await page.getByTestId("play.back").click();
+    await expect(page.getByTestId("home.page")).toBeVisible();
+    backend.reset();
+    backend.fail("/api/*", 503);
+    await page.getByTestId("home.section.serializing").getByTestId("widget.video-grid.cell").first().click();
+    await waitPlaying(page, 1);
+    expect(backend.requestCount("/api/v1/m3u8")).toBe(0);
+    await expect(details(page).getByTestId("play.cache")).toHaveText("已缓存");
+    await shot(page, "offline-from-cache");
+  });
+});
