@@ -7,7 +7,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, devices, type Page } from "@playwright/test";
 import { startTestBackend } from "../../e2e/fixtures";
-import { originRelativeBuildEnv } from "../../scripts/origin_env.mjs";
+
+// The same origin-relative settings the browser tests build with (scripts/origin_env.mjs).
+const BUILD_ENV = {
+  VITE_API_BASE_URL: "/api/v1",
+  VITE_DANMAKU_BASE_URL: "/dmku/",
+  VITE_WEBSITE_BASE_URL: "/site",
+  VITE_SHARE_BASE_URL: "/share",
+  ...process.env,
+};
 
 const RUNS = Number(process.env.PLAYBACK_BENCH_RUNS ?? 10);
 
@@ -23,7 +31,7 @@ if (!dist) {
     ["vite", "build", "--logLevel", "error", "--outDir", builtDir, "--emptyOutDir"],
     {
       stdio: "inherit",
-      env: originRelativeBuildEnv(),
+      env: BUILD_ENV,
     },
   );
   if (r.status !== 0) process.exit(r.status ?? 1);
