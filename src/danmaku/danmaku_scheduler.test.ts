@@ -150,6 +150,19 @@ describe("DanmakuScheduler lanes", () => {
     expect(s.cursor).toBe(2);
   });
 
+  it.each([
+    [10, 10.8, true],
+    [12.3, 13.1, true],
+    [0.1, 0.9, true],
+    [10, 10.81, false],
+  ])("a comment at %d reached at %d is admitted: %s", (time, now, admitted) => {
+    const s = new DanmakuScheduler([dm(time, 0, "late")]);
+    s.advance(measure, time - 0.1, 1000, W);
+    s.advance(measure, now, 1000, W);
+    expect(texts(s)).toEqual(admitted ? ["late"] : []);
+    expect(s.cursor).toBe(1);
+  });
+
   it("judges a frozen comment's lane as if it had kept moving and never expires it", () => {
     const s = new DanmakuScheduler([dm(10, 0, "w200"), dm(11, 0, "second"), dm(12.2, 0, "third")]);
     run(s, 9.5, 10.5, 60);

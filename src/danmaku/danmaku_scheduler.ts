@@ -18,6 +18,8 @@ const MIN_VIEW = 10;
 const MAX_ELAPSED_S = 3600;
 /** Float slack so a lane frees at the instant the arithmetic says, not one frame later. */
 const EPSILON = 1e-6;
+/** Float slack on lateness: 10.8 - 10 is a hair above 0.8 in binary, yet exactly 0.8 s late. */
+const LATE_EPSILON_S = 1e-9;
 
 /** A comment placed on screen. */
 export class FlyingDanmaku {
@@ -129,7 +131,7 @@ export class DanmakuScheduler {
       const item = items[this.cursor]!;
       if (item.time > now) break;
       this.cursor++;
-      if (now - item.time > LATE_LIMIT_S) continue;
+      if (now - item.time > LATE_LIMIT_S + LATE_EPSILON_S) continue;
       const width = measure(item);
       const track = this._trackFor(item, now, viewHeight, viewWidth);
       if (track < 0) continue;
