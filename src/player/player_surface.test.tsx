@@ -1,0 +1,189 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DanmakuScheduler } from "../danmaku/danmaku_scheduler";
+import { PlaybackClock } from "../danmaku/playback_clock";
+import { PlaySource, VideoDetail } from "../models";
+import { FakeVideoPlayer } from "../platform/fake_video_player";
+import { PlayerSurface, type PlayerSurfaceProps, sliderRange } from "./player_surface";
+
+afterEach(cleanup);
+
+async function readyPlayer(duration = 600_000): Promise<FakeVideoPlayer> {
+  const p = new FakeVideoPlayer("x", {}, { duration });
+  await p.initialize();
+  return p;
+}
+
+const video = VideoDetail.fromJson({
+  id: "v",
+  name: "番",
+  sources: [{ name: "A", episodes: [{ name: "1" }, { name: "2" }] }],
+});
+
+function props(over: Partial<PlayerSurfaceProps> = {}): PlayerSurfaceProps {
+  const noop = () => {};
+  return {
+    controller: null,
+    clock: new PlaybackClock(),
+    scheduler: new DanmakuScheduler(),
+    loading: false,
+    seeking: false,
+    error: null,
+    landscape: false,
+    controlsVisible: true,
+    episodePanelOpen: false,
+    settingsPanelOpen: false,
+    speedPanelOpen: false,
+    autoNext: true,
+    loopEpisode: false,
+    danmakuEnabled: true,
+    danmakuOpacity: 1,
+    danmakuSpeed: 1,
+    danmakuFontSize: 18,
+    danmakuMode: 0,
+    danmakuColor: 0xffffffff,
+    title: "番",
+    episodeLabel: "第 1 集",
+    hasNext: true,
+    episodes: video.sources[0]!.episodes,
+    sources: video.sources,
+    sourceIndex: 0,
+    episodeIndex: 0,
+    playbackSpeed: 1,
+    nextTipVisible: false,
+    nextCountdown: 3,
+    isFavorite: false,
+    onBack: noop,
+    onToggleFavorite: noop,
+    onToggleControls: noop,
+    onPlayPause: noop,
+    onSeek: noop,
+    onNext: noop,
+    onToggleDanmaku: noop,
+    onToggleEpisodePanel: noop,
+    onToggleSettingsPanel: noop,
+    onToggleSpeedPanel: noop,
+    onAutoNextChanged: noop,
+    onLoopChanged: noop,
+    onToggleLandscape: noop,
+    onEpisodeSelected: noop,
+    onSourceSelected: noop,
+    onSpeedSelected: noop,
+    onOpacityChanged: noop,
+    onFontSizeChanged: noop,
+    onModeChanged: noop,
+    onColorChanged: noop,
+    onOpenDanmakuInput: noop,
+    onCancelNext: noop,
+    onDanmakuTap: noop,
+    ...over,
+  };
+}
+
+describe("picture layer", () => {
+  it("without a player, not loading and no error, reads 播放失败", () => {
+    render(<PlayerSurface {...props()} />);
+    expect(screen.getByTestId("play.error").textContent).toBe("播放失败");
+    expect(screen.queryByTestId("play.bottom-bar")).toBeNull();
+  });
+
+  it("an error while seeking shows no loading indicator over it", () => {
+    render(<PlayerSurface {...props({ error: "播放失败，请换源或稍后重试", seeking: true })} />);
+    expect(screen.getByTestId("play.error").textContent).toBe("播放失败，请换源或稍后重试");
+    expect(screen.queryByTestId("play.buffering")).toBeNull();
+  });
+
+  it("seeking on a ready player shows the indicator", async () => {
+    render(<PlayerSurface {...props({ controller: await readyPlayer(), seeking: true })} />);
+    expect(screen.getByTestId("play.buffering")).toBeTruthy();
+  });
+});
+
+describe("bars", () => {
+  it("duration 0 gives a slider of maximum 1 and value 0", () => {
+    expect(sliderRange(5000, 0)).toEqual({ max: 1, value: 1 });
+    expect(sliderRange(0, 0)).toEqual({ max: 1, value: 0 });
+    expect(sliderRange(-5, 1000)).toEqual({ max: 1000, value: 0 });
+  });
+
+  it("portrait: never a centre play button; title alone; time text", async () => {
+    const p = await readyPlayer();
+    p.emit({ position: 65_000 });
+    render(<PlayerSurface {...props({ controller: p })} />);
+    expect(screen.queryByTestId("play.center-play")).toBeNull();
+    expect(screen.getByTestId("play.title").textContent).toBe("番");
+    expect(screen.getByTestId("play.position").textContent).toBe("01:05 / 10:00");
+    expect(screen.getByTestId("play.more")).toBeTruthy();
+  });
+
+  it("landscape: paused shows the centre play; no next episode dims the button; speed label", async () => {
+    const onNext = vi.fn();
+    render(
+      <PlayerSurface
+        {...props({
+          controller: await readyPlayer(),
+          landscape: true,
+          hasNext: false,
+          onNext,
+          playbackSpeed: 1.25,
+        })}
+      />,
+    );
+    expect(screen.getByTestId("play.center-play")).toBeTruthy();
+    expect(screen.getByTestId("play.title").textContent).toBe("番  ·  第 1 集");
+    const next = screen.getByTestId("play.next") as HTMLButtonElement;
+    expect(next.disabled).toBe(true);
+    fireEvent.click(next);
+    expect(onNext).not.toHaveBeenCalled();
+    expect(screen.getByTestId("play.speed-button").textContent).toBe("1.25×");
+  });
+
+  it("releasing the slider seeks to the value under the finger", async () => {
+    const onSeek = vi.fn();
+    render(<PlayerSurface {...props({ controller: await readyPlayer(600_000), onSeek })} />);
+    const slider = screen.getByTestId("play.progress");
+    slider.getBoundingClientRect = () => ({ left: 0, width: 200, top: 0, height: 14 }) as DOMRect;
+    fireEvent.pointerDown(slider, { clientX: 10, pointerId: 1 });
+    fireEvent.pointerUp(slider, { clientX: 50, pointerId: 1 });
+    expect(onSeek).toHaveBeenCalledExactlyOnceWith(150_000);
+  });
+});
+
+describe("panels and tip", () => {
+  it("one source: the episode panel has no source chips; a cell selects its episode", async () => {
+    const onEpisodeSelected = vi.fn();
+    const single = [new PlaySource({ name: "A", episodes: video.sources[0]!.episodes })];
+    render(<PlayerSurface {...props({ episodePanelOpen: true, sources: single, onEpisodeSelected })} />);
+    const panel = screen.getByTestId("play.episode-panel");
+    expect(panel.querySelectorAll(".ps-chip")).toHaveLength(0);
+    fireEvent.click(screen.getByText("2"));
+    expect(onEpisodeSelected).toHaveBeenCalledWith(1);
+  });
+
+  it("the speed panel marks the current speed", () => {
+    const onSpeedSelected = vi.fn();
+    render(<PlayerSurface {...props({ speedPanelOpen: true, playbackSpeed: 1.5, onSpeedSelected })} />);
+    const rows = screen.getByTestId("play.speed-panel").querySelectorAll(".ps-speed-row");
+    expect([...rows].map((r) => r.textContent)).toEqual(["0.5×", "0.75×", "1.0×", "1.25×", "1.5×", "2.0×"]);
+    fireEvent.click(rows[0]!);
+    expect(onSpeedSelected).toHaveBeenCalledWith(0.5);
+  });
+
+  it("the next-episode tip counts and cancels", () => {
+    const onCancelNext = vi.fn();
+    render(<PlayerSurface {...props({ nextTipVisible: true, nextCountdown: 2, onCancelNext })} />);
+    expect(screen.getByTestId("play.next-tip").textContent).toContain("2 秒后播放下一集");
+    fireEvent.click(screen.getByText("取消"));
+    expect(onCancelNext).toHaveBeenCalled();
+  });
+
+  it("settings panel labels follow the values", () => {
+    render(
+      <PlayerSurface {...props({ settingsPanelOpen: true, danmakuFontSize: 22.4, danmakuOpacity: 0.456 })} />,
+    );
+    const panel = screen.getByTestId("play.settings-panel");
+    expect(panel.textContent).toContain("弹幕字号 22");
+    expect(panel.textContent).toContain("弹幕透明度 46%");
+  });
+});
