@@ -224,6 +224,21 @@ describe("PlaybackUrlResolver.resolve against a local proxy", () => {
     expect(await resolver().resolve("https://m/a.m3u8", "s")).toEqual(expected);
   });
 
+  it("never throws: a lone surrogate is sent as U+FFFD, as it is signed, and a failing clock fails", async () => {
+    const url = "https://m/a\ud800.m3u8";
+    const result = await resolver().resolve(url, "s");
+    expect(seen).toHaveLength(1);
+    const q = new URL(seen[0]!.url, proxy.origin).searchParams;
+    expect(q.get("url")).toBe("https://m/a\ufffd.m3u8");
+    expect(q.get("sign")).toBe(md5Hex(`https://m/a\ufffd.m3u8s${NOW}${SECRET}`));
+    expect(result.hasPlaylist).toBe(true);
+    expect(result.originalUrl).toBe(url);
+    const broken = resolver(() => {
+      throw new Error("no clock");
+    });
+    expect(await broken.resolve("https://m/a.m3u8", "s")).toBe(PlayUrlResult.failure);
+  });
+
   it("gives the failure value when the proxy cannot be reached", async () => {
     const closedPort = proxy.port;
     await proxy.close();

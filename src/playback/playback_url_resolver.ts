@@ -102,9 +102,12 @@ export function signPlaybackUrl(
   return bytesToHex(md5(utf8ToBytes(text)));
 }
 
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
 // Form encoding: only letters, digits and "-._~" stay as they are; space becomes "+".
+// A lone surrogate goes out as U+FFFD, which is also what the UTF-8 of the signed text holds.
 function formComponent(value: string): string {
-  return encodeURIComponent(value)
+  return encodeURIComponent(value.replace(LONE_SURROGATE, "\ufffd"))
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, "+");
 }
@@ -163,11 +166,12 @@ export class PlaybackUrlResolver {
   async resolve(url: string, source: string): Promise<PlayUrlResult> {
     if (url === "") return PlayUrlResult.failure;
     if (!url.includes(".m3u8")) return PlayUrlResult.play(url);
-    const timestamp = this.clock();
-    const lowerSource = source.toLowerCase();
-    const sign = this.signPlaybackUrl(lowerSource, timestamp, url);
-    const proxyUrl = buildProxyUrl(this.apiBaseUrl, url, sign, lowerSource, timestamp);
     try {
+      // Inside the try: a caller's clock that throws must not break "never fails" either.
+      const timestamp = this.clock();
+      const lowerSource = source.toLowerCase();
+      const sign = this.signPlaybackUrl(lowerSource, timestamp, url);
+      const proxyUrl = buildProxyUrl(this.apiBaseUrl, url, sign, lowerSource, timestamp);
       const target = new URL(proxyUrl).href;
       const response = await this.transport.request("GET", target, {
         headers: { "User-Agent": this.userAgent },
