@@ -152,12 +152,14 @@ export class HtmlVideoPlayer implements VideoPlayer {
       };
       video.addEventListener("loadedmetadata", check);
     });
-    if (isHlsSource(this.dataSource, this.formatHint)) {
-      this.openHls(video);
-    } else {
-      await this.openNative(video);
-    }
+    // When opening itself throws, nobody waits on `ready`; a later dispose must not reject it unheard.
+    ready.catch(() => {});
     try {
+      if (isHlsSource(this.dataSource, this.formatHint)) {
+        this.openHls(video);
+      } else {
+        await this.openNative(video);
+      }
       await ready;
     } finally {
       this.failInit = null;
