@@ -246,4 +246,42 @@ test.describe("play page", () => {
     await expect(details(page).getByTestId("play.cache")).toHaveText("已缓存");
     await shot(page, "offline-from-cache");
   });
+
+  test("with the backend down and nothing stored, both areas show the failure text", async ({
+    page,
+    backend,
+  }) => {
+    quietStartup(backend);
+    await page.goto("/");
+    const tile = page.getByTestId("home.section.serializing").getByTestId("widget.video-grid.cell").first();
+    await expect(tile).toBeVisible();
+    backend.slow("/api/v1/video/*", 800);
+    backend.fail("/api/v1/video/*", 503);
+    await tile.click();
+    await expect(page.getByTestId("play.placeholder")).toHaveText("正在获取视频信息");
+    await expect(page.getByTestId("play.placeholder")).toHaveText("播放失败，请换源或稍后重试");
+    await expect(page.getByTestId("play.error")).toHaveText("播放失败，请换源或稍后重试");
+    await shot(page, "failed");
+  });
+
+  test("a tag opens the search and pauses; coming back leaves the player paused", async ({
+    page,
+    backend,
+  }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page);
+    await details(page).getByRole("button", { name: "热血", exact: true }).click();
+    // The shell keeps its own search tab; the pushed search page is the last one.
+    const search = page.getByTestId("search.page").last();
+    await expect(search).toBeVisible();
+    await expect(search.getByTestId("search.input")).toHaveValue("热血");
+    expect(await page.evaluate(() => document.querySelector("video")?.paused)).toBe(true);
+    await page.goBack();
+    await expect(page.getByTestId("play.page")).toBeVisible();
+    const t = await videoTime(page);
+    await page.waitForTimeout(600);
+    expect(await videoTime(page)).toBe(t);
+    expect(await page.evaluate(() => document.querySelector("video")?.paused)).toBe(true);
+  });
 });

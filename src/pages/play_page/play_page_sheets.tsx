@@ -20,6 +20,10 @@ export function DanmakuInputSheet(props: { state: _PlayPageState; route: AppRout
   const { state, route } = props;
   useStateRedraw(state);
   const input = useRef<HTMLInputElement>(null);
+  const lifecycle = state.services.lifecycle;
+  // Where the keyboard overlays the page (the visual viewport shrinks), lift the panel above it.
+  const [inset, setInset] = useState(() => lifecycle.metrics().bottomInset);
+  useEffect(() => lifecycle.onMetricsChange((m) => setInset(m.bottomInset)), [lifecycle]);
   useEffect(() => {
     input.current?.focus();
     return () => state.onInputFocusChange(false);
@@ -29,7 +33,11 @@ export function DanmakuInputSheet(props: { state: _PlayPageState; route: AppRout
     if (ok && route.isCurrent) route.close();
   };
   return (
-    <div className="pp-dark-sheet pp-input-sheet" data-testid="play.danmaku-input-sheet">
+    <div
+      className="pp-dark-sheet pp-input-sheet"
+      data-testid="play.danmaku-input-sheet"
+      style={{ marginBottom: inset }}
+    >
       <button
         type="button"
         className="pp-sheet-icon"
