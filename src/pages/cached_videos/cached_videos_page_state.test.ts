@@ -381,3 +381,23 @@ describe("episode actions", () => {
     expect(h.toasts).toEqual(["缓存失败：Error: disk full"]);
   });
 });
+
+describe("a change during overlapping reloads", () => {
+  it("is still followed by a reload when the overtaken reload finishes last", async () => {
+    const h = setup("v1");
+    h.hold(true);
+    h.state.mount();
+    void h.state._reload();
+    h.revision.bump();
+    expect(h.pending).toHaveLength(2);
+    h.pending[1]!.resolve([rec(0)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.pending).toHaveLength(2);
+    h.pending[0]!.resolve([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.pending).toHaveLength(3);
+    h.pending[2]!.resolve([rec(0), rec(1)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.records).toHaveLength(2);
+  });
+});

@@ -102,7 +102,11 @@ export class _CachedVideosPageState extends ScreenState {
     } finally {
       this.inFlight -= 1;
     }
-    if (!this.mounted || generation !== this.generation) return;
+    if (!this.mounted) return;
+    if (generation !== this.generation) {
+      this.followUp();
+      return;
+    }
     const now = this.now();
     const elapsed = this.lastSampleAt === null ? 0 : now - this.lastSampleAt;
     if (this.lastSampleAt === null || elapsed >= SPEED_SAMPLE_MIN_MS) {
@@ -123,10 +127,14 @@ export class _CachedVideosPageState extends ScreenState {
       this.records = records;
       this.loaded = true;
     });
-    if (this.changedWhileLoading && this.inFlight === 0) {
-      this.changedWhileLoading = false;
-      void this._reload();
-    }
+    this.followUp();
+  }
+
+  /** The last reload to finish runs the one a change asked for while reloads were running. */
+  private followUp(): void {
+    if (!this.changedWhileLoading || this.inFlight > 0) return;
+    this.changedWhileLoading = false;
+    void this._reload();
   }
 
   // ---- what the screen shows ----
