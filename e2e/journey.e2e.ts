@@ -221,6 +221,19 @@ test("a new user finds, watches, comments on, follows, bookmarks and caches a se
   await shot(page, "14-after-delete");
   await appBarBack(page);
   await expect(videoRow.getByTestId("cached.video-subtitle")).toHaveText("1 集 · 1 集已缓存");
+
+  // And the last one through selection mode.
+  await videoRow.click();
+  await episodes(page).first().click({ delay: 800 });
+  await bottomButton(page).click();
+  await expect(confirm).toContainText("批量删除缓存");
+  await expect(confirm).toContainText("确定删除选中的 1 集吗？删除后无法离线播放。");
+  await confirm.getByRole("button", { name: "删除" }).click();
+  await expect(detail.getByRole("heading", { name: "缓存详情" })).toBeVisible();
+  await expect(detail.getByTestId("cached.empty")).toHaveText("还没有缓存的视频");
+  await expect(bottomButton(page)).toHaveCount(0);
+  await appBarBack(page);
+  await expect(overview.getByTestId("cached.empty")).toHaveText("还没有缓存的视频");
   await appBarBack(page);
 
   // The series in 在追番剧, 我的收藏 and 观看历史.
@@ -244,6 +257,11 @@ test("a link with open=cache opens the cached videos page over the shell", async
   await expect(overview.getByRole("heading", { name: "我的缓存" })).toBeVisible();
   await expect(overview.getByTestId("cached.empty")).toHaveText("还没有缓存的视频");
   await shot(page, "open-cache-link");
+  // The request is used up: the address loses it, so a reload starts on the home page.
+  expect(new URL(page.url()).searchParams.get("open")).toBeNull();
   await appBarBack(page);
   await expect(page.getByTestId("home.page")).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId("home.page")).toBeVisible();
+  await expect(page.getByTestId("cached.overview")).toHaveCount(0);
 });
