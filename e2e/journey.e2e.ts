@@ -1,5 +1,5 @@
 // The whole journey of a new user, in a phone viewport, against a fresh demo backend.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 
 const SHOTS = "test-results/journey";
@@ -57,6 +57,18 @@ async function leavePlayPage(page: Page): Promise<void> {
 async function appBarBack(page: Page): Promise<void> {
   // Only the top page's bar is visible; covered pages stay mounted but hidden.
   await page.getByRole("button", { name: "返回" }).locator("visible=true").click();
+}
+
+/** A finger held still on the element for 800 ms (real touch events, as on a phone). */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  // The hold is the gesture itself, not a wait for the app.
+  await page.waitForTimeout(800);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }
 
 const details = (page: Page) => page.getByTestId("play.details");
@@ -159,7 +171,7 @@ test("a new user finds, watches, comments on, follows, bookmarks and caches a se
   await expect(episodes(page).first().getByTestId("cached.status")).toHaveText(/ · \d+(\.\d)? (KB|MB)\/s$/);
   await expect(bottomButton(page)).toHaveText("暂停这部作品的缓存");
   // Nothing is selectable while the video downloads.
-  await episodes(page).nth(1).click({ delay: 800 });
+  await longPress(page, episodes(page).nth(1));
   await expect(page.getByTestId("cached.check")).toHaveCount(0);
   await shot(page, "09-cache-downloading");
 
@@ -185,7 +197,7 @@ test("a new user finds, watches, comments on, follows, bookmarks and caches a se
   await shot(page, "11-cache-done");
 
   // With nothing running a long press starts selection mode; 取消选择 ends it.
-  await episodes(page).first().click({ delay: 800 });
+  await longPress(page, episodes(page).first());
   await expect(page.getByTestId("cached.check")).toHaveCount(2);
   await expect(page.getByTestId("cached.check").first()).toBeChecked();
   await expect(page.getByTestId("cached.action")).toHaveCount(0);
@@ -224,7 +236,7 @@ test("a new user finds, watches, comments on, follows, bookmarks and caches a se
 
   // And the last one through selection mode.
   await videoRow.click();
-  await episodes(page).first().click({ delay: 800 });
+  await longPress(page, episodes(page).first());
   await bottomButton(page).click();
   await expect(confirm).toContainText("批量删除缓存");
   await expect(confirm).toContainText("确定删除选中的 1 集吗？删除后无法离线播放。");
