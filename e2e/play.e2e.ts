@@ -284,4 +284,36 @@ test.describe("play page", () => {
     expect(await videoTime(page)).toBe(t);
     expect(await page.evaluate(() => document.querySelector("video")?.paused)).toBe(true);
   });
+
+  test("the details sheet rests below the promo strip and drags to the full height and back", async ({
+    page,
+    backend,
+  }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    const sheet = page.getByTestId("play.details-sheet");
+    const promo = (await page.getByTestId("play.promo").boundingBox())!;
+    const rest = (await sheet.boundingBox())!;
+    // The 76 px strip stays visible above the resting sheet.
+    expect(Math.abs(rest.y - (promo.y + 76))).toBeLessThan(2);
+    const tabs = page.getByTestId("play.tab-intro");
+    const t = (await tabs.boundingBox())!;
+    await page.mouse.move(t.x + 150, t.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(t.x + 150, t.y - 40, { steps: 5 });
+    await page.mouse.move(t.x + 150, t.y - 80, { steps: 5 });
+    await page.mouse.up();
+    await expect(sheet).toHaveAttribute("data-fraction", "1.000");
+    await expect.poll(async () => (await sheet.boundingBox())!.y).toBeLessThan(promo.y + 2);
+    await shot(page, "details-expanded");
+    const t2 = (await tabs.boundingBox())!;
+    await page.mouse.move(t2.x + 150, t2.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(t2.x + 150, t2.y + 60, { steps: 5 });
+    await page.mouse.move(t2.x + 150, t2.y + 120, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(async () => Math.round((await sheet.boundingBox())!.y)).toBe(Math.round(rest.y));
+    // Still on the intro tab: the drag was not a tap on 评论.
+    await expect(details(page).getByTestId("play.follow")).toBeVisible();
+  });
 });
