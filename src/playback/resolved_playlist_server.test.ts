@@ -13,6 +13,8 @@ const UA = "PelmoApp/1.0.0";
 const HLS = "application/vnd.apple.mpegurl";
 const sha = (s: string) => createHash("sha256").update(s, "utf8").digest("hex");
 const client = new FetchHttpClient();
+const UTF8_PLAYLIST =
+  '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="日语",URI="audio/index.m3u8"\n#EXTINF:2,\n第1集.ts\n';
 
 async function get(url: string) {
   const res = await client.send({ method: "GET", url, timeoutMs: 5000 });
@@ -56,6 +58,8 @@ describe.each<[string, () => LoopbackBinder]>([
       if (url.includes("/slow/")) await new Promise((r) => setTimeout(r, 150));
       if (rule === "fail") return send(res, 500, "");
       if (rule === "direct") return send(res, 200, '{"code":"direct"}', "application/json");
+      // UTF-8 bytes under a content type without a charset, as the demo proxy sends its master.
+      if (url.includes("/utf8/")) return send(res, 200, UTF8_PLAYLIST, HLS);
       send(res, 200, `#EXTM3U\n#EXTINF:2,\nseg-${new URL(url).pathname.split("/").at(-2)}.ts\n`, HLS);
     });
     resolver = new PlaybackUrlResolver({
@@ -120,6 +124,27 @@ describe.each<[string, () => LoopbackBinder]>([
     expect(second).toEqual(first);
     expect(media.seen).toHaveLength(0);
     expect(proxy.seen).toHaveLength(0);
+  });
+
+  it("keeps the UTF-8 text of proxied playlists that came without a charset", async () => {
+    const url = `${media.origin}/utf8/v/index.m3u8`;
+    const result = await resolver.resolve(url, "Bili");
+    const s = await start(result.playlist!, result.originalUrl!);
+    const audio = `${media.origin}/utf8/v/audio/index.m3u8`;
+    expect((await get(s.url)).body).toBe(
+      `#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="日语",URI="${childUrl(s, audio)}"\n` +
+        `#EXTINF:2,\n${media.origin}/utf8/v/%E7%AC%AC1%E9%9B%86.ts\n`,
+    );
+    const child = (await get(childUrl(s, audio))).body;
+    expect(child).toContain('NAME="日语"');
+    expect(child).toContain(`${media.origin}/utf8/v/audio/%E7%AC%AC1%E9%9B%86.ts`);
+  });
+
+  it.each([
+    ["real Unicode", '#EXTM3U\n#EXT-X-SESSION-DATA:DATA-ID="t",VALUE="日语"\n'],
+    ["Latin-1 that is not UTF-8", '#EXTM3U\n#EXT-X-SESSION-DATA:DATA-ID="t",VALUE="café"\n'],
+  ])("leaves a top playlist of %s as it is", async (_name, text) => {
+    expect((await get((await start(text)).url)).body).toBe(text);
   });
 
   it("keeps a query as part of the child's key", async () => {

@@ -60,6 +60,27 @@ function isChildPath(uri: string): boolean {
 
 const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true });
 
+/**
+ * A proxied playlist sent without a charset reaches us decoded as ISO-8859-1, so UTF-8 names and
+ * URIs arrive as one character per byte. Read such text as the UTF-8 it was; anything else stays.
+ */
+function utf8FromLatin1(text: string): string {
+  let high = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 0xff) return text;
+    if (c >= 0x80) high = true;
+  }
+  if (!high) return text;
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  try {
+    return STRICT_UTF8.decode(bytes);
+  } catch {
+    return text;
+  }
+}
+
 function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => void, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
@@ -110,7 +131,7 @@ export class ResolvedPlaylistServer {
       options.httpClient ?? defaultHttpClient,
     );
     try {
-      server.playlistBody = server.rewrite(playlist, baseUrl);
+      server.playlistBody = server.rewrite(utf8FromLatin1(playlist), baseUrl);
     } catch (e) {
       await binding.close();
       throw e;
@@ -180,7 +201,9 @@ export class ResolvedPlaylistServer {
   private async fetchChild(childUrl: string): Promise<string> {
     const result = await this.resolver.resolve(childUrl, this.source);
     if (!result.canPlay) throw new Error("子播放列表代理不可用");
-    if (result.hasPlaylist) return this.rewrite(result.playlist!, result.originalUrl ?? childUrl);
+    if (result.hasPlaylist) {
+      return this.rewrite(utf8FromLatin1(result.playlist!), result.originalUrl ?? childUrl);
+    }
     const body = await this.fetchDirect(childUrl);
     if (this.closed) throw new Error("server closed");
     return this.rewrite(body, childUrl);
