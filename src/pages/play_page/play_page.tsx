@@ -60,7 +60,6 @@ function nowMicros(): number {
 function buildServices(
   scope: ReturnType<typeof useAppScope>,
   nav: NavigatorState,
-  route: AppRoute,
   landscape: { current: boolean },
   stateRef: { current: _PlayPageState | null },
 ): PlayPageServices {
@@ -87,7 +86,6 @@ function buildServices(
     pushSearchPage: (keyword) => pushSearch(nav, keyword),
     pushCachedVideosPage: (videoId) => pushCachedVideos(nav, videoId),
   };
-  void route;
   return {
     storage: scope.storage,
     api: scope.api,
@@ -200,7 +198,7 @@ export function PlayPage(props: PlayPageParams): ReactNode {
   landscapeRef.current = landscape;
   const stateRef = useRef<_PlayPageState | null>(null);
   const s = useScreenState(
-    () => new _PlayPageState(props, buildServices(scope, nav, route, landscapeRef, stateRef)),
+    () => new _PlayPageState(props, buildServices(scope, nav, landscapeRef, stateRef)),
   );
   stateRef.current = s;
 
