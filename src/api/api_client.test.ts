@@ -262,6 +262,17 @@ describe("operations", () => {
     expect(last().path).toBe(path);
   });
 
+  it.each([
+    ['fetchVideo(".")', (a: ApiClient) => a.fetchVideo(".")],
+    ['fetchVideo("..")', (a: ApiClient) => a.fetchVideo("..")],
+    ['addLike("..")', (a: ApiClient) => a.addLike("..")],
+    ['removeFavorite("..")', (a: ApiClient) => a.removeFavorite("..")],
+    ['removeCollection(".")', (a: ApiClient) => a.removeCollection(".")],
+  ])("%s fails without sending: no path segment can carry that id", async (_name, call) => {
+    expect(await failure(call(client()))).toBe("请求失败");
+    expect(requests()).toHaveLength(0);
+  });
+
   it("checkVersion reports the resource version in force", async () => {
     backend.setItem("wgt_version_code", "31");
     await client().checkVersion();

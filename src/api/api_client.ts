@@ -54,9 +54,12 @@ function encodeQuery(query: Record<string, string>): string {
 
 /**
  * An id as one path segment. Ids come from backend data; encoding keeps a "/", "?" or ".." in one
- * from reaching another path or the query. Plain ids ("123", "abc") pass unchanged.
+ * from reaching another path or the query. Plain ids ("123", "abc") pass unchanged. An id that is
+ * only "." or ".." has no segment form (URL parsing drops it, even percent-encoded), so it is
+ * refused rather than sent to the parent path.
  */
 function seg(id: string): string {
+  if (id === "." || id === "..") throw new ApiException(kRequestFailedMessage);
   return encodeURIComponent(id);
 }
 
