@@ -316,4 +316,50 @@ test.describe("play page", () => {
     // Still on the intro tab: the drag was not a tap on 评论.
     await expect(details(page).getByTestId("play.follow")).toBeVisible();
   });
+
+  test("the episode sheet keeps open across sources and closes on an episode", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await details(page).getByTestId("play.episode-header").click();
+    const sheet = page.getByTestId("play.episode-sheet");
+    await expect(sheet).toContainText("选集");
+    await expect(sheet).toContainText("24 集");
+    await sheet.getByRole("button", { name: "mirror", exact: true }).click();
+    await expect(sheet.getByRole("button", { name: "mirror", exact: true })).toHaveClass(/pp-source-on/);
+    await shot(page, "episode-sheet");
+    await sheet.getByRole("button", { name: "第03集", exact: true }).click();
+    await expect(sheet).toBeHidden();
+    await expect(details(page).getByTestId("play.episode-strip").getByRole("button").nth(2)).toHaveClass(
+      /vd-cell-on/,
+    );
+    await waitPlaying(page);
+  });
+
+  test("landscape panels: speed choice and the episode panel", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page);
+    const portrait = page.viewportSize()!;
+    await showControls(page);
+    await page.getByTestId("play.fullscreen").click();
+    await page.setViewportSize({ width: portrait.height, height: portrait.width });
+    await expect(page.getByTestId("play.page")).toHaveAttribute("data-landscape", "true");
+    await showControls(page);
+    await page.getByTestId("play.speed-button").click();
+    await shot(page, "landscape-speed");
+    await page.getByTestId("play.speed-panel").getByRole("button", { name: "1.5×" }).click();
+    await expect(page.getByTestId("play.speed-panel")).toBeHidden();
+    await expect.poll(() => page.evaluate(() => document.querySelector("video")?.playbackRate)).toBe(1.5);
+    await showControls(page);
+    await expect(page.getByTestId("play.speed-button")).toHaveText("1.5×");
+    await page.getByTestId("play.episodes-button").click();
+    await expect(page.getByTestId("play.episode-panel")).toBeVisible();
+    await shot(page, "landscape-episodes");
+    await page.getByTestId("play.episode-panel").getByRole("button", { name: "第02集", exact: true }).click();
+    await expect(page.getByTestId("play.episode-panel")).toBeHidden();
+    await showControls(page);
+    await expect(page.getByTestId("play.title")).toContainText("第 2 集");
+    await page.getByTestId("play.settings").click();
+    await shot(page, "landscape-settings");
+  });
 });
