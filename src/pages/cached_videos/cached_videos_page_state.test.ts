@@ -203,6 +203,7 @@ describe("the detail page", () => {
     const h = setup("v1");
     h.setListing([{ ...rec(0), videoId: "other" }]);
     h.state.mount();
+    expect(h.state.title).toBe("");
     await vi.advanceTimersByTimeAsync(0);
     expect(h.state.title).toBe("缓存详情");
     expect(h.state.videoRecords).toEqual([]);

@@ -150,6 +150,8 @@ export class _CachedVideosPageState extends ScreenState {
 
   get title(): string {
     if (!this.isDetail) return "我的缓存";
+    // Blank until the first listing, rather than a "缓存详情" that turns into the name.
+    if (!this.loaded) return "";
     const first = this.videoRecords[0];
     return first ? videoName(first) : "缓存详情";
   }
