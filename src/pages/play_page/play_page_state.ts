@@ -14,6 +14,24 @@ import type {
   PlayPagePlayer,
   PlayPageServices,
 } from "./play_page_services";
+import {
+  cacheFailureText,
+  DEFAULT_USER_AGENT,
+  loadFailureText,
+  SHARE_FALLBACK_TEXTS,
+  StateError,
+  TEXT_NOT_CACHED_OFFLINE,
+} from "./play_page_texts";
+
+export {
+  DEFAULT_USER_AGENT,
+  loadFailureText,
+  SHARE_FALLBACK_TEXTS,
+  StateError,
+  TEXT_NOT_CACHED_OFFLINE,
+  TEXT_PLAY_FAILED,
+  TEXT_PROXY_UNAVAILABLE,
+} from "./play_page_texts";
 
 export interface PlayPageParams {
   videoId: string;
@@ -22,19 +40,6 @@ export interface PlayPageParams {
   fromCache: boolean;
 }
 
-export const DEFAULT_USER_AGENT =
-  "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36";
-
-export const SHARE_FALLBACK_TEXTS: readonly string[] = [
-  "宝子，我终于找到一个可以放心大胆刷番的宝藏APP了",
-  "这个追番神器我先替你试过了，真的很香",
-  "发现一个可以安心刷动漫的地方，赶紧分享给你",
-];
-
-export const TEXT_PROXY_UNAVAILABLE = "播放代理不可用，请检查网络或换源重试";
-export const TEXT_NOT_CACHED_OFFLINE = "该集未缓存，在线播放也暂不可用";
-export const TEXT_PLAY_FAILED = "播放失败，请换源或稍后重试";
-
 const HIDE_DELAY_MS = 4000;
 const DANMAKU_RELEASE_MS = 2000;
 const SAVE_PERIOD_MS = 10_000;
@@ -42,21 +47,6 @@ const COUNTDOWN_STEP_MS = 1000;
 const TICK_REBUILD_MS = 200;
 const MIN_SAVED_SECONDS = 5;
 const WHITE = 0xffffffff;
-
-/** A failure with the kind the page tells apart ("state" errors carry a fixed message). */
-export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "StateError";
-  }
-}
-
-/** The one of three texts a failed load shows. */
-export function loadFailureText(error: unknown): string {
-  if (error instanceof StateError && error.message === "播放代理不可用") return TEXT_PROXY_UNAVAILABLE;
-  if (error instanceof Error && error.message === TEXT_NOT_CACHED_OFFLINE) return TEXT_NOT_CACHED_OFFLINE;
-  return TEXT_PLAY_FAILED;
-}
 
 /** Seconds at millisecond precision of a position in milliseconds. */
 function msToSeconds(ms: number): number {
@@ -208,7 +198,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
       this.ended = false;
       this.nextTipVisible = false;
     });
-    this.cancelCountdown();
+    this.cancelCountdownTimer();
     let startedServer: ClosableServer | null = null;
     try {
       let video: VideoDetail;
@@ -579,7 +569,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
     const s = this.services;
     const videoId = this.widget.videoId;
     this.ended = true;
-    this.cancelCountdown();
+    this.cancelCountdownTimer();
     await s.storage.clearPlayProgress(videoId, this._sid, this._nid);
     if (!this.mounted || !this.active) return;
     const player = this.controller;
@@ -625,10 +615,6 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   private cancelCountdownTimer(): void {
     if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
     this.countdownTimer = null;
-  }
-
-  private cancelCountdown(): void {
-    this.cancelCountdownTimer();
   }
 
   /** The tip's cancel action. */
@@ -1194,15 +1180,4 @@ export class _PlayPageState extends ScreenState implements RouteAware {
     this._leavePlayback();
     await this.services.ui.pushSearchPage(tag);
   }
-}
-
-/** Unsupported operations are named for what they are; state errors carry their own message. */
-export function cacheFailureText(e: unknown): string {
-  if (e instanceof Error) {
-    if (e.name === "UnsupportedError" || e.name === "UnsupportedOperationError") {
-      return "当前仅支持缓存 M3U8 视频";
-    }
-    if (e.name === "StateError") return e.message;
-  }
-  return "缓存失败，请检查网络和可用空间";
 }
