@@ -33,19 +33,10 @@ import { _PlayPageState, type PlayPageParams } from "./play_page_state";
 import { playbackRouteObserver } from "./playback_route_observer";
 import "./play_page.css";
 
-// The cached videos page and the search page come from other folders; found lazily so this page
-// never waits for them at start.
-const cachedVideosRoute = import.meta.glob<Record<string, unknown>>(
-  "../cached_videos/cached_videos_route.tsx",
-);
-
+// Loaded on use: those pages open the play page themselves.
 async function pushCachedVideos(nav: NavigatorState, videoId: string): Promise<void> {
-  const load = cachedVideosRoute["../cached_videos/cached_videos_route.tsx"];
-  if (!load) return;
-  const open = (await load()).openCachedVideosPage as
-    | ((n: NavigatorState, a: { videoId?: string }) => Promise<unknown>)
-    | undefined;
-  if (typeof open === "function") await open(nav, { videoId });
+  const { openCachedVideosPage } = await import("../cached_videos/cached_videos_route");
+  await openCachedVideosPage(nav, { videoId });
 }
 
 async function pushSearch(nav: NavigatorState, keyword: string): Promise<void> {
