@@ -132,6 +132,8 @@ test.describe("play page", () => {
     const input = page.getByTestId("play.danmaku-input");
     await expect(input).toBeFocused();
     await input.fill("这一集真好看");
+    // Bringing the field into view scrolls nothing: the player stays at the top.
+    expect((await page.getByTestId("play.player-box").boundingBox())!.y).toBe(0);
     await shot(page, "comment-input");
     const before = backend.requestCount("/dmku/");
     await page.getByTestId("play.danmaku-send").click();

@@ -25,7 +25,8 @@ export function DanmakuInputSheet(props: { state: _PlayPageState; route: AppRout
   const [inset, setInset] = useState(() => lifecycle.metrics().bottomInset);
   useEffect(() => lifecycle.onMetricsChange((m) => setInset(m.bottomInset)), [lifecycle]);
   useEffect(() => {
-    input.current?.focus();
+    // The sheet is still sliding in; scrolling the page to the field would shift the whole app.
+    input.current?.focus({ preventScroll: true });
     return () => state.onInputFocusChange(false);
   }, [state]);
   const send = async () => {
