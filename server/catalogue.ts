@@ -57,7 +57,7 @@ export const SERIES: SeriesDef[] = [
     director: "林远舟",
     actor: "苏晚晴、陈子墨、顾北辰",
     content:
-      "<p>公元&nbsp;3024&nbsp;年，少年<b>沈星河</b>在废弃空间站里捡到一张星图。</p><p>为了寻找失踪的父亲，他与伙伴驾驶破旧的&ldquo;萤火号&rdquo;穿越星海&amp;黑洞，揭开&lt;银河议会&gt;隐藏百年的秘密。</p>",
+      "<p>公元&nbsp;3024&nbsp;年，少年<b>沈星河</b>在废弃空间站里捡到一张星图。</p><p>为了寻找失踪的父亲，他与伙伴驾驶破旧的“萤火号”穿越星海&amp;黑洞，揭开&lt;银河议会&gt;隐藏百年的秘密。</p>",
     baseLikes: 1288,
     sources: [
       {
@@ -132,7 +132,7 @@ export const SERIES: SeriesDef[] = [
     director: "温如玉",
     actor: "沈念、许知意",
     content:
-      "<p>在老街尽头，有一家只收&ldquo;时间&rdquo;的典当铺。</p><p>每位客人都带着一段不愿回首的过去&amp;一个想要改变的未来。</p>",
+      "<p>在老街尽头，有一家只收“时间”的典当铺。</p><p>每位客人都带着一段不愿回首的过去&amp;一个想要改变的未来。</p>",
     baseLikes: 1502,
     sources: [{ name: "tovira", episodes: cycle(12, ["ts", "master"]) }],
   },
@@ -193,7 +193,7 @@ export const SERIES: SeriesDef[] = [
     director: "姜子衿",
     actor: "白泽、青鸾、九尾",
     content:
-      "<p>《山海经》中的异兽真实存在？</p><p>少女阿萝踏上寻兽之旅，记录下一个个&ldquo;异闻&rdquo;&amp;传说。</p>",
+      "<p>《山海经》中的异兽真实存在？</p><p>少女阿萝踏上寻兽之旅，记录下一个个“异闻”&amp;传说。</p>",
     baseLikes: 1175,
     sources: [
       { name: "tovira", episodes: cycle(20, ["master", "ts"]), noPool: [19] },
