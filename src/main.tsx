@@ -5,6 +5,7 @@ import { composeServices } from "./app_scope/compose_services";
 import { registerWebHost } from "./platform/host";
 import { loadPackageInfo } from "./platform/package_info";
 import { loadPlatformPrefs } from "./platform/prefs_backend";
+import { registerServiceWorker } from "./platform/service_worker";
 import { VideoCache } from "./playback/cache/video_cache";
 
 // The host side of the native channels must exist before anything calls them.
@@ -33,3 +34,4 @@ async function main(): Promise<void> {
 
 registerPlatformPlugins();
 void main();
+void registerServiceWorker();
