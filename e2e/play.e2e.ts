@@ -181,6 +181,11 @@ test.describe("play page", () => {
     await expect(page.getByTestId("play.page")).toHaveAttribute("data-landscape", "false");
     await expect(page.getByTestId("play.page")).toBeVisible();
     await expect(details(page)).toBeVisible();
+    // The area under the player is measured again: the sheet rests below the promo strip.
+    const promo = (await page.getByTestId("play.promo").boundingBox())!;
+    await expect
+      .poll(async () => Math.round((await page.getByTestId("play.details-sheet").boundingBox())!.y))
+      .toBe(Math.round(promo.y + 76));
     await shot(page, "back-to-portrait");
     await page.goBack();
     await expect(page.getByTestId("home.page")).toBeVisible();

@@ -202,11 +202,13 @@ export function PlayPage(props: PlayPageParams): ReactNode {
 
   const areaRef = useRef<HTMLDivElement>(null);
   const [areaHeight, setAreaHeight] = useState(0);
+  // The area exists only in portrait: a new one is measured each time the layout comes back.
   useEffect(() => {
+    if (landscape) return;
     const el = areaRef.current;
     if (!el) return;
     return observeElementSize(el, (size) => setAreaHeight(size.height));
-  }, []);
+  }, [landscape]);
 
   const video = s.video;
   const surface = (
