@@ -275,6 +275,46 @@ describe("download limits", () => {
     if (error === null) expect((await cache.info("v1", 0, 0))?.bytes).toBe(size);
   });
 
+  it.each([
+    [5, null],
+    [6, "缓存超过 4GB 限制"],
+  ])("with 4 GiB less 5 bytes kept, a last segment of %i bytes", async (size, error) => {
+    // A store that reports the kept segment as huge, so the total passes 4 GiB without writing it.
+    const sizes = new Map<string, number>();
+    class SizedFileSystem extends MemoryFileSystem {
+      override async stat(path: string) {
+        const st = await super.stat(path);
+        const size = sizes.get(path);
+        return st && size !== undefined ? { ...st, size } : st;
+      }
+    }
+    const fs = new SizedFileSystem();
+    cache = makeCache(fs, memoryKeyStore().options);
+    const routes: Parameters<typeof startMediaServer>[0] = {
+      "/root.m3u8": media(["#EXTINF:4,", "a.ts", "#EXTINF:4,", "b.ts", "#EXT-X-ENDLIST"]),
+      "/a.ts": "AAAA",
+    };
+    const first = await run(routes);
+    expect(first.outcome?.message).toBe("下载失败 (404)");
+    sizes.set(first.partial.file("s1").path, 28 + 4_294_967_296 - 5);
+    server!.routes["/b.ts"] = "B".repeat(size);
+    const again = await cache.download(0, directResolver, 0, "ua", first.video).then(
+      () => null,
+      (e: unknown) => e as Error,
+    );
+    expect(again?.message ?? null).toBe(error);
+    if (error === null) {
+      expect(await cache.info("v1", 0, 0)).toMatchObject({ bytes: 4_294_967_296, completedFiles: 2 });
+    } else {
+      expect(again?.name).toBe("StateError");
+      expect(await cache.taskInfo("v1", 0, 0)).toMatchObject({
+        status: "failed",
+        bytes: 4_294_967_296 - 5,
+        error: "StateError: 缓存超过 4GB 限制",
+      });
+    }
+  });
+
   it("refuses a playlist tree of more than 4000 names", async () => {
     const variants: string[] = [];
     for (let i = 0; i < 4000; i++) variants.push("#EXT-X-STREAM-INF:BANDWIDTH=1", `v${i}.m3u8`);
