@@ -923,6 +923,12 @@ export class VideoCache {
           const [sid, nid] = job.pending.shift()!;
           const id = _id(videoId, sid, nid);
           if (!(await this.taskInfo(videoId, sid, nid))) continue;
+          // A pause made during that read saw no running download to stop: honour it here, with no
+          // wait before `download` marks the episode active, and leave the episode pending.
+          if (this.pausedVideos.has(videoId)) {
+            job.pending.unshift([sid, nid]);
+            break;
+          }
           try {
             await this.download(nid, job.resolver, sid, job.userAgent, job.video);
             if (await this.info(videoId, sid, nid)) {

@@ -209,6 +209,25 @@ describe("download queue", () => {
     expect(await status(cache, "b", 0)).toBe("completed");
   });
 
+  it("does not start an episode whose video is paused while the loop looks it up", async () => {
+    const a = video("a", ["0.m3u8", "1.m3u8"]);
+    const taskInfo = cache.taskInfo.bind(cache);
+    let pausing: Promise<void> | undefined;
+    cache.taskInfo = async (videoId, sid, nid) => {
+      const record = await taskInfo(videoId, sid, nid);
+      if (cache.draining && !pausing) {
+        pausing = cache.pauseVideo("a");
+        await pausing;
+      }
+      return record;
+    };
+    await cache.downloadBatch([0, 1], directResolver, 0, "ua", a);
+    expect(pausing).toBeDefined();
+    expect(server.total()).toBe(0);
+    expect([await status(cache, "a", 0), await status(cache, "a", 1)]).toEqual(["paused", "paused"]);
+    expect(cache.queue).toEqual([]);
+  });
+
   it("skips an episode deleted while queued", async () => {
     const a = video("a", ["slow.m3u8", "1.m3u8", "2.m3u8"]);
     const run = cache.downloadBatch([0, 1, 2], directResolver, 0, "ua", a);
