@@ -68,6 +68,12 @@ const notificationsChannel = new MethodChannel("tovira/cache_notifications");
 const utf8 = new TextEncoder();
 const lenientUtf8 = new TextDecoder("utf-8");
 
+function reportListenerError(e: unknown): void {
+  const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
+  if (typeof report === "function") report(e);
+  else console.error(e);
+}
+
 /** The change counter screens observe. */
 export class CacheRevision {
   value = 0;
@@ -89,9 +95,16 @@ export class CacheRevision {
 
   getSnapshot = (): number => this.value;
 
+  /** A failing listener is reported, never thrown into the cache operation that made the change. */
   bump(): void {
     this.value += 1;
-    for (const fn of [...this.listeners]) fn();
+    for (const fn of [...this.listeners]) {
+      try {
+        fn();
+      } catch (e) {
+        reportListenerError(e);
+      }
+    }
   }
 }
 

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FileSystem, StoreDirectory } from "../../platform/files";
+import { MemoryFileSystem } from "../../platform/files";
 import { MemoryPrefsBackend } from "../../platform/prefs_backend";
 import { MemorySecureKeyStore, UnsupportedSecureKeyStore } from "../../platform/secure_store";
 import { fileBackends, makeCache, makeVideo, memoryKeyStore, recordHost } from "./cache_test_support";
@@ -227,4 +228,24 @@ describe.each(fileBackends)("cache store on %s files", (_name, makeFs) => {
 
 it("names episodes by the SHA-256 of videoId:sid:nid in lower-case hex", () => {
   expect(_id("abc", 0, 1)).toBe("883f549a3df3e2f6eca15871870df41680e2bea6875e4a9695882276721ef5eb");
+});
+
+it("a listener that throws neither stops the others nor fails the operation that changed the cache", async () => {
+  const report = vi.spyOn(console, "error").mockImplementation(() => {});
+  try {
+    const cache = makeCache(new MemoryFileSystem(), memoryKeyStore().options);
+    const heard: number[] = [];
+    cache.revision.addListener(() => {
+      throw new Error("listener gone");
+    });
+    cache.revision.addListener(() => heard.push(cache.revision.value));
+    const dir = await (await cache._base()).dir(_id("v", 0, 0)).create();
+    await dir.file("info.json").writeAsString('{"status":"completed","videoId":"v","sid":0,"nid":0}');
+    await expect(cache.delete("v", 0, 0)).resolves.toBeUndefined();
+    expect(await dir.exists()).toBe(false);
+    expect(heard).toEqual([1]);
+    expect(report).toHaveBeenCalledTimes(1);
+  } finally {
+    report.mockRestore();
+  }
 });
