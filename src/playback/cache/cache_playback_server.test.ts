@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "../../platform/files";
 import { NodeLoopbackBinder } from "../../platform/loopback/node_binder";
+import { tokenMatches } from "./cache_playback_server";
 import { makeCache, memoryKeyStore } from "./cache_test_support";
 import { _id, type CachePlaybackServer, type VideoCache } from "./video_cache";
 
@@ -130,5 +131,19 @@ describe("cache playback server", () => {
     const origin = server.server.origin;
     await server.close();
     await expect(fetch(`${origin}/${server.token}/p0.m3u8`)).rejects.toThrow();
+  });
+});
+
+describe("token check", () => {
+  const token = "AbCdEfGhIjKlMnOpQrStUvWxYz012-_9";
+  it.each([
+    [token, true],
+    [`${token.slice(0, -1)}8`, false],
+    [`x${token.slice(1)}`, false],
+    [token.slice(0, -1), false],
+    [`${token}9`, false],
+    ["", false],
+  ])("%s matches: %s", (given, expected) => {
+    expect(tokenMatches(given, token)).toBe(expected);
   });
 });

@@ -24,10 +24,19 @@ function pathSegments(path: string): string[] {
   });
 }
 
+/** Compares every character whatever the first difference, so answer times say nothing about the token. */
+export function tokenMatches(given: string, token: string): boolean {
+  let diff = given.length ^ token.length;
+  for (let i = 0; i < token.length; i++) {
+    diff |= (i < given.length ? given.charCodeAt(i) : 0) ^ token.charCodeAt(i);
+  }
+  return diff === 0;
+}
+
 /** The stored name a request asks for, or null when it is not one of this server's files. */
 export function requestedName(path: string, token: string, files: Record<string, unknown>): string | null {
   const segments = pathSegments(path);
-  if (segments.length !== 2 || segments[0] !== token) return null;
+  if (segments.length !== 2 || !tokenMatches(segments[0]!, token)) return null;
   const last = segments[1]!;
   const name = last.endsWith(".m3u8") ? last.slice(0, -".m3u8".length) : last;
   if (!Object.hasOwn(files, name) || !NAME_RE.test(name)) return null;
