@@ -192,8 +192,7 @@ export const SERIES: SeriesDef[] = [
     score: "8.8",
     director: "姜子衿",
     actor: "白泽、青鸾、九尾",
-    content:
-      "<p>《山海经》中的异兽真实存在？</p><p>少女阿萝踏上寻兽之旅，记录下一个个“异闻”&amp;传说。</p>",
+    content: "<p>《山海经》中的异兽真实存在？</p><p>少女阿萝踏上寻兽之旅，记录下一个个“异闻”&amp;传说。</p>",
     baseLikes: 1175,
     sources: [
       { name: "tovira", episodes: cycle(20, ["master", "ts"]), noPool: [19] },
