@@ -53,6 +53,7 @@ export const INFO_FILE = "info.json";
 export const COVER_FILE = "cover.jpg";
 
 const PARTIAL_SUFFIX = ".partial";
+const RESOURCE_NAME_RE = /^[ps][0-9]+$/;
 const MAX_DEPTH = 5;
 const MAX_NAMES = 4000;
 const MAX_TOTAL_BYTES = 4_294_967_296;
@@ -632,11 +633,13 @@ export class VideoCache {
           ? (recorded as Record<string, string>)
           : {};
       for (const [name, url] of Object.entries(oldAssets)) {
+        // Only names this engine gives; anything else in a damaged record is not ours to count or delete.
+        if (!RESOURCE_NAME_RE.test(name) || typeof url !== "string") continue;
         const len = await partialDir.file(name).length();
         if (len === null || len < HEADER_LENGTH) continue;
         bytes += len - HEADER_LENGTH;
-        if (countsAsKeptSegment(String(url))) completedFiles += 1;
-        newAssets[name] = String(url);
+        if (countsAsKeptSegment(url)) completedFiles += 1;
+        newAssets[name] = url;
       }
       await writeProgress(bytes);
       this._changed();

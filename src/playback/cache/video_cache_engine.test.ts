@@ -402,6 +402,27 @@ describe("download bookkeeping", () => {
     expect(await cache.info("v1", 0, 0)).toMatchObject({ bytes: 5, completedFiles: 2 });
   });
 
+  it("ignores kept entries of a damaged record that are not resource names", async () => {
+    server = await startMediaServer({
+      "/root.m3u8": media(["#EXTINF:4,", "a.ts", "#EXTINF:4,", "b.ts", "#EXT-X-ENDLIST"]),
+      "/a.ts": "AAAA",
+      "/cover.jpg": "JPEG",
+    });
+    const video = makeVideo("v1", [[`${server.origin}/root.m3u8`]], { cover: `${server.origin}/cover.jpg` });
+    await expect(cache.download(0, directResolver, 0, "ua", video)).rejects.toThrow("下载失败 (404)");
+    const partial = (await cache._base()).dir(`${_id("v1", 0, 0)}.partial`);
+    const record = JSON.parse(await partial.file("info.json").readAsString());
+    const a = `${server.origin}/a.ts`;
+    record.assets = { ...record.assets, "cover.jpg": a, "info.json": a, "../../x": a };
+    await partial.file("info.json").writeAsString(JSON.stringify(record));
+    server.routes["/b.ts"] = "BB";
+    await cache.download(0, directResolver, 0, "ua", video);
+    const done = await cache.info("v1", 0, 0);
+    expect(done).toMatchObject({ bytes: 6, completedFiles: 2 });
+    expect(Object.keys(done!.assets as object).sort()).toEqual(["s1", "s2"]);
+    expect(text(await (await cache.coverFile("v1"))!.readAsBytes())).toBe("JPEG");
+  });
+
   it("drops kept resources that the playlist no longer names", async () => {
     const first = await run({
       "/root.m3u8": media([
