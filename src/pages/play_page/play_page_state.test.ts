@@ -724,6 +724,27 @@ describe("ticks", () => {
     p.emit({ isBuffering: false, position: 4100 });
     expect(h.state.clock.running).toBe(true);
   });
+
+  it("a pause and a resume keep the smooth time, so the comments on screen stay where they are", async () => {
+    const h = makeHarness();
+    await h.start();
+    const p = h.players[0]!;
+    const c = h.state.clock;
+    // The clock ran on from the attach; the player's coarse report lags 0.2 s behind it.
+    await vi.advanceTimersByTimeAsync(3000);
+    p.emit({ position: 2800 });
+    const held = c.seconds;
+    expect(held).toBeGreaterThan(2.9);
+    p.emit({ isPlaying: false, position: 2800 });
+    expect(c.running).toBe(false);
+    expect(c.seconds).toBeCloseTo(held, 3);
+    p.emit({ isPlaying: true, position: 2800 });
+    expect(c.running).toBe(true);
+    expect(c.seconds).toBeCloseTo(held, 3);
+    // A report far from the clock still wins.
+    p.emit({ isPlaying: false, position: 9000 });
+    expect(c.seconds).toBe(9);
+  });
 });
 
 describe("storage keys", () => {

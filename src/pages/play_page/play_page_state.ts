@@ -46,6 +46,8 @@ const SAVE_PERIOD_MS = 10_000;
 const COUNTDOWN_STEP_MS = 1000;
 const TICK_REBUILD_MS = 200;
 const MIN_SAVED_SECONDS = 5;
+/** The clock's own correction threshold: closer reports do not move it. */
+const CLOCK_HOLD_S = 0.35;
 const WHITE = 0xffffffff;
 
 /** Seconds at millisecond precision of a position in milliseconds. */
@@ -545,10 +547,10 @@ export class _PlayPageState extends ScreenState implements RouteAware {
     const v = player.value;
     const x = msToSeconds(v.position);
     if (!v.isPlaying || v.isBuffering || this.seeking) {
-      this.clock.pause(x);
+      this.clock.pause(this.heldTime(x));
     } else {
       this.clock.correct(x);
-      if (!this.clock.running) this.clock.play(x);
+      if (!this.clock.running) this.clock.play(this.heldTime(x));
     }
     // While a load runs the old player still reports its end; only the attached episode counts.
     if (v.isCompleted && !this.ended && !this.loading) {
@@ -563,6 +565,16 @@ export class _PlayPageState extends ScreenState implements RouteAware {
       this.lastTickRebuild = now;
       this.setState();
     }
+  }
+
+  /**
+   * Where the clock stops or starts again: its own smooth time while the coarse report is within
+   * the clock's tolerance of it. Stepping back to the report would empty the comment layer, whose
+   * scheduler starts over on any step back of more than 50 ms.
+   */
+  private heldTime(x: number): number {
+    const t = this.clock.seconds;
+    return Math.abs(t - x) <= CLOCK_HOLD_S ? t : x;
   }
 
   async _onEnded(): Promise<void> {
