@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileSystem } from "../../platform/files";
+import type { HttpClient, HttpRawResponse, HttpRequest } from "../../platform/http";
 import { PlayUrlResult } from "../playback_url_resolver";
 import {
   directResolver,
@@ -501,5 +502,89 @@ describe("download bookkeeping", () => {
     await expect(cache.download(3, directResolver, 0, "ua", video)).rejects.toBeInstanceOf(RangeError);
     expect(await (await cache._base()).list()).toEqual([]);
     expect(cache.active.size).toBe(0);
+  });
+});
+
+describe("download time-outs", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A client whose segment body yields one piece, then the next after `gapMs` each, `pieces` in all. */
+  function pacedClient(gapMs: number, pieces: number) {
+    const requests: HttpRequest[] = [];
+    let reached: () => void = () => {};
+    const stalled = new Promise<void>((r) => {
+      reached = r;
+    });
+    const client: HttpClient = {
+      send: async (req): Promise<HttpRawResponse> => {
+        requests.push(req);
+        if (req.url.endsWith(".m3u8")) {
+          const body = new TextEncoder().encode(media(["#EXTINF:4,", "a.ts", "#EXT-X-ENDLIST"]));
+          return { status: 200, headers: {}, bytes: async () => body };
+        }
+        return {
+          status: 200,
+          headers: {},
+          bytes: async () => new Uint8Array(0),
+          chunks: async function* () {
+            for (let i = 0; i < pieces; i++) {
+              if (i > 0) {
+                reached();
+                await new Promise<void>((resolve, reject) => {
+                  const t = setTimeout(resolve, gapMs);
+                  req.signal?.addEventListener("abort", () => {
+                    clearTimeout(t);
+                    reject(new Error("closed"));
+                  });
+                });
+              }
+              yield new Uint8Array([i]);
+            }
+          },
+        };
+      },
+    };
+    return { requests, stalled, client };
+  }
+
+  it.each([
+    [25_000, 3, null],
+    [30_000, 2, "TimeoutException"],
+  ])("body pieces %i ms apart (%i pieces)", async (gapMs, pieces, error) => {
+    vi.useFakeTimers();
+    const paced = pacedClient(gapMs, pieces);
+    cache = makeCache(new MemoryFileSystem(), {
+      ...memoryKeyStore().options,
+      clientFactory: () => paced.client,
+    });
+    const video = makeVideo("v1", [["http://media.test/root.m3u8"]]);
+    let outcome: Error | null | undefined;
+    const running = cache.download(0, directResolver, 0, "ua", video).then(
+      () => {
+        outcome = null;
+      },
+      (e: unknown) => {
+        outcome = e as Error;
+      },
+    );
+    await paced.stalled;
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(gapMs * pieces);
+    vi.useRealTimers();
+    await running;
+    expect(outcome?.name ?? null).toBe(error);
+    expect(paced.requests.map((r) => [r.method, r.timeoutMs])).toEqual([
+      ["GET", 20_000],
+      ["GET", 20_000],
+    ]);
+    if (error === null) {
+      expect(await cache.info("v1", 0, 0)).toMatchObject({ bytes: pieces });
+    } else {
+      expect((await cache.taskInfo("v1", 0, 0))?.status).toBe("failed");
+      expect(paced.requests[1]!.signal?.aborted).toBe(true);
+    }
   });
 });
