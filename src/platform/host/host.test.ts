@@ -55,10 +55,11 @@ describe("cache navigation host", () => {
 });
 
 describe("cache notifications host", () => {
-  it("asks only while the permission is undecided", async () => {
-    const requestPermission = vi.fn(async () => "granted" as NotificationPermission);
+  it("asks only while the permission is undecided, without waiting for the user's answer", async () => {
+    // A prompt the user leaves open never settles.
+    const requestPermission = vi.fn(() => new Promise<NotificationPermission>(() => {}));
     const ask = createCacheNotificationsHost({ permission: "default", requestPermission });
-    expect(await ask(call("request"))).toBe("granted");
+    expect(await ask(call("request"))).toBe("default");
     const decided = createCacheNotificationsHost({ permission: "denied", requestPermission });
     expect(await decided(call("request"))).toBe("denied");
     expect(requestPermission).toHaveBeenCalledTimes(1);
