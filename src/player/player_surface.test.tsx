@@ -178,6 +178,40 @@ describe("panels and tip", () => {
     expect(onCancelNext).toHaveBeenCalled();
   });
 
+  it.each([
+    ["speed", { speedPanelOpen: true }, "play.speed-panel", "180px", "calc(env(safe-area-inset-right, 0px))"],
+    [
+      "settings",
+      { settingsPanelOpen: true },
+      "play.settings-panel",
+      "228px",
+      "calc(env(safe-area-inset-right, 0px) + (100% - env(safe-area-inset-right, 0px) - 228px) * 0.02)",
+    ],
+    [
+      "episode",
+      { episodePanelOpen: true },
+      "play.episode-panel",
+      "228px",
+      "calc(env(safe-area-inset-right, 0px) + (100% - env(safe-area-inset-right, 0px) - 228px) * 0.02)",
+    ],
+  ])("the %s panel is placed inside the right inset", (_name, open, testId, width, right) => {
+    render(<PlayerSurface {...props({ landscape: true, ...open })} />);
+    const panel = screen.getByTestId(testId);
+    expect(panel.style.width).toBe(width);
+    expect(panel.style.right).toBe(right);
+  });
+
+  it("landscape bars keep clear of the screen's side insets, at least 12 px", async () => {
+    render(<PlayerSurface {...props({ controller: await readyPlayer(), landscape: true })} />);
+    for (const id of ["play.top-bar", "play.bottom-bar"]) {
+      const bar = screen.getByTestId(id);
+      expect(bar.style.paddingLeft).toBe(
+        "calc(max(12px, env(safe-area-inset-left, 0px), env(safe-area-inset-right, 0px)))",
+      );
+      expect(bar.style.paddingRight).toBe(bar.style.paddingLeft);
+    }
+  });
+
   it("settings panel labels follow the values", () => {
     render(
       <PlayerSurface {...props({ settingsPanelOpen: true, danmakuFontSize: 22.4, danmakuOpacity: 0.456 })} />,

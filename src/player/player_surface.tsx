@@ -102,8 +102,11 @@ export function sliderRange(positionMs: number, durationMs: number): { max: numb
   return { max, value: Math.min(max, Math.max(0, positionMs)) };
 }
 
-function _sideInset(landscape: boolean): number {
-  return landscape ? 12 : 6;
+const SAFE_RIGHT = "env(safe-area-inset-right, 0px)";
+
+/** 6 px in portrait; in landscape at least 12 px and clear of the screen's left and right insets. */
+function _sideInset(landscape: boolean): string {
+  return landscape ? `calc(max(12px, env(safe-area-inset-left, 0px), ${SAFE_RIGHT}))` : "6px";
 }
 
 function _icon(
@@ -309,8 +312,19 @@ function _centerPlay(p: PlayerSurfaceProps): ReactNode {
   );
 }
 
+/**
+ * A side panel inside the screen's insets (not the left one): the speed panel at the right edge,
+ * the others 96% of the way from the centre to it, which leaves 2% of the free width on the right.
+ */
 function panelStyle(width: number, atEdge: boolean): CSSProperties {
-  return { width, right: atEdge ? 0 : "2%", top: "50%", transform: "translateY(-50%)" };
+  const right = atEdge ? `calc(${SAFE_RIGHT})` : `calc(${SAFE_RIGHT} + (100% - ${SAFE_RIGHT} - ${width}px) * 0.02)`;
+  return {
+    width,
+    right,
+    top: "50%",
+    transform: "translateY(-50%)",
+    maxHeight: "calc(100% - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px))",
+  };
 }
 
 function _speedPanel(p: PlayerSurfaceProps): ReactNode {
