@@ -248,6 +248,8 @@ export class VideoCache {
   draining = false;
   notificationsRequested = false;
 
+  /** Episodes deleted since they were last queued: the loop may already hold one it took off a job. */
+  private readonly deletedSinceQueued = new Set<string>();
   private readonly secureStore: SecureKeyStore | undefined;
   private prefs: PrefsBackend | undefined;
   private readonly loopbackBinder: LoopbackBinder | undefined;
@@ -358,6 +360,7 @@ export class VideoCache {
   async delete(videoId: string, sid: number, nid: number): Promise<void> {
     const id = _id(videoId, sid, nid);
     if (this.active.has(id)) throw new StateError("请先暂停缓存");
+    this.deletedSinceQueued.add(id);
     for (const job of this.queue) {
       if (job.video.id === videoId) job.removePending(sid, nid);
     }
@@ -903,6 +906,7 @@ export class VideoCache {
             queueOrder: nowMicros(),
           });
           job.pending.push([sid, nid]);
+          this.deletedSinceQueued.delete(id);
           this.runQueued.add(id);
         }
         this._changed();
@@ -938,7 +942,10 @@ export class VideoCache {
           if (job.pending.length === 0 || this.pausedVideos.has(videoId)) break;
           const [sid, nid] = job.pending.shift()!;
           const id = _id(videoId, sid, nid);
+          this.deletedSinceQueued.delete(id);
           if (!(await this.taskInfo(videoId, sid, nid))) continue;
+          // Deleted while that read was on its way: the record it gave is gone.
+          if (this.deletedSinceQueued.has(id)) continue;
           // A pause made during that read saw no running download to stop: honour it here, with no
           // wait before `download` marks the episode active, and leave the episode pending.
           if (this.pausedVideos.has(videoId)) {

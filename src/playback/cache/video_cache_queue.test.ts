@@ -228,6 +228,24 @@ describe("download queue", () => {
     expect(cache.queue).toEqual([]);
   });
 
+  it("does not start an episode deleted while the loop looks it up", async () => {
+    const a = video("a", ["0.m3u8", "1.m3u8"]);
+    const taskInfo = cache.taskInfo.bind(cache);
+    let deleting: Promise<void> | undefined;
+    cache.taskInfo = async (videoId, sid, nid) => {
+      const record = await taskInfo(videoId, sid, nid);
+      if (cache.draining && nid === 0 && !deleting) {
+        deleting = cache.delete("a", 0, 0);
+        await deleting;
+      }
+      return record;
+    };
+    await cache.downloadBatch([0, 1], directResolver, 0, "ua", a);
+    expect(deleting).toBeDefined();
+    expect(segmentOrder()).toEqual(["/a/1.ts"]);
+    expect(await status(cache, "a", 0)).toBeUndefined();
+  });
+
   it("skips an episode deleted while queued", async () => {
     const a = video("a", ["slow.m3u8", "1.m3u8", "2.m3u8"]);
     const run = cache.downloadBatch([0, 1, 2], directResolver, 0, "ua", a);
