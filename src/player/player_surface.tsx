@@ -317,7 +317,9 @@ function _centerPlay(p: PlayerSurfaceProps): ReactNode {
  * the others 96% of the way from the centre to it, which leaves 2% of the free width on the right.
  */
 function panelStyle(width: number, atEdge: boolean): CSSProperties {
-  const right = atEdge ? `calc(${SAFE_RIGHT})` : `calc(${SAFE_RIGHT} + (100% - ${SAFE_RIGHT} - ${width}px) * 0.02)`;
+  const right = atEdge
+    ? `calc(${SAFE_RIGHT})`
+    : `calc(${SAFE_RIGHT} + (100% - ${SAFE_RIGHT} - ${width}px) * 0.02)`;
   return {
     width,
     right,
