@@ -272,6 +272,38 @@ describe("switching", () => {
     expect(h.state.playlistServer).toBe(h.playlistServers[2]);
   });
 
+  it("an overtaken load that opened a player on its cache server closes that server only after the player", async () => {
+    const h = makeHarness();
+    h.cache.store("v1", 0, 1);
+    const gate = deferred<void>();
+    const create = h.services.createPlayer;
+    h.services.createPlayer = (url, options) => {
+      const p = create(url, options);
+      if (url.startsWith("http://127.0.0.1:4")) {
+        const init = p.initialize.bind(p);
+        p.initialize = async () => {
+          await gate.promise;
+          await init();
+        };
+      }
+      return p;
+    };
+    await h.start();
+    h.state._switchEpisode(1);
+    await flush();
+    h.state._switchEpisode(2);
+    await flush();
+    gate.resolve();
+    await flush();
+    expect(h.state._nid).toBe(2);
+    const cacheServer = h.cache.servers[0]!;
+    expect(cacheServer.closed).toBe(true);
+    const staleIndex = h.players.findIndex((p) => p.dataSource === String(cacheServer.url));
+    expect(h.players[staleIndex]!.disposed).toBe(true);
+    expect(h.log.indexOf(`dispose:player${staleIndex}`)).toBeLessThan(h.log.indexOf("close:cache:v1/0/1"));
+    expect(h.state.cacheServer).toBeNull();
+  });
+
   it("a replaced player is paused and disposed before the servers that fed it close", async () => {
     const h = makeHarness();
     h.cache.store("v1", 0, 0);

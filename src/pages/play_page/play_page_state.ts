@@ -286,7 +286,9 @@ export class _PlayPageState extends ScreenState implements RouteAware {
         }
       }
       if (!this.stillCurrent(generation)) return;
-      await this._attachPlayer(result, video, danmaku, generation, startedServer);
+      const server = startedServer;
+      // An attach that opened a player on the server closes it itself, after that player.
+      if (await this._attachPlayer(result, video, danmaku, generation, server)) startedServer = null;
     } catch (e) {
       if (this.mounted && generation === this.loadGeneration) {
         this.setState(() => {
@@ -299,13 +301,14 @@ export class _PlayPageState extends ScreenState implements RouteAware {
     }
   }
 
+  /** Gives true once a player was opened: from then on the attach closes `server` when it must. */
   async _attachPlayer(
     result: PlayUrlResult,
     video: VideoDetail,
     danmaku: DanmakuItem[],
     generation: number,
     server: ClosableServer | null,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const s = this.services;
     const previous = this.controller;
     if (previous) this.stopListening(previous);
@@ -337,8 +340,11 @@ export class _PlayPageState extends ScreenState implements RouteAware {
     if (!this.stillCurrent(generation)) {
       const stale = player;
       const staleServer = newPlaylistServer;
-      void this._releasePlayer(stale).then(() => ignore(staleServer?.close()));
-      return;
+      void this._releasePlayer(stale).then(() => {
+        ignore(server?.close());
+        ignore(staleServer?.close());
+      });
+      return true;
     }
 
     const oldCache = this.cacheServer;
@@ -365,10 +371,10 @@ export class _PlayPageState extends ScreenState implements RouteAware {
     if (start > 0 && start < Math.trunc(player.value.duration / 1000)) {
       await player.seekTo(Math.round(start * 1000));
     }
-    if (!this.stillCurrent(generation)) return;
+    if (!this.stillCurrent(generation)) return true;
 
     await player.setPlaybackSpeed(this.playbackSpeed);
-    if (!this.stillCurrent(generation)) return;
+    if (!this.stillCurrent(generation)) return true;
 
     this.clock.setRate(this.playbackSpeed);
     this.scheduler = new DanmakuScheduler(danmaku);
@@ -395,6 +401,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
     } else if (this.controller === player) {
       await player.pause().catch(() => {});
     }
+    return true;
   }
 
   async _openNetwork(
