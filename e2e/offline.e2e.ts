@@ -1,8 +1,9 @@
 // The installable shell: manifest and icons, and the service worker that starts the app without a network.
-import { readdirSync } from "node:fs";
-import { relative } from "node:path";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
 import type { Page } from "@playwright/test";
-import { type BackendHelpers, E2E_DIST, expect, test } from "./fixtures";
+import { type BackendHelpers, E2E_DIST, expect, startTestBackend, test } from "./fixtures";
 
 const SHOTS = "test-results/offline";
 const SERIES = "青云剑录";
@@ -12,13 +13,17 @@ function quietStartup(backend: BackendHelpers): void {
 }
 
 /** Loads the app and waits until the worker has installed, activated and controls the page. */
-async function openControlled(page: Page): Promise<void> {
-  await page.goto("/");
+async function openControlled(page: Page, url = "/"): Promise<void> {
+  await page.goto(url);
   await expect(page.getByTestId("home.page")).toBeVisible();
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 15_000 })
     .toBe("activated");
+}
+
+function cacheNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => caches.keys());
 }
 
 async function savedHome(page: Page): Promise<void> {
@@ -207,4 +212,63 @@ test("after an episode is cached, a cold start without a network plays it", asyn
     .poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? -1), { timeout: 30_000 })
     .toBeGreaterThan(1);
   await page.screenshot({ path: `${SHOTS}/offline-playing.png` });
+});
+
+test("a new build's worker waits for the next start, then replaces the old cache", async ({
+  page,
+  context,
+}) => {
+  // A private copy of the build, so changing it touches no other test.
+  const dir = mkdtempSync(join(tmpdir(), "offline-e2e-"));
+  cpSync(E2E_DIST, dir, { recursive: true });
+  const own = await startTestBackend({ staticDir: dir });
+  try {
+    own.setSettings({ announcement: { enabled: false, items: [] } });
+    await openControlled(page, `${own.url}/`);
+    const [first] = await cacheNames(page);
+    expect(first).toMatch(/^tovira-shell-[0-9a-f]{16}$/);
+    await page.evaluate(() => {
+      (window as unknown as { session: string }).session = "first";
+    });
+
+    // The next build: another index.html, so another version.
+    const sw = readFileSync(join(dir, "sw.js"), "utf8");
+    const version = first!.slice("tovira-shell-".length);
+    writeFileSync(join(dir, "sw.js"), sw.replace(`"version":"${version}"`, `"version":"${version}0"`));
+    const html = readFileSync(join(dir, "index.html"), "utf8");
+    writeFileSync(
+      join(dir, "index.html"),
+      html.replace("<head>", '<head><meta name="build" content="next">'),
+    );
+    const waiting = await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      await reg.update();
+      const worker = reg.installing ?? reg.waiting;
+      if (worker && worker.state !== "installed")
+        await new Promise((resolve) => worker.addEventListener("statechange", resolve));
+      return reg.waiting?.state ?? null;
+    });
+    expect(waiting).toBe("installed");
+    // Another window opened meanwhile still runs with the first build's worker and cache.
+    const second = await context.newPage();
+    await second.goto(`${own.url}/`);
+    await expect(second.getByTestId("home.page")).toBeVisible();
+    expect((await cacheNames(second)).sort()).toEqual([first, `${first}0`].sort());
+    // No reload forced on the running session.
+    expect(await page.evaluate(() => (window as unknown as { session?: string }).session)).toBe("first");
+
+    // The next start, once every window of the old build is gone.
+    await page.close();
+    await second.close();
+    const next = await context.newPage();
+    await next.goto(`${own.url}/`);
+    await expect.poll(() => cacheNames(next), { timeout: 15_000 }).toEqual([`${first}0`]);
+    await context.setOffline(true);
+    await next.reload();
+    await expect(next.getByTestId("home.page")).toBeVisible();
+    await expect(next.locator('meta[name="build"]')).toHaveAttribute("content", "next");
+  } finally {
+    await own.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
