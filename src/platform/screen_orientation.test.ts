@@ -31,4 +31,27 @@ describe("BrowserOrientationControl", () => {
     });
     await expect(control.setSystemUiMode("immersiveSticky")).resolves.toBeUndefined();
   });
+
+  it("a landscape lock refused before full-screen is applied once full-screen is entered", async () => {
+    const target = document.createElement("div");
+    let fullscreen: Element | null = null;
+    Object.defineProperty(document, "fullscreenElement", { configurable: true, get: () => fullscreen });
+    target.requestFullscreen = vi.fn(async () => {
+      fullscreen = target;
+    });
+    const locked: string[] = [];
+    const lock = vi.fn(async (type: string) => {
+      if (!fullscreen) throw new Error("requires full-screen");
+      locked.push(type);
+    });
+    Object.defineProperty(screen, "orientation", { configurable: true, value: { lock, unlock: vi.fn() } });
+    const control = new BrowserOrientationControl(() => target);
+    await control.setPreferredOrientations(["landscapeLeft", "landscapeRight"]);
+    expect(locked).toEqual([]);
+    await control.setSystemUiMode("immersiveSticky");
+    expect(locked).toEqual(["landscape"]);
+    // Nothing left over: entering full-screen again does not lock again.
+    await control.setSystemUiMode("immersiveSticky");
+    expect(lock).toHaveBeenCalledTimes(2);
+  });
 });

@@ -18,19 +18,27 @@ interface LockableOrientation {
  * Locking fails on desktops; that is expected and ignored.
  */
 export class BrowserOrientationControl implements OrientationControl {
+  /** A lock the browser refused (it wants full-screen first); tried again on entering it. */
+  private pendingLock: string | null = null;
+
   constructor(private readonly target: () => Element | null = () => document.documentElement) {}
 
   async setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void> {
     const o = screen.orientation as unknown as LockableOrientation | undefined;
+    this.pendingLock = null;
     if (!o) return;
     const landscapeOnly = orientations.length > 0 && !orientations.includes("portraitUp");
     const portraitOnly = orientations.length === 1 && orientations[0] === "portraitUp";
+    if (!landscapeOnly && !portraitOnly) {
+      o.unlock?.();
+      return;
+    }
+    const type = landscapeOnly ? "landscape" : "portrait-primary";
     try {
-      if (landscapeOnly) await o.lock?.("landscape");
-      else if (portraitOnly) await o.lock?.("portrait-primary");
-      else o.unlock?.();
+      await o.lock?.(type);
     } catch {
       // Not supported outside full-screen or on desktops.
+      this.pendingLock = type;
     }
   }
 
@@ -39,11 +47,24 @@ export class BrowserOrientationControl implements OrientationControl {
       if (mode === "immersiveSticky") {
         const el = this.target() ?? document.documentElement;
         if (!document.fullscreenElement) await el.requestFullscreen?.({ navigationUI: "hide" });
+        await this.retryPendingLock();
       } else if (document.fullscreenElement) {
         await document.exitFullscreen();
       }
     } catch {
       // A refused full-screen request leaves the layout as it is.
+    }
+  }
+
+  private async retryPendingLock(): Promise<void> {
+    const type = this.pendingLock;
+    const o = screen.orientation as unknown as LockableOrientation | undefined;
+    if (!type || !o || !document.fullscreenElement) return;
+    this.pendingLock = null;
+    try {
+      await o.lock?.(type);
+    } catch {
+      // Desktops cannot lock at all.
     }
   }
 }
