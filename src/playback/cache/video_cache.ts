@@ -301,14 +301,12 @@ export class VideoCache {
       const id = partial ? child.name.slice(0, -PARTIAL_SUFFIX.length) : child.name;
       const record = await this._readInfo(child.file(INFO_FILE));
       if (!record) continue;
-      if (
-        !options.preservePending &&
-        partial &&
-        record.status === "downloading" &&
-        !this.active.has(id) &&
-        this.queue.length === 0
-      ) {
-        record.status = "paused";
+      if (partial && !this.active.has(id)) {
+        // "completed" in a partial directory: the page went away between the record and the rename.
+        if (record.status === "completed") record.status = "paused";
+        else if (!options.preservePending && record.status === "downloading" && this.queue.length === 0) {
+          record.status = "paused";
+        }
       }
       out.push(record);
     }
@@ -885,9 +883,11 @@ export class VideoCache {
         this.pausedVideos.delete(video.id);
         job.waiters.push(result);
         for (const [sid, nid] of pairs) {
-          const old = await this.taskInfo(video.id, sid, nid);
-          if (old?.status === "completed") continue;
           const id = _id(video.id, sid, nid);
+          // Only a finished directory counts as stored; a partial one left "completed" is queued again.
+          const finished = await this.info(video.id, sid, nid);
+          if (finished?.status === "completed") continue;
+          const old = finished ?? (await this._readInfo(base.dir(id + PARTIAL_SUFFIX).file(INFO_FILE)));
           if (this.active.has(id)) continue;
           if (job.hasPending(sid, nid)) continue;
           const dir = await base.dir(id + PARTIAL_SUFFIX).create();

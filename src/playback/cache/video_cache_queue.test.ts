@@ -257,6 +257,21 @@ describe("download queue", () => {
     expect(segmentOrder()).toEqual(["/a/2.ts"]);
   });
 
+  it("offers again an episode left completed but not yet moved to its final name", async () => {
+    const a = video("a", ["0.m3u8"]);
+    await cache.downloadBatch([0], directResolver, 0, "ua", a);
+    // What a page closed between the completed record and the rename leaves behind.
+    const base = await cache._base();
+    await base.dir(_id("a", 0, 0)).rename(`${base.path}/${_id("a", 0, 0)}.partial`);
+    expect((await cache.entries()).map((r) => r.status)).toEqual(["paused"]);
+    expect(await cache.info("a", 0, 0)).toBeNull();
+    server.counts.clear();
+    await cache.resumeVideo("a", directResolver, "ua");
+    await until(async () => !cache.draining && (await cache.info("a", 0, 0)) !== null);
+    expect(await cache.info("a", 0, 0)).toMatchObject({ status: "completed", completedFiles: 1 });
+    expect(Object.fromEntries(server.counts)).toEqual({ "/a/0.m3u8": 1 });
+  });
+
   it("restores after a restart with the downloading episode's video first", async () => {
     const a = video("a", ["slow.m3u8"]);
     const c = video("c", ["0.m3u8", "1.m3u8", "2.m3u8"]);
