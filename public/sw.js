@@ -6,7 +6,7 @@ const CACHE_PREFIX = "tovira-shell-";
 const CACHE_NAME = CACHE_PREFIX + SHELL.version;
 const INDEX_URL = "/index.html";
 // Paths the backend answers on the app's origin: API, danmaku, media, website, share pages, patches.
-const BACKEND_PATH = /^\/(api|dmku|media|site|share|patches|__test)(\/|$)/;
+const BACKEND_PATH = /^\/(api|dmku|media|site|share|patches)(\/|$)/;
 const PRECACHED = new Set([...SHELL.hashed, ...SHELL.plain]);
 
 self.addEventListener("install", (event) => {
