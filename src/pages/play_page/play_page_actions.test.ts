@@ -214,6 +214,28 @@ describe("comments", () => {
     expect(h.state.danmakuInput).toBe("未发送");
   });
 
+  it("the keyboard going away for the comment settings sheet leaves the input sheet open", async () => {
+    const h = makeHarness();
+    await h.start();
+    const closed = h.state._openDanmakuInput();
+    const inputSheet = h.ui.sheet!;
+    h.lifecycle.emitMetrics({ bottomInset: 300 });
+    // Tapping the settings button takes the focus from the field, so the keyboard hides.
+    const settings = h.state._openDanmakuSettings();
+    h.lifecycle.emitMetrics({ bottomInset: 0 });
+    expect(h.ui.pops).toBe(0);
+    expect(h.state.danmakuInputOpen).toBe(true);
+    h.ui.sheet!.resolve();
+    await settings;
+    // Back in the field, hiding the keyboard closes the input sheet again.
+    h.lifecycle.emitMetrics({ bottomInset: 300 });
+    h.lifecycle.emitMetrics({ bottomInset: 0 });
+    expect(h.ui.pops).toBe(1);
+    inputSheet.resolve();
+    await closed;
+    expect(h.state.danmakuInputOpen).toBe(false);
+  });
+
   it("a tapped comment is released 2 s after the last tap only", async () => {
     const h = makeHarness();
     await h.start();

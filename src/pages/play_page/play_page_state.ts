@@ -1112,6 +1112,9 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   }
 
   async _openDanmakuSettings(): Promise<void> {
+    // The tap took the focus from the comment field and the keyboard goes: that must not close
+    // the input sheet below. Its next showing arms the rule again.
+    this.keyboardShown = false;
     await this.services.ui.showDanmakuSettingsSheet().catch(() => {});
   }
 
