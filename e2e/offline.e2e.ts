@@ -74,13 +74,13 @@ test("the manifest names the app and lists icons that exist at their sizes", asy
   const touch = await request.get((await page.locator('link[rel="apple-touch-icon"]').getAttribute("href"))!);
   expect(pngSize(await touch.body())).toBe("180x180");
 
-  // Chromium's own reading of it: no parse errors, our name and colours.
+  // Chromium's own reading: no parse errors, and nothing but the test's private window keeps it from
+  // being installed.
   const cdp = await page.context().newCDPSession(page);
-  const read = (await cdp.send("Page.getAppManifest")) as {
-    errors: Array<{ message: string }>;
-    parsed?: { name?: string; themeColor?: unknown };
-  };
+  const read = (await cdp.send("Page.getAppManifest")) as { errors: Array<{ message: string }> };
   expect(read.errors).toEqual([]);
+  const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== "in-incognito")).toEqual([]);
   await cdp.detach();
 });
 
