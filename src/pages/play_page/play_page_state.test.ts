@@ -670,6 +670,29 @@ describe("lifecycle and routes", () => {
     expect(h.state.loading).toBe(false);
   });
 
+  it("a switch abandoned while covered loads its episode when uncovered, from the start", async () => {
+    const h = makeHarness();
+    await h.start();
+    await h.storage.savePlayProgress("v1", 0, 1, 300);
+    const gate = deferred<PlayUrlResult>();
+    h.resolve.mockImplementationOnce(() => gate.promise);
+    h.state._switchEpisode(1);
+    await flush();
+    h.state.onTagTap("热血");
+    gate.resolve(PlayUrlResult.play("https://media.example/a/2.mp4"));
+    await flush();
+    expect(h.players).toHaveLength(1);
+    expect(h.state.loading).toBe(true);
+    h.state.didPopNext();
+    await flush();
+    expect(h.players).toHaveLength(2);
+    expect(h.state.controller).toBe(h.players[1]);
+    expect(h.state.loading).toBe(false);
+    expect(h.state._nid).toBe(1);
+    expect(h.players[1]!.count("seekTo")).toBe(0);
+    expect(h.players[0]!.disposed).toBe(true);
+  });
+
   it("in landscape a back gesture leaves landscape and keeps the page", async () => {
     const h = makeHarness();
     await h.start();

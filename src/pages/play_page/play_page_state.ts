@@ -716,7 +716,9 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   didPopNext(): void {
     this.active = true;
     this._syncScreenAwake();
-    if (!this.controller && this.loading) void this._load();
+    // A load abandoned while covered (the first one, or a switch whose old player is still
+    // attached) starts again; otherwise the page would wait for it for ever.
+    if (this.loading) void this._load();
     this.setState();
   }
 
