@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { hostChannels, MethodChannel } from "../channels/method_channel";
+import { showCacheFinishedNotice } from "./cache_finished_notice";
 import { createCacheNavigationHost } from "./cache_navigation_host";
 import { createCacheNotificationsHost } from "./cache_notifications_host";
 import { CacheServiceHost } from "./cache_service_host";
@@ -33,6 +34,61 @@ describe("cache service host", () => {
     await host.handle(call("stop"));
     expect(document.title).toBe("播放页");
     expect(finished).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("finished notice", () => {
+  const env = (ctor: unknown, hidden = true) => {
+    const showNotification = vi.fn(async () => {});
+    const onOpen = vi.fn();
+    return {
+      showNotification,
+      onOpen,
+      env: {
+        notification: ctor as Parameters<typeof showCacheFinishedNotice>[0]["notification"],
+        hidden: () => hidden,
+        serviceWorker: { ready: Promise.resolve({ showNotification }) },
+        onOpen,
+      },
+    };
+  };
+
+  it("opens the cache from a tapped page notification, only for a page out of sight", () => {
+    const made: Array<{ title: string; onclick: (() => void) | null; close: () => void }> = [];
+    const Page = Object.assign(
+      function (this: (typeof made)[number], title: string) {
+        this.title = title;
+        this.onclick = null;
+        this.close = vi.fn();
+        made.push(this);
+      },
+      { permission: "granted" },
+    );
+    showCacheFinishedNotice(env(Page, false).env);
+    expect(made).toHaveLength(0);
+    const shown = env(Page);
+    showCacheFinishedNotice(shown.env);
+    expect(made.map((n) => n.title)).toEqual(["视频缓存已完成"]);
+    made[0]!.onclick?.();
+    expect(shown.onOpen).toHaveBeenCalledTimes(1);
+    expect(made[0]!.close).toHaveBeenCalled();
+  });
+
+  it("falls back to the service worker where pages may not construct notifications", async () => {
+    const Illegal = Object.assign(
+      () => {
+        throw new TypeError("Illegal constructor");
+      },
+      { permission: "granted" },
+    );
+    const { env: e, showNotification } = env(Illegal);
+    expect(() => showCacheFinishedNotice(e)).not.toThrow();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(showNotification).toHaveBeenCalledWith("视频缓存已完成", {
+      body: "点击查看已缓存的视频",
+      tag: "tovira-cache",
+    });
   });
 });
 
@@ -100,6 +156,34 @@ describe("registerWebHost", () => {
     }
     hostChannels.unregister("tovira/player_controls");
     document.body.innerHTML = "";
+  });
+
+  it("finishes a run out of sight on a browser that refuses page notifications", async () => {
+    vi.stubGlobal(
+      "Notification",
+      Object.assign(
+        () => {
+          throw new TypeError("Illegal constructor");
+        },
+        { permission: "granted" },
+      ),
+    );
+    const hidden = vi.spyOn(document, "hidden", "get").mockReturnValue(true);
+    try {
+      registerWebHost();
+      const service = new MethodChannel("tovira/cache_service");
+      await service.invokeMethod("start");
+      await service.invokeMethod("progress", {
+        current: 1,
+        total: 1,
+        episodePercent: 100,
+        overallPercent: 100,
+      });
+      await expect(service.invokeMethod("stop")).resolves.toBeNull();
+    } finally {
+      hidden.mockRestore();
+      vi.unstubAllGlobals();
+    }
   });
 
   it("answers the four channels through MethodChannel", async () => {

@@ -1,4 +1,5 @@
 import { hostChannels } from "../channels/method_channel";
+import { showCacheFinishedNotice } from "./cache_finished_notice";
 import { createCacheNavigationHost } from "./cache_navigation_host";
 import { createCacheNotificationsHost } from "./cache_notifications_host";
 import { CacheServiceHost } from "./cache_service_host";
@@ -24,15 +25,16 @@ export function registerWebHost(): void {
   const service = new CacheServiceHost({
     document: doc,
     window: win,
-    onFinished: () => {
-      if (notificationApi?.permission !== "granted" || !doc.hidden) return;
-      const n = new Notification("视频缓存已完成", { body: "点击查看已缓存的视频", tag: "tovira-cache" });
-      n.onclick = () => {
-        win.focus();
-        hostChannels.callApp(CACHE_NAVIGATION_CHANNEL, "open").catch(() => {});
-        n.close();
-      };
-    },
+    onFinished: () =>
+      showCacheFinishedNotice({
+        notification: notificationApi,
+        hidden: () => doc.hidden,
+        serviceWorker: globalThis.navigator?.serviceWorker,
+        onOpen: () => {
+          win.focus();
+          hostChannels.callApp(CACHE_NAVIGATION_CHANNEL, "open").catch(() => {});
+        },
+      }),
   });
   hostChannels.register(CACHE_SERVICE_CHANNEL, service.handle);
   hostChannels.register(CACHE_NOTIFICATIONS_CHANNEL, createCacheNotificationsHost(notificationApi));
