@@ -302,8 +302,9 @@ export class VideoCache {
       const record = await this._readInfo(child.file(INFO_FILE));
       if (!record) continue;
       if (partial && !this.active.has(id)) {
-        // "completed" in a partial directory: the page went away between the record and the rename.
-        if (record.status === "completed") record.status = "paused";
+        // "completed" in a partial directory: the page went away between the record and the rename,
+        // so it was downloading when the application stopped.
+        if (record.status === "completed") record.status = options.preservePending ? "downloading" : "paused";
         else if (!options.preservePending && record.status === "downloading" && this.queue.length === 0) {
           record.status = "paused";
         }

@@ -257,7 +257,10 @@ describe("download queue", () => {
     expect(segmentOrder()).toEqual(["/a/2.ts"]);
   });
 
-  it("offers again an episode left completed but not yet moved to its final name", async () => {
+  it.each([
+    ["resumed", false],
+    ["restored", true],
+  ])("an episode left completed but not yet moved to its final name is %s", async (_label, restart) => {
     const a = video("a", ["0.m3u8"]);
     await cache.downloadBatch([0], directResolver, 0, "ua", a);
     // What a page closed between the completed record and the rename leaves behind.
@@ -266,7 +269,9 @@ describe("download queue", () => {
     expect((await cache.entries()).map((r) => r.status)).toEqual(["paused"]);
     expect(await cache.info("a", 0, 0)).toBeNull();
     server.counts.clear();
-    await cache.resumeVideo("a", directResolver, "ua");
+    await (restart
+      ? cache.restorePending(directResolver, "ua")
+      : cache.resumeVideo("a", directResolver, "ua"));
     await until(async () => !cache.draining && (await cache.info("a", 0, 0)) !== null);
     expect(await cache.info("a", 0, 0)).toMatchObject({ status: "completed", completedFiles: 1 });
     expect(Object.fromEntries(server.counts)).toEqual({ "/a/0.m3u8": 1 });
