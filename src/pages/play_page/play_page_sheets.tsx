@@ -72,6 +72,9 @@ export function DanmakuInputSheet(props: { state: _PlayPageState; route: AppRout
         className="pp-sheet-icon"
         aria-label="发送"
         data-testid="play.danmaku-send"
+        // The field keeps the focus, so the keyboard stays up: hiding it would close the sheet
+        // before a refused comment could be corrected.
+        onMouseDown={(e) => e.preventDefault()}
         onClick={() => void send()}
       >
         <SendIcon size={22} color={ACCENT} />
