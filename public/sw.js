@@ -62,3 +62,22 @@ async function cacheFirst(request, path) {
   if (cached) return cached;
   return fetch(request);
 }
+
+// The page's "downloads finished" notice, shown by this worker where pages cannot construct one:
+// a tap brings an open window forward and asks it to open the cache, or starts the app on it.
+self.addEventListener("notificationclick", (event) => {
+  if (event.notification.tag !== "tovira-cache") return;
+  event.notification.close();
+  event.waitUntil(openCache());
+});
+
+async function openCache() {
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const open = windows.find((c) => new URL(c.url).origin === self.location.origin);
+  if (open) {
+    await open.focus();
+    open.postMessage({ type: "tovira:open-cache" });
+    return;
+  }
+  await self.clients.openWindow("/?open=cache");
+}

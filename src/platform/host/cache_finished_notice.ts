@@ -31,3 +31,17 @@ export function showCacheFinishedNotice(env: FinishedNoticeEnv): void {
     env.serviceWorker?.ready.then((reg) => reg.showNotification(TITLE, OPTIONS)).catch(() => {});
   }
 }
+
+/** What the service worker posts to the page when its copy of the notice is tapped. */
+export const OPEN_CACHE_MESSAGE = "tovira:open-cache";
+
+/** A tap on the worker's notice reaches the page as a message; open the cache then. */
+export function listenForOpenCacheMessages(
+  container: Pick<ServiceWorkerContainer, "addEventListener"> | undefined,
+  onOpen: () => void,
+): void {
+  container?.addEventListener("message", (event) => {
+    const data = (event as MessageEvent).data as { type?: unknown } | null;
+    if (data && typeof data === "object" && data.type === OPEN_CACHE_MESSAGE) onOpen();
+  });
+}

@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { hostChannels, MethodChannel } from "../channels/method_channel";
-import { showCacheFinishedNotice } from "./cache_finished_notice";
+import {
+  listenForOpenCacheMessages,
+  OPEN_CACHE_MESSAGE,
+  showCacheFinishedNotice,
+} from "./cache_finished_notice";
 import { createCacheNavigationHost } from "./cache_navigation_host";
 import { createCacheNotificationsHost } from "./cache_notifications_host";
 import { CacheServiceHost } from "./cache_service_host";
@@ -204,5 +208,21 @@ describe("registerWebHost", () => {
     expect(await new MethodChannel("tovira/cache_navigation").invokeMethod("consume")).toBe(false);
     await new MethodChannel("tovira/cache_service").invokeMethod("start");
     await new MethodChannel("tovira/cache_service").invokeMethod("stop");
+  });
+});
+
+describe("open-cache messages from the service worker", () => {
+  it("opens the cache only for its own message", () => {
+    const target = new EventTarget();
+    let opened = 0;
+    listenForOpenCacheMessages(target as unknown as ServiceWorkerContainer, () => opened++);
+    for (const data of [null, "x", { type: "other" }, { type: OPEN_CACHE_MESSAGE }]) {
+      target.dispatchEvent(new MessageEvent("message", { data }));
+    }
+    expect(opened).toBe(1);
+  });
+
+  it("is a no-op without service workers", () => {
+    expect(() => listenForOpenCacheMessages(undefined, () => {})).not.toThrow();
   });
 });

@@ -1,5 +1,5 @@
 import { hostChannels } from "../channels/method_channel";
-import { showCacheFinishedNotice } from "./cache_finished_notice";
+import { listenForOpenCacheMessages, showCacheFinishedNotice } from "./cache_finished_notice";
 import { createCacheNavigationHost } from "./cache_navigation_host";
 import { createCacheNotificationsHost } from "./cache_notifications_host";
 import { CacheServiceHost } from "./cache_service_host";
@@ -22,6 +22,11 @@ export function registerWebHost(): void {
   const doc = globalThis.document;
   const win = globalThis.window;
   const notificationApi = typeof Notification === "undefined" ? undefined : Notification;
+  const openCache = () => {
+    win.focus();
+    hostChannels.callApp(CACHE_NAVIGATION_CHANNEL, "open").catch(() => {});
+  };
+  listenForOpenCacheMessages(globalThis.navigator?.serviceWorker, openCache);
   const service = new CacheServiceHost({
     document: doc,
     window: win,
@@ -30,10 +35,7 @@ export function registerWebHost(): void {
         notification: notificationApi,
         hidden: () => doc.hidden,
         serviceWorker: globalThis.navigator?.serviceWorker,
-        onOpen: () => {
-          win.focus();
-          hostChannels.callApp(CACHE_NAVIGATION_CHANNEL, "open").catch(() => {});
-        },
+        onOpen: openCache,
       }),
   });
   hostChannels.register(CACHE_SERVICE_CHANNEL, service.handle);
