@@ -24,8 +24,10 @@ describe("BrowserOrientationControl", () => {
     expect(fullscreen).toBe(target);
     await control.setSystemUiMode("immersiveSticky");
     expect(target.requestFullscreen).toHaveBeenCalledTimes(1);
+    expect(control.canForcePortrait()).toBe(true);
     await control.setSystemUiMode("edgeToEdge");
     expect(fullscreen).toBeNull();
+    expect(control.canForcePortrait()).toBe(false);
     target.requestFullscreen = vi.fn(async () => {
       throw new Error("denied");
     });

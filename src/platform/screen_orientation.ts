@@ -5,6 +5,8 @@ export type SystemUiMode = "immersiveSticky" | "edgeToEdge";
 export interface OrientationControl {
   setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void>;
   setSystemUiMode(mode: SystemUiMode): Promise<void>;
+  /** Whether asking for portrait can turn the screen now; a browser tab can only in full-screen. */
+  canForcePortrait(): boolean;
 }
 
 interface LockableOrientation {
@@ -56,6 +58,10 @@ export class BrowserOrientationControl implements OrientationControl {
     }
   }
 
+  canForcePortrait(): boolean {
+    return typeof document !== "undefined" && document.fullscreenElement != null;
+  }
+
   private async retryPendingLock(): Promise<void> {
     const type = this.pendingLock;
     const o = screen.orientation as unknown as LockableOrientation | undefined;
@@ -71,6 +77,12 @@ export class BrowserOrientationControl implements OrientationControl {
 
 export class FakeOrientationControl implements OrientationControl {
   readonly calls: string[] = [];
+  /** False plays a browser tab held sideways, outside full-screen. */
+  forcesPortrait = true;
+
+  canForcePortrait(): boolean {
+    return this.forcesPortrait;
+  }
 
   async setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void> {
     this.calls.push(`orientations:${orientations.join(",")}`);

@@ -704,6 +704,19 @@ describe("lifecycle and routes", () => {
     expect(h.state.willPop()).toBe(true);
   });
 
+  it("held sideways where nothing can turn the screen, back closes the page instead of trapping it", async () => {
+    const h = makeHarness();
+    await h.start();
+    h.ui.landscape = true;
+    h.orientation.forcesPortrait = false;
+    expect(h.state.willPop()).toBe(true);
+    h.state.onBack();
+    await flush();
+    expect(h.ui.pops).toBe(1);
+    expect(h.state.active).toBe(false);
+    expect(h.orientation.calls).not.toContain("ui:edgeToEdge");
+  });
+
   it("toggles landscape: landscape only, then immersive", async () => {
     const h = makeHarness();
     await h.start();

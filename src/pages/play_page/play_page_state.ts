@@ -727,9 +727,17 @@ export class _PlayPageState extends ScreenState implements RouteAware {
     this._leavePlayback();
   }
 
+  /**
+   * Landscape that the page can turn back to portrait. A screen held sideways that nothing can
+   * turn (a browser tab outside full-screen) is not: refusing the pop there would trap the user.
+   */
+  private inLeavableLandscape(): boolean {
+    return this.services.ui.isLandscape() && this.services.orientation.canForcePortrait();
+  }
+
   /** The navigator asks before popping: landscape turns the back gesture into leaving it. */
   willPop(): boolean {
-    if (this.services.ui.isLandscape()) {
+    if (this.inLeavableLandscape()) {
       void this._exitLandscape();
       return false;
     }
@@ -754,7 +762,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
 
   /** The surface's back action. */
   onBack(): void {
-    if (this.services.ui.isLandscape()) {
+    if (this.inLeavableLandscape()) {
       void this._toggleLandscape();
       return;
     }
