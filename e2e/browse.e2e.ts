@@ -137,6 +137,32 @@ test.describe("home page", () => {
     await expect.poll(() => backend.requestCount("/api/v1/home")).toBe(before + 1);
   });
 
+  test("the banner keeps turning after the home tab was hidden", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openHome(page);
+    const dots = page.locator(".home-banner-dot");
+    await expect(dots.first()).toBeVisible();
+    const count = await dots.count();
+    expect(count).toBeGreaterThan(1);
+    // From the last banner the next turn goes back to the first one.
+    await expect(dots.nth(count - 1)).toHaveClass(/\bon\b/, { timeout: 4_000 * count + 2_000 });
+    // Hidden, the carousel has no width; a turn falls due meanwhile.
+    await tapTab(page, "搜索");
+    await page.waitForTimeout(4_500);
+    await tapTab(page, "首页");
+    const litDot = () => dots.evaluateAll((els) => els.findIndex((e) => e.classList.contains("on")));
+    const shownPage = () =>
+      page.getByTestId("home.banner.page").evaluateAll((els) => {
+        const left = els[0]!.parentElement!.parentElement!.getBoundingClientRect().left;
+        return els.findIndex((e) => Math.abs(e.getBoundingClientRect().left - left) < 2);
+      });
+    await expect.poll(async () => (await litDot()) === (await shownPage())).toBe(true);
+    const next = ((await litDot()) + 1) % count;
+    await expect
+      .poll(async () => [await litDot(), await shownPage()], { timeout: 10_000 })
+      .toEqual([next, next]);
+  });
+
   test("a banner opens its series", async ({ page, backend }) => {
     quietStartup(backend);
     await openHome(page);

@@ -27,9 +27,17 @@ export function BannerCarousel(props: BannerCarouselProps): ReactNode {
   useEffect(() => {
     const el = viewport.current;
     if (!el || count === 0) return;
-    const embla: EmblaCarouselType = EmblaCarousel(el, { loop: false, duration: EMBLA_DURATION });
+    const embla: EmblaCarouselType = EmblaCarousel(el, {
+      loop: false,
+      duration: EMBLA_DURATION,
+      // Hidden (another tab, a covering page) the carousel measures 0 wide; laying it out then would
+      // fold every page onto the first while the rotation still counts from the old one.
+      watchResize: (_api, entries) => entries.every((entry) => entry.contentRect.width > 0),
+    });
     const onSelect = () => latest.current.onPageChanged(embla.selectedScrollSnap());
     embla.on("select", onSelect);
+    // A new layout may land on another page without a "select".
+    embla.on("reInit", onSelect);
     latest.current.attachPager({
       animateToPage: (i) => embla.scrollTo(i),
       jumpToPage: (i) => embla.scrollTo(i, true),
@@ -37,6 +45,7 @@ export function BannerCarousel(props: BannerCarouselProps): ReactNode {
     return () => {
       latest.current.attachPager(null);
       embla.off("select", onSelect);
+      embla.off("reInit", onSelect);
       embla.destroy();
     };
   }, [count]);
