@@ -494,6 +494,40 @@ describe("saving progress", () => {
     expect(h.storage.watchHistory()[0]?.nid).toBe(0);
   });
 
+  it("while a switched-to episode loads, the old player's position is never stored under it", async () => {
+    const h = makeHarness();
+    await h.start();
+    h.players[0]!.emit({ position: 300_000 });
+    h.resolve.mockImplementation(() => new Promise<PlayUrlResult>(() => {}));
+    h.state._switchEpisode(1);
+    await flush();
+    // A second switch while the first still loads, the periodic save, and leaving the page.
+    h.state._switchEpisode(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    h.state.unmount();
+    await flush();
+    expect(h.storage.playProgress("v1", 0, 0)).toBe(300);
+    expect(h.storage.playProgress("v1", 0, 1)).toBeNull();
+    expect(h.storage.playProgress("v1", 0, 2)).toBeNull();
+    expect(h.storage.watchHistory().map((e) => [e.nid, e.progress])).toEqual([[0, 300]]);
+  });
+
+  it("after a switch that failed, the old player's position is never stored under the new episode", async () => {
+    const h = makeHarness();
+    await h.start();
+    h.players[0]!.emit({ position: 300_000 });
+    h.resolve.mockResolvedValue(PlayUrlResult.failure);
+    h.state._switchEpisode(1);
+    await flush();
+    expect(h.state.error).toBe(TEXT_PROXY_UNAVAILABLE);
+    await vi.advanceTimersByTimeAsync(10_000);
+    h.state.unmount();
+    await flush();
+    expect(h.storage.playProgress("v1", 0, 0)).toBe(300);
+    expect(h.storage.playProgress("v1", 0, 1)).toBeNull();
+    expect(h.storage.watchHistory().map((e) => [e.nid, e.progress])).toEqual([[0, 300]]);
+  });
+
   it("stops the periodic save once the page is covered", async () => {
     const h = makeHarness();
     await h.start();

@@ -137,6 +137,9 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   wakeLockOn = false;
   wakeLockChain: Promise<void> = Promise.resolve();
 
+  /** The episode `controller` plays. */
+  private attachedSid = -1;
+  private attachedNid = -1;
   private cleanups: (() => void)[] = [];
   private firstLoad = true;
   private listeningTo: PlayPagePlayer | null = null;
@@ -359,6 +362,8 @@ export class _PlayPageState extends ScreenState implements RouteAware {
       ignore(oldPlaylist?.close());
     }
     this.cacheServer = server;
+    this.attachedSid = this._sid;
+    this.attachedNid = this._nid;
     this.playingFromCache = server !== null;
     this.playlistServer = newPlaylistServer;
     this.controller = player;
@@ -658,7 +663,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
 
   async _saveProgress(): Promise<void> {
     const player = this.controller;
-    if (!player || !this.mounted || this.ended) return;
+    if (!player || !this.mounted || this.ended || !this.playsCurrentEpisode()) return;
     const x = msToSeconds(player.value.position);
     if (!(x > MIN_SAVED_SECONDS)) return;
     const video = this.video;
@@ -666,6 +671,15 @@ export class _PlayPageState extends ScreenState implements RouteAware {
     const entry = this.watchHistoryEntry(video, x);
     await this.services.storage.savePlayProgress(this.widget.videoId, this._sid, this._nid, x);
     await this.services.storage.saveWatchHistoryItem(entry);
+  }
+
+  /**
+   * After a switch `_sid`/`_nid` name the next episode while the attached player still plays the
+   * previous one (until the load attaches, or for good when it fails): that position must never be
+   * stored under the new episode.
+   */
+  private playsCurrentEpisode(): boolean {
+    return this.attachedSid === this._sid && this.attachedNid === this._nid;
   }
 
   private restartSaveTimer(): void {
@@ -782,7 +796,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
 
     const video = this.video;
     const player = this.controller;
-    if (video && !this.ended) {
+    if (video && !this.ended && this.playsCurrentEpisode()) {
       const x = player ? player.value.position / 1000 : 0;
       if (x > MIN_SAVED_SECONDS) {
         const entry = this.watchHistoryEntry(video, x);
