@@ -42,7 +42,10 @@ export function HomeSectionPage(props: HomeSectionPageArgs): ReactNode {
         {state.items.map((item, i) => (
           <VideoRow key={keys[i]} item={item} onTap={() => state._openVideo(item.id)} />
         ))}
-        <div className="browse-footer" data-testid="section.footer">
+        <div
+          className={state.items.length > 0 ? "browse-footer" : "browse-footer browse-footer-alone"}
+          data-testid="section.footer"
+        >
           {state.loading ? (
             <div className="browse-footer-loading">
               <LoadingIndicator />
