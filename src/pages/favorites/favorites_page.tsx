@@ -82,17 +82,17 @@ export function FavoritePage(props: FavoritePageProps): ReactNode {
 /** The name other screens use for this page. */
 export const FavoritesPage = FavoritePage;
 
+/** An empty list: the message in grey, and under it a lighter hint back to the home page. */
+function _Empty(props: { message: string; icon: ReactNode }): ReactNode {
+  return (
+    <EmptyState icon={props.icon} message={props.message} hint="去首页看看吧" testId="favorites.empty" />
+  );
+}
+
 function FavoritesTab({ state }: { state: _FavoritePageState }): ReactNode {
   if (state.loadingFavorites && state.favorites.length === 0) return <CenteredLoading />;
   if (state.favorites.length === 0)
-    return (
-      <EmptyState
-        icon={<HeartOutlineIcon size={30} color="#f96a98" />}
-        message="还没有在追的番剧"
-        hint="去首页看看吧"
-        testId="favorites.empty"
-      />
-    );
+    return <_Empty message="还没有在追的番剧" icon={<HeartOutlineIcon size={30} color="#f96a98" />} />;
   const keys = listKeys(state.favorites, (v) => v.id);
   return (
     <div className="browse-scroll browse-list" data-testid="favorites.list">
@@ -122,14 +122,7 @@ function FavoritesTab({ state }: { state: _FavoritePageState }): ReactNode {
 
 function HistoryTab({ state }: { state: _FavoritePageState }): ReactNode {
   if (state.history.length === 0)
-    return (
-      <EmptyState
-        icon={<HistoryIcon size={30} color="#f96a98" />}
-        message="还没有观看历史"
-        hint="去首页看看吧"
-        testId="favorites.empty"
-      />
-    );
+    return <_Empty message="还没有观看历史" icon={<HistoryIcon size={30} color="#f96a98" />} />;
   const keys = listKeys(state.history, (e) => e.id);
   return (
     <div className="browse-scroll browse-list" data-testid="history.list">

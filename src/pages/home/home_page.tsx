@@ -18,6 +18,12 @@ import "./home_page.css";
 
 export const HOME_TITLE = "禾朵动漫 VIP版";
 
+const SECTION_TEST_IDS: Record<string, string> = {
+  连载新番: "home.section.serializing",
+  完结旧番: "home.section.completed",
+  随便看看: "home.section.random",
+};
+
 /** The first tab: banners and the three sections, from the saved copy first, then the backend. */
 export function HomePage(): ReactNode {
   const scope = useAppScope();
@@ -33,6 +39,36 @@ export function HomePage(): ReactNode {
           void openHomeSectionPage(nav, { title, sectionKey: key, initialItems: items }),
       }),
   );
+
+  /** Nothing at all for an empty list; "更多" runs `onMore` when given, else the action. */
+  const _section = (
+    title: string,
+    actionLabel: string,
+    action: () => void,
+    items: readonly VideoSummary[],
+    onMore: (() => void) | null,
+    showScore: boolean,
+  ): ReactNode => {
+    if (items.length === 0) return null;
+    return (
+      <section className="home-section" data-testid={SECTION_TEST_IDS[title]}>
+        <div className="home-section-head">
+          <h2 className="home-section-title">{title}</h2>
+          {actionLabel !== "更多" ? (
+            <button type="button" className="home-section-action" onClick={action}>
+              <ShuffleGlyph />
+              {actionLabel}
+            </button>
+          ) : null}
+          <button type="button" className="home-section-more" onClick={onMore ?? action}>
+            更多
+            <ChevronGlyph />
+          </button>
+        </div>
+        <VideoGrid items={items} onTap={(id) => state._openVideo(id)} showScore={showScore} />
+      </section>
+    );
+  };
 
   return (
     <div className="home-page" data-testid="home.page">
@@ -52,70 +88,34 @@ export function HomePage(): ReactNode {
               attachPager={(p) => state.attachPager(p)}
             />
           ) : null}
-          <HomeSection
-            title="连载新番"
-            testId="home.section.serializing"
-            items={state.data.serializing}
-            actionLabel="更多"
-            action={() => state._openSection("连载新番", "serializing", state.data?.serializing ?? [])}
-            onVideo={(id) => state._openVideo(id)}
-          />
-          <HomeSection
-            title="完结旧番"
-            testId="home.section.completed"
-            items={state.data.completed}
-            actionLabel="更多"
-            action={() => state._openSection("完结旧番", "completed", state.data?.completed ?? [])}
-            onVideo={(id) => state._openVideo(id)}
-            showScore
-          />
-          <HomeSection
-            title="随便看看"
-            testId="home.section.random"
-            items={state.randomBatch}
-            actionLabel="换一批"
-            action={() => state._shuffleRandom()}
-            onMore={() => state._openSection("随便看看", "random", state.randomBatch)}
-            onVideo={(id) => state._openVideo(id)}
-          />
+          {_section(
+            "连载新番",
+            "更多",
+            () => state._openSection("连载新番", "serializing", state.data?.serializing ?? []),
+            state.data.serializing,
+            null,
+            false,
+          )}
+          {_section(
+            "完结旧番",
+            "更多",
+            () => state._openSection("完结旧番", "completed", state.data?.completed ?? []),
+            state.data.completed,
+            null,
+            true,
+          )}
+          {_section(
+            "随便看看",
+            "换一批",
+            () => state._shuffleRandom(),
+            state.randomBatch,
+            () => state._openSection("随便看看", "random", state.randomBatch),
+            false,
+          )}
           <div className="home-end" />
         </PullToRefresh>
       )}
     </div>
-  );
-}
-
-interface HomeSectionProps {
-  title: string;
-  testId: string;
-  items: readonly VideoSummary[];
-  actionLabel: string;
-  action: () => void;
-  onMore?: () => void;
-  onVideo: (id: string) => void;
-  showScore?: boolean;
-}
-
-/** `_section`: nothing at all for an empty list. */
-function HomeSection(props: HomeSectionProps): ReactNode {
-  if (props.items.length === 0) return null;
-  return (
-    <section className="home-section" data-testid={props.testId}>
-      <div className="home-section-head">
-        <h2 className="home-section-title">{props.title}</h2>
-        {props.actionLabel !== "更多" ? (
-          <button type="button" className="home-section-action" onClick={props.action}>
-            <ShuffleGlyph />
-            {props.actionLabel}
-          </button>
-        ) : null}
-        <button type="button" className="home-section-more" onClick={props.onMore ?? props.action}>
-          更多
-          <ChevronGlyph />
-        </button>
-      </div>
-      <VideoGrid items={props.items} onTap={props.onVideo} showScore={props.showScore ?? false} />
-    </section>
   );
 }
 

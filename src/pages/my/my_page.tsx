@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useNavigator } from "../../app/navigator";
+import { type NavigatorState, useNavigator } from "../../app/navigator";
 import { useScreenState } from "../../app/screen_state";
 import { websiteBaseUrl } from "../../config/identity";
 import { loadPackageInfo } from "../../platform/package_info";
@@ -71,7 +71,7 @@ export function MyPage(props: MyPageProps): ReactNode {
       label: "产品体验反馈",
       icon: <SpeechBubbleIcon color={pink} />,
       testId: "my.feedback",
-      onTap: () => void openFeedbackPage(nav),
+      onTap: () => _openInfo(nav),
     },
     {
       label: "关于我们",
@@ -93,6 +93,11 @@ export function MyPage(props: MyPageProps): ReactNode {
       </div>
     </div>
   );
+}
+
+/** The feedback page: a note pointing to the website. */
+function _openInfo(nav: NavigatorState): void {
+  void openFeedbackPage(nav);
 }
 
 function renderEntry(entry: Entry): ReactNode {
