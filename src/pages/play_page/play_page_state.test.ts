@@ -590,6 +590,20 @@ describe("end of an episode", () => {
     expect(h.players[1]!.count("seekTo")).toBe(0);
   });
 
+  it("covering the page during the countdown stops it and takes its tip away", async () => {
+    const h = makeHarness();
+    await h.start();
+    await playToEnd(h);
+    expect(h.state.nextTipVisible).toBe(true);
+    h.state.didPushNext();
+    await vi.advanceTimersByTimeAsync(5000);
+    h.state.didPopNext();
+    await flush();
+    expect(h.state._nid).toBe(0);
+    // No tip left counting nothing down.
+    expect(h.state.nextTipVisible).toBe(false);
+  });
+
   it("cancel leaves the page at the end of the episode", async () => {
     const h = makeHarness();
     await h.start();

@@ -717,6 +717,12 @@ export class _PlayPageState extends ScreenState implements RouteAware {
     this.active = false;
     this.loadGeneration++;
     this.cancelCountdownTimer();
+    // The countdown is over: its tip would otherwise stay, counting nothing down.
+    if (this.nextTipVisible && this.mounted) {
+      this.setState(() => {
+        this.nextTipVisible = false;
+      });
+    }
     this.cancelSaveTimer();
     this.cancelHide();
     ignore(this.controller?.pause());
