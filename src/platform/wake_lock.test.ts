@@ -35,4 +35,24 @@ describe("BrowserWakeLock", () => {
     document.dispatchEvent(new Event("visibilitychange"));
     expect(request).toHaveBeenCalledTimes(2);
   });
+
+  it("a lock granted after it was given up is released at once", async () => {
+    const sentinel = {
+      released: false,
+      release: vi.fn(async () => {
+        sentinel.released = true;
+      }),
+    };
+    let grant!: (s: typeof sentinel) => void;
+    const request = vi.fn(() => new Promise<typeof sentinel>((r) => (grant = r)));
+    Object.defineProperty(navigator, "wakeLock", { configurable: true, value: { request } });
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "visible" });
+    const lock = new BrowserWakeLock();
+    const enabling = lock.enable();
+    await lock.disable();
+    grant(sentinel);
+    await enabling;
+    expect(sentinel.release).toHaveBeenCalledTimes(1);
+    expect(sentinel.released).toBe(true);
+  });
 });

@@ -27,7 +27,13 @@ export class BrowserWakeLock implements ScreenWakeLock {
     const api = (navigator as Navigator & { wakeLock?: { request(type: "screen"): Promise<SentinelLike> } })
       .wakeLock;
     if (!api) throw new Error("wake lock unsupported");
-    this.sentinel = await api.request("screen");
+    const sentinel = await api.request("screen");
+    // Given up while the request was out, or already held through a second request racing it.
+    if (!this.wanted || (this.sentinel && !this.sentinel.released)) {
+      await sentinel.release();
+      return;
+    }
+    this.sentinel = sentinel;
   }
 
   async enable(): Promise<void> {
