@@ -1,5 +1,6 @@
 // The whole journey of a new user, in a phone viewport, against a fresh demo backend.
 import type { Locator, Page } from "@playwright/test";
+import { OPEN_CACHE_MESSAGE } from "../src/platform/host/cache_finished_notice";
 import { expect, test } from "./fixtures";
 
 const SHOTS = "test-results/journey";
@@ -278,4 +279,26 @@ test("a link with open=cache opens the cached videos page over the shell", async
   await page.reload();
   await expect(page.getByTestId("home.page")).toBeVisible();
   await expect(page.getByTestId("cached.overview")).toHaveCount(0);
+});
+
+test("the host's open request while the app runs pushes the cached videos page each time", async ({
+  page,
+  backend,
+}) => {
+  backend.setSettings({ announcement: { enabled: false, items: [] } });
+  await page.goto("/");
+  await expect(page.getByTestId("home.page")).toBeVisible();
+  // What the service worker posts when its downloads notice is tapped.
+  const tapNotice = () =>
+    page.evaluate(
+      (type) => navigator.serviceWorker.dispatchEvent(new MessageEvent("message", { data: { type } })),
+      OPEN_CACHE_MESSAGE,
+    );
+  await tapNotice();
+  await expect(page.getByTestId("cached.overview")).toBeVisible();
+  await tapNotice();
+  await expect(page.getByTestId("cached.overview")).toHaveCount(2);
+  await appBarBack(page);
+  await appBarBack(page);
+  await expect(page.getByTestId("home.page")).toBeVisible();
 });
