@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { useMaybeRoute, useNavigator } from "../../app/navigator";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
@@ -38,6 +38,7 @@ export function SearchPage(props: SearchPageProps): ReactNode {
       ),
   );
   const pushed = route !== null && route.previous !== null;
+  const input = useRef<HTMLInputElement>(null);
 
   return (
     <div className="browse-page search-page" data-testid="search.page">
@@ -45,6 +46,8 @@ export function SearchPage(props: SearchPageProps): ReactNode {
         className="search-bar"
         onSubmit={(e) => {
           e.preventDefault();
+          // Like the keyboard's own search key: put the keyboard away so the results show.
+          input.current?.blur();
           void state._search(false);
         }}
       >
@@ -56,6 +59,7 @@ export function SearchPage(props: SearchPageProps): ReactNode {
         <div className="search-field">
           <SearchIcon size={16} color="#aaa" />
           <input
+            ref={input}
             type="search"
             enterKeyHint="search"
             value={state.keywordController.text}
