@@ -95,6 +95,20 @@ test.describe("play page", () => {
     await shot(page, "portrait-playing");
   });
 
+  test("pausing leaves the flying comments on screen", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page, 1.5);
+    await expect.poll(() => paintedPixels(page), { timeout: 15_000 }).toBeGreaterThan(5_000);
+    await showControls(page);
+    const before = await paintedPixels(page);
+    await page.getByTestId("play.play-pause").click();
+    await expect.poll(() => page.evaluate(() => document.querySelector("video")!.paused)).toBe(true);
+    await page.waitForTimeout(300);
+    // Frozen where they were, not wiped by the clock stepping back to the player's coarse report.
+    expect(await paintedPixels(page)).toBeGreaterThan(before / 2);
+  });
+
   test("a sent comment flies at once", async ({ page, backend }) => {
     quietStartup(backend);
     const loaded = page.waitForResponse((r) => r.url().includes("/dmku/") && r.url().includes("ac=get"));
