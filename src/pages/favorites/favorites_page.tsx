@@ -153,6 +153,11 @@ function HistoryCard({ entry, state }: { entry: WatchHistory; state: _FavoritePa
       tabIndex={0}
       data-testid="history.card"
       onClick={() => void state.openHistory(entry)}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget || (e.key !== "Enter" && e.key !== " ")) return;
+        e.preventDefault();
+        void state.openHistory(entry);
+      }}
     >
       <CoverImage cover={entry.cover} width={84} height={112} radius={8} />
       <div className="fav-history-text">
