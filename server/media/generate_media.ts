@@ -123,11 +123,18 @@ SERIES.forEach((series, i) => {
     ...["-quality", "80", join(covers, `${series.id}.jpg`)],
   ]);
 });
+// Banners carry no text of their own: the app lays the title and description over them.
 BANNERS.forEach((banner, i) => {
+  const rings = [
+    [600, 70, 140],
+    [690, 240, 90],
+    [470, 300, 120],
+    [120, 40, 60],
+  ].flatMap(([x, y, r]) => ["-draw", `circle ${x},${y} ${x + r},${y}`]);
   execFileSync("convert", [
     ...["-size", "750x300", `gradient:${PALETTE[(i + 2) % PALETTE.length]}`, "-rotate", "-90", "-resize", "750x300!"],
-    ...font,
-    ...["-fill", "white", "-gravity", "center", "-pointsize", "56", "-annotate", "+0-10", banner.title],
+    ...["-fill", "rgba(255,255,255,0.12)", "-stroke", "rgba(255,255,255,0.28)", "-strokewidth", "3", ...rings],
+    ...["-fill", "rgba(255,255,255,0.9)", "-stroke", "none", "-draw", "polygon 640,120 660,165 708,170 672,200 684,248 640,222 596,248 608,200 572,170 620,165"],
     ...["-quality", "80", join(covers, banner.image)],
   ]);
 });
