@@ -236,3 +236,56 @@ test.describe("startup dialogs", () => {
     });
   }
 });
+
+test.describe("web page with a frame that follows links", () => {
+  // The frame's navigations add session history entries of their own above the page's entry.
+  async function openAboutAndFollowLink(page: Page): Promise<void> {
+    await openApp(page);
+    await page.getByTestId("shell.tab.2").click();
+    await page.getByTestId("my.about").click();
+    const web = page.getByTestId("web.page");
+    await expect(web).toBeVisible();
+    const frame = page.frameLocator('[data-testid="web.frame"]');
+    await frame.locator(".grid a").first().click();
+    await expect(frame.locator("img.cover")).toBeVisible();
+  }
+
+  async function backOpensAndClosesAgain(page: Page): Promise<void> {
+    // History steps back over the frame's entries to the shell's own entry (the root's is 1).
+    const ourIndex = () => page.evaluate(() => history.state?.toviraIndex);
+    await expect.poll(ourIndex).toBe(1);
+    // A page opened afterwards has its own entry again: the system back closes it.
+    await page.getByTestId("my.feedback").click();
+    await expect(page.locator(".nav-page")).toHaveCount(2);
+    await expect.poll(ourIndex).toBe(2);
+    await page.evaluate(() => history.back());
+    await expect(page.locator(".nav-page")).toHaveCount(1);
+    await expect(page.getByTestId("shell.page.my")).toBeVisible();
+    // And the shell hears the next back: from the My tab to the home tab.
+    await page.evaluate(() => history.back());
+    await expect(page.getByTestId("shell.page.home")).toBeVisible();
+  }
+
+  test("the app bar's back closes it, and back works for the pages opened after", async ({
+    page,
+    backend,
+  }) => {
+    quietStartup(backend);
+    await openAboutAndFollowLink(page);
+    await page.getByTestId("web.page").getByRole("button", { name: "返回" }).click();
+    await expect(page.getByTestId("web.page")).toHaveCount(0);
+    await backOpensAndClosesAgain(page);
+  });
+
+  test("the system back closes the page instead of going back inside the frame", async ({
+    page,
+    backend,
+  }) => {
+    quietStartup(backend);
+    await openAboutAndFollowLink(page);
+    await page.evaluate(() => history.back());
+    await expect(page.getByTestId("web.page")).toHaveCount(0);
+    await expect(page.getByTestId("shell.page.my")).toBeVisible();
+    await backOpensAndClosesAgain(page);
+  });
+});

@@ -1,12 +1,22 @@
 import type { HistoryBackend } from "../platform/navigator/history_backend";
 
 const LEAVE_GRACE_MS = 1000;
+/**
+ * A step back that lands on an entry an embedded frame added sends no pop-state (the top document
+ * did not change); after this long without one we look where we are and step on.
+ */
+export const STRAY_STEP_MS = 300;
 
 /**
  * Keeps one history entry per navigator route. The entry of route i carries index base + i; the
  * landing entry below the root route lets a back press on the root reach the app instead of
  * leaving it. Traversals are asynchronous, so while one is in flight nothing else is sent; the
  * entries are brought in line with the stack once it lands.
+ *
+ * A frame inside a page (the web page's iframe) adds entries of its own above the page's entry.
+ * Going back over them is silent, so a step back is repeated until one of our entries is reached;
+ * and after a frame navigated, a guard entry of ours goes on top, so that the next back press is
+ * heard by the app (as the page's back) instead of moving the frame.
  */
 export class HistorySync {
   private base = 1;
@@ -14,6 +24,9 @@ export class HistorySync {
   private depth = 1;
   private pending: number | null = null;
   private leaving = false;
+  /** The current entry is a guard pushed above a frame's entries. */
+  private onGuard = false;
+  private stepTimer: ReturnType<typeof setTimeout> | null = null;
   private unlisten: (() => void) | null = null;
 
   constructor(
@@ -35,18 +48,26 @@ export class HistorySync {
       this.base = 1;
       this.index = 1;
     }
-    this.unlisten = this.backend.onPopState((i) => this.popped(i));
+    this.unlisten = this.backend.onPopState((i, guard) => this.popped(i, guard));
     this.reconcile();
   }
 
   stop(): void {
     this.unlisten?.();
     this.unlisten = null;
+    this.clearStepTimer();
   }
 
   setDepth(depth: number): void {
     this.depth = depth;
     this.reconcile();
+  }
+
+  /** A frame on screen navigated, which may have added entries above ours: guard them. */
+  frameNavigated(): void {
+    if (this.pending !== null || this.leaving || this.index !== this.target()) return;
+    this.backend.push(this.index, true);
+    this.onGuard = true;
   }
 
   /** Leaves the app: back past every entry of ours, down to the page before the landing entry. */
@@ -69,26 +90,71 @@ export class HistorySync {
     const target = this.target();
     while (this.index < target) {
       this.index++;
+      this.onGuard = false;
       this.backend.push(this.index);
     }
     if (this.index > target) {
       this.pending = target;
-      this.backend.go(target - this.index);
+      this.stepBack(target - this.index);
     }
   }
 
-  private popped(i: number | null): void {
+  private stepBack(delta: number): void {
+    this.backend.go(delta);
+    this.clearStepTimer();
+    this.stepTimer = setTimeout(() => {
+      this.stepTimer = null;
+      this.stepStalled();
+    }, STRAY_STEP_MS);
+  }
+
+  private clearStepTimer(): void {
+    if (this.stepTimer !== null) clearTimeout(this.stepTimer);
+    this.stepTimer = null;
+  }
+
+  /** No pop-state came for a step back: it landed on a frame's entry, or on ours unheard. */
+  private stepStalled(): void {
+    const expected = this.pending;
+    if (expected === null || this.leaving) return;
+    const at = this.backend.currentIndex();
+    if (at === null || at > expected) {
+      this.stepBack(-1);
+      return;
+    }
+    this.popped(at, false);
+  }
+
+  private popped(i: number | null, guard: boolean): void {
     if (this.leaving) return;
     // An entry that is not ours (a fragment change, say) counts as one step back.
     const at = i ?? this.index - 1;
+    const before = this.index;
+    const fromGuard = this.onGuard;
     this.index = at;
+    this.onGuard = i !== null && guard;
     if (this.pending !== null) {
       const expected = this.pending;
+      if (at > expected) {
+        // Still above the entry we were going to (a frame's entries lie between): go on.
+        this.stepBack(expected - at);
+        return;
+      }
       this.pending = null;
+      this.clearStepTimer();
       if (at === expected) {
         this.reconcile();
         return;
       }
+    }
+    if (i !== null && at === before && fromGuard) {
+      // Back from our guard onto the frame's entries of the same route (under it or an earlier
+      // guard): that is the page's back.
+      void this.onBack(1).finally(() => {
+        if (this.index === this.target()) this.frameNavigated();
+        else this.reconcile();
+      });
+      return;
     }
     const target = this.target();
     if (at < target) {

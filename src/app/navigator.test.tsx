@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryHistoryBackend } from "../platform/navigator/history_backend";
+import { STRAY_STEP_MS } from "./history_sync";
 import {
   type AppRoute,
   Navigator,
@@ -291,6 +292,94 @@ describe("Browser history", () => {
     await settle();
     expect(history.left).toBe(true);
     expect(history.position).toBe(0);
+  });
+
+  describe("with a frame that navigated inside a page", () => {
+    // The frame's entries lie above the page's own entry and moving over them sends no pop-state.
+    async function settleSteps() {
+      for (let i = 0; i < 5; i++) await act(async () => vi.advanceTimersByTimeAsync(STRAY_STEP_MS));
+    }
+    function openFramePage(nav: NavigatorState, history: MemoryHistoryBackend, links: number) {
+      let result!: Promise<unknown>;
+      act(() => {
+        result = nav.push(() => <div>web</div>);
+      });
+      for (let i = 0; i < links; i++) {
+        history.frameNavigate();
+        act(() => nav.noteFrameNavigation());
+      }
+      return { result };
+    }
+    /** Entries up to where history stands. */
+    const stack = (h: MemoryHistoryBackend) => h.entries.slice(0, h.position + 1);
+
+    it.each([1, 3])(
+      "a page closed in code steps back over %i frame entries to the entry below",
+      async (links) => {
+        const { nav, history } = setup();
+        openFramePage(nav, history, links);
+        act(() => nav.pop());
+        await settleSteps();
+        expect(history.currentIndex()).toBe(1);
+        expect(history.sharesTopEntry).toBe(false);
+        // Newly opened pages get their entry again and a back pops them.
+        act(() => void nav.push(() => <div>next</div>));
+        expect(stack(history)).toEqual([null, 0, 1, 2]);
+        history.back();
+        await settleSteps();
+        expect(screen.queryByText("next")).toBeNull();
+        expect(history.currentIndex()).toBe(1);
+      },
+    );
+
+    it("a page closed in code over frame entries pushed without a guard still reaches our entry", async () => {
+      const { nav, history } = setup();
+      act(() => void nav.push(() => <div>web</div>));
+      history.frameNavigate();
+      history.frameNavigate();
+      act(() => nav.pop());
+      await settleSteps();
+      expect(history.currentIndex()).toBe(1);
+      act(() => void nav.push(() => <div>next</div>));
+      expect(stack(history)).toEqual([null, 0, 1, 2]);
+    });
+
+    it.each([1, 2])(
+      "a system back after %i frame navigations closes the page, not a step in the frame",
+      async (links) => {
+        const { nav, history } = setup();
+        const { result } = openFramePage(nav, history, links);
+        history.back();
+        await settleSteps();
+        await expect(result).resolves.toBeUndefined();
+        expect(screen.queryByText("web")).toBeNull();
+        expect(history.currentIndex()).toBe(1);
+        expect(history.sharesTopEntry).toBe(false);
+        // Next page and its back behave as usual; the root's back still reaches the shell.
+        act(() => void nav.push(() => <div>next</div>));
+        expect(stack(history)).toEqual([null, 0, 1, 2]);
+        history.back();
+        await settleSteps();
+        expect(nav.routes).toHaveLength(1);
+        history.back();
+        await settleSteps();
+        expect(history.left).toBe(true);
+      },
+    );
+
+    it("a page that refuses the back keeps its guard, so the next back is heard again", async () => {
+      const { nav, history } = setup();
+      const asked = vi.fn();
+      act(() => void nav.push(() => <Refusing onAsked={asked} />));
+      history.frameNavigate();
+      act(() => nav.noteFrameNavigation());
+      history.back();
+      await settleSteps();
+      history.back();
+      await settleSteps();
+      expect(asked).toHaveBeenCalledTimes(2);
+      expect(screen.getByText("refusing")).toBeTruthy();
+    });
   });
 
   it("reuses the current entry after a reload instead of stacking a new one", () => {

@@ -239,6 +239,14 @@ export class NavigatorState {
     });
   }
 
+  /**
+   * A frame inside a route navigated (it may have added history entries of its own): the next
+   * back press then still reaches the navigator instead of moving the frame.
+   */
+  noteFrameNavigation(): void {
+    if (this.attached) this.sync?.frameNavigated();
+  }
+
   /** Leaves the application (back past the app's history, or the platform's own way). */
   leaveApp(): void {
     if (this.onLeave) this.onLeave();

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { NavigatorState } from "../../app/navigator";
+import { type NavigatorState, useMaybeNavigator } from "../../app/navigator";
 import { useScreenState } from "../../app/screen_state";
 import { AppBar } from "../../widgets/app_bar";
 import { _WebPageState, type WebPageArgs } from "./web_page_state";
@@ -11,7 +11,8 @@ export function openWebPage(nav: NavigatorState, args: WebPageArgs): Promise<unk
 
 /** One website inside the app; back closes the page, not the frame's own history. */
 export function WebPage(props: WebPageArgs): ReactNode {
-  const state = useScreenState(() => new _WebPageState(props));
+  const nav = useMaybeNavigator();
+  const state = useScreenState(() => new _WebPageState(props, () => nav?.noteFrameNavigation()));
   const controller = state.controller;
   return (
     <div className="web-page" data-testid="web.page">

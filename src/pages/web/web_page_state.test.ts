@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { _WebPageState } from "./web_page_state";
 
 describe("web page progress", () => {
@@ -10,6 +10,20 @@ describe("web page progress", () => {
     expect([state.progress, state.showProgress]).toEqual([100, false]);
     state.controller.onPageStarted();
     expect([state.progress, state.showProgress]).toEqual([0, true]);
+  });
+
+  it("tells of every frame navigation after the first load, only while the page is open", () => {
+    const navigated = vi.fn();
+    const state = new _WebPageState({ title: "关于我们", url: "https://www.tovira.tv" }, navigated);
+    state.mount();
+    state.controller.onPageFinished();
+    expect(navigated).not.toHaveBeenCalled();
+    state.controller.onPageFinished();
+    state.controller.onPageFinished();
+    expect(navigated).toHaveBeenCalledTimes(2);
+    state.unmount();
+    state.controller.onPageFinished();
+    expect(navigated).toHaveBeenCalledTimes(2);
   });
 
   it("ignores reports after the page closed", () => {

@@ -11,6 +11,9 @@ export interface WebPageArgs {
  */
 export class WebViewController {
   private listener: ((progress: number) => void) | null = null;
+  private loads = 0;
+  /** A document after the first finished loading: the frame navigated (and may have added history). */
+  onNavigated: (() => void) | null = null;
 
   constructor(readonly url: string) {}
 
@@ -25,7 +28,9 @@ export class WebViewController {
 
   /** The frame's load event. */
   onPageFinished(): void {
+    this.loads++;
     this.listener?.(100);
+    if (this.loads > 1) this.onNavigated?.();
   }
 }
 
@@ -33,9 +38,16 @@ export class _WebPageState extends ScreenState {
   progress = 0;
   readonly controller: WebViewController;
 
-  constructor(readonly args: WebPageArgs) {
+  constructor(
+    readonly args: WebPageArgs,
+    /** Told when the frame moved to another document, so back still closes this page. */
+    onFrameNavigated?: () => void,
+  ) {
     super();
     this.controller = new WebViewController(args.url);
+    this.controller.onNavigated = () => {
+      if (this.mounted) onFrameNavigated?.();
+    };
     this.controller.setNavigationListener((progress) => {
       if (!this.mounted) return;
       this.setState(() => {
@@ -55,5 +67,6 @@ export class _WebPageState extends ScreenState {
 
   override dispose(): void {
     this.controller.setNavigationListener(null);
+    this.controller.onNavigated = null;
   }
 }

@@ -1,23 +1,27 @@
 /**
  * The session history as the app's navigator sees it: entries carry our own index, moving back
  * arrives as a pop-state notification, and leaving the app means traversing past our entries.
+ * An embedded frame's navigations add entries too; moving between those changes nothing in the
+ * top document, so no pop-state arrives for them.
  */
 export interface HistoryBackend {
   /** The app's index stored in the current entry, or null when the entry is not ours. */
   currentIndex(): number | null;
   replace(index: number): void;
-  push(index: number): void;
+  /** `guard`: an extra entry for the same route, pushed above entries a frame added. */
+  push(index: number, guard?: boolean): void;
   /** Traverse by `delta` entries; the move is reported later through `onPopState`. */
   go(delta: number): void;
   /** Number of entries in the session history (ours and the pages before). */
   length(): number;
-  /** Listener gets the app index of the entry moved to (null when the entry is not ours). */
-  onPopState(listener: (index: number | null) => void): () => void;
+  /** Listener gets the app index of the entry moved to (null when not ours) and its guard mark. */
+  onPopState(listener: (index: number | null, guard: boolean) => void): () => void;
   /** Leaves the application: back through `entries` entries, else closes the window. */
   leave(entries: number): void;
 }
 
 const STATE_KEY = "toviraIndex";
+const GUARD_KEY = "toviraGuard";
 
 function indexOf(state: unknown): number | null {
   if (state && typeof state === "object" && STATE_KEY in state) {
@@ -25,6 +29,10 @@ function indexOf(state: unknown): number | null {
     if (typeof v === "number" && Number.isInteger(v)) return v;
   }
   return null;
+}
+
+function isGuard(state: unknown): boolean {
+  return !!state && typeof state === "object" && (state as Record<string, unknown>)[GUARD_KEY] === true;
 }
 
 export class BrowserHistoryBackend implements HistoryBackend {
@@ -36,8 +44,11 @@ export class BrowserHistoryBackend implements HistoryBackend {
   replace(index: number): void {
     this.win.history.replaceState({ [STATE_KEY]: index }, "");
   }
-  push(index: number): void {
-    this.win.history.pushState({ [STATE_KEY]: index }, "");
+  push(index: number, guard = false): void {
+    this.win.history.pushState(
+      guard ? { [STATE_KEY]: index, [GUARD_KEY]: true } : { [STATE_KEY]: index },
+      "",
+    );
   }
   go(delta: number): void {
     this.win.history.go(delta);
@@ -45,8 +56,8 @@ export class BrowserHistoryBackend implements HistoryBackend {
   length(): number {
     return this.win.history.length;
   }
-  onPopState(listener: (index: number | null) => void): () => void {
-    const handler = (e: PopStateEvent) => listener(indexOf(e.state));
+  onPopState(listener: (index: number | null, guard: boolean) => void): () => void {
+    const handler = (e: PopStateEvent) => listener(indexOf(e.state), isGuard(e.state));
     this.win.addEventListener("popstate", handler);
     return () => this.win.removeEventListener("popstate", handler);
   }
@@ -64,18 +75,27 @@ export class BrowserHistoryBackend implements HistoryBackend {
 
 /**
  * In-memory session history for tests: traversals are delivered asynchronously like a browser's,
- * and going back past the first entry counts as having left the app.
+ * and going back past the first entry counts as having left the app. Like a browser's joint
+ * history, entries a frame added share their top document's entry, and moving between entries of
+ * the same top entry sends no pop-state.
  */
 export class MemoryHistoryBackend implements HistoryBackend {
-  /** Entries before the app's own (pages the user came from). */
+  /** The app index of each entry (null: a page before the app). */
   entries: (number | null)[];
+  /** Which top-document entry each entry belongs to. */
+  private docs: number[];
+  private guards: boolean[];
+  private nextDoc: number;
   position: number;
   left = false;
   closed = false;
-  private readonly listeners = new Set<(index: number | null) => void>();
+  private readonly listeners = new Set<(index: number | null, guard: boolean) => void>();
 
   constructor(pagesBefore = 1) {
     this.entries = Array.from({ length: pagesBefore + 1 }, () => null);
+    this.docs = this.entries.map((_, i) => i);
+    this.guards = this.entries.map(() => false);
+    this.nextDoc = this.entries.length;
     this.position = pagesBefore;
   }
 
@@ -85,22 +105,32 @@ export class MemoryHistoryBackend implements HistoryBackend {
   replace(index: number): void {
     this.entries[this.position] = index;
   }
-  push(index: number): void {
-    this.entries.splice(this.position + 1);
-    this.entries.push(index);
-    this.position++;
+  push(index: number, guard = false): void {
+    this.append(index, this.nextDoc++, guard);
+  }
+  /** A link followed inside an embedded frame: a new entry under the same top entry. */
+  frameNavigate(): void {
+    const p = this.position;
+    this.append(this.entries[p] ?? null, this.docs[p]!, this.guards[p]!);
+  }
+  /** Whether the current entry is one a frame added (or the top entry it was added to). */
+  get sharesTopEntry(): boolean {
+    const d = this.docs[this.position];
+    return this.docs.filter((x) => x === d).length > 1;
   }
   go(delta: number): void {
     const target = this.position + delta;
     if (delta === 0 || target < 0 || target >= this.entries.length) return;
     setTimeout(() => {
+      const from = this.position;
       this.position = target;
       if (this.entries[target] === null) {
         // Crossed into a page that is not ours: the app has been left.
         this.left = true;
         return;
       }
-      for (const l of [...this.listeners]) l(this.entries[target] ?? null);
+      if (this.docs[target] === this.docs[from]) return;
+      for (const l of [...this.listeners]) l(this.entries[target] ?? null, this.guards[target]!);
     }, 0);
   }
   /** The user pressed the browser's back button. */
@@ -113,13 +143,24 @@ export class MemoryHistoryBackend implements HistoryBackend {
   length(): number {
     return this.entries.length;
   }
-  onPopState(listener: (index: number | null) => void): () => void {
+  onPopState(listener: (index: number | null, guard: boolean) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
   leave(entries: number): void {
     if (this.entries.length > entries) this.go(-entries);
     else this.closed = true;
+  }
+
+  private append(index: number | null, doc: number, guard: boolean): void {
+    const keep = this.position + 1;
+    this.entries.splice(keep);
+    this.docs.splice(keep);
+    this.guards.splice(keep);
+    this.entries.push(index);
+    this.docs.push(doc);
+    this.guards.push(guard);
+    this.position++;
   }
 }
 
