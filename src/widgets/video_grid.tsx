@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { VideoSummary } from "../models/video_summary";
 import { CoverImage } from "./cover_image";
+import { onPressKeys } from "./press_keys";
 import "./video_grid.css";
 
 export interface VideoGridProps {
@@ -27,11 +28,16 @@ export function VideoGrid(props: VideoGridProps): ReactNode {
         const n = seen.get(item.id) ?? 0;
         seen.set(item.id, n + 1);
         return (
+          // A div with button semantics: a <button> would bring its own box styles into the grid.
+          // biome-ignore lint/a11y/useSemanticElements: keeps the cell's block layout
           <div
             key={n === 0 ? item.id : `${item.id}#${n}`}
             className="video-grid-cell"
+            role="button"
+            tabIndex={0}
             data-testid="widget.video-grid.cell"
             onClick={() => onTap(item.id)}
+            onKeyDown={onPressKeys(() => onTap(item.id))}
           >
             <div className="video-grid-cover">
               <CoverImage cover={item.cover} width={null} height={null} radius={8} />

@@ -60,6 +60,45 @@ describe("VideoRow", () => {
   });
 });
 
+describe("keyboard", () => {
+  it.each(["Enter", " "])("grid cells and rows are focusable buttons that %j opens", (key) => {
+    const onCell = vi.fn();
+    const onRow = vi.fn();
+    const onDelete = vi.fn();
+    render(
+      <>
+        <VideoGrid items={[video({ id: "1" }), video({ id: "2" })]} onTap={onCell} />
+        <VideoRow
+          item={video({})}
+          onTap={onRow}
+          trailing={
+            <button type="button" onClick={onDelete}>
+              删除
+            </button>
+          }
+        />
+      </>,
+    );
+    const buttons = screen.getAllByRole("button");
+    const [cell1, cell2, row] = [
+      ...screen.getAllByTestId("widget.video-grid.cell"),
+      screen.getByTestId("widget.video-row"),
+    ];
+    for (const el of [cell1!, cell2!, row!]) {
+      expect(buttons).toContain(el);
+      expect(el.tabIndex).toBe(0);
+    }
+    fireEvent.keyDown(cell2!, { key });
+    fireEvent.keyDown(row!, { key });
+    // Other keys, and keys meant for the trailing button, do not open the row.
+    fireEvent.keyDown(row!, { key: "a" });
+    fireEvent.keyDown(screen.getByText("删除"), { key });
+    expect(onCell.mock.calls).toEqual([["2"]]);
+    expect(screen.getByRole("button", { name: "删除" }).textContent).toBe("删除");
+    expect(onRow).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("CoverImage", () => {
   it("keeps the sized grey box when the image fails to load", () => {
     render(<CoverImage cover="http://127.0.0.1:9/broken.jpg" width={84} height={112} radius={8} />);

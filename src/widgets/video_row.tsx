@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { VideoSummary } from "../models/video_summary";
 import { CoverImage } from "./cover_image";
+import { onPressKeys } from "./press_keys";
 import "./video_row.css";
 
 export interface VideoRowProps {
@@ -14,7 +15,18 @@ export interface VideoRowProps {
 export function VideoRow(props: VideoRowProps): ReactNode {
   const { item, onTap, trailing } = props;
   return (
-    <div className="video-row" data-testid="widget.video-row" onClick={onTap}>
+    // A div, not a button: the trailing element may be a button of its own. Named by the title
+    // alone, so that button's name is not read (or matched) as the row's too.
+    // biome-ignore lint/a11y/useSemanticElements: a button cannot contain another button
+    <div
+      className="video-row"
+      role="button"
+      tabIndex={0}
+      aria-label={item.name}
+      data-testid="widget.video-row"
+      onClick={onTap}
+      onKeyDown={onPressKeys(onTap)}
+    >
       <CoverImage cover={item.cover} width={84} height={112} radius={8} />
       <div className="video-row-text">
         <div className="video-row-name">{item.name}</div>
