@@ -1,23 +1,9 @@
 import type { ReactNode } from "react";
+import { IconSvg } from "../../widgets/icons";
 
+/** The My page's icons: 22 points, slightly finer strokes. */
 function Glyph(props: { size?: number; color?: string; children: ReactNode }): ReactNode {
-  const size = props.size ?? 22;
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={props.color ?? "currentColor"}
-      strokeWidth={1.9}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {props.children}
-    </svg>
-  );
+  return <IconSvg {...props} defaultSize={22} strokeWidth={1.9} />;
 }
 
 type P = { size?: number; color?: string };
