@@ -20,6 +20,8 @@ import { PlayerSurface } from "../../player/player_surface";
 import { PromoCarousel } from "../../player/promo_carousel";
 import { VideoDetails } from "../../player/video_details";
 import { AppToast } from "../../widgets/app_toast";
+import { openCachedVideosPage } from "../cached_videos/cached_videos_route";
+import { SearchPage } from "../search/search_page";
 import { openWebPage } from "../web/web_page";
 import type { PlayPageServices, PlayPageUi } from "./play_page_services";
 import {
@@ -33,14 +35,11 @@ import { _PlayPageState, type PlayPageParams } from "./play_page_state";
 import { playbackRouteObserver } from "./playback_route_observer";
 import "./play_page.css";
 
-// Loaded on use: those pages open the play page themselves.
 async function pushCachedVideos(nav: NavigatorState, videoId: string): Promise<void> {
-  const { openCachedVideosPage } = await import("../cached_videos/cached_videos_route");
   await openCachedVideosPage(nav, { videoId });
 }
 
 async function pushSearch(nav: NavigatorState, keyword: string): Promise<void> {
-  const { SearchPage } = await import("../search/search_page");
   await nav.push({ name: "search", builder: () => <SearchPage initialKeyword={keyword} /> });
 }
 
