@@ -14,6 +14,22 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.VITE_BUILD_NUMBER ?? pkg.config?.buildNumber ?? "1"),
   },
-  build: { outDir: "dist", sourcemap: false },
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    // hls.js is one module of about 570 kB minified; the app and the other libraries stay far below.
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        // Libraries in chunks of their own: they stay cached across app releases.
+        codeSplitting: {
+          groups: [
+            { name: "hls", test: /node_modules[\\/]hls\.js[\\/]/ },
+            { name: "vendor", test: /node_modules[\\/]/ },
+          ],
+        },
+      },
+    },
+  },
   server: { host: "127.0.0.1" },
 });
