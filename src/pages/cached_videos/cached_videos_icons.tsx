@@ -1,28 +1,17 @@
 import type { ReactNode } from "react";
+import { IconSvg } from "../../widgets/icons";
 
 export interface GlyphProps {
   size?: number;
   color?: string;
 }
 
+/** The page's icons: the app's icon frame, a little smaller by default. */
 function Glyph(props: GlyphProps & { children: ReactNode; filled?: boolean }): ReactNode {
-  const size = props.size ?? 22;
-  const color = props.color ?? "currentColor";
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={props.filled ? color : "none"}
-      stroke={props.filled ? "none" : color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <IconSvg size={props.size} color={props.color} solid={props.filled} defaultSize={22}>
       {props.children}
-    </svg>
+    </IconSvg>
   );
 }
 
