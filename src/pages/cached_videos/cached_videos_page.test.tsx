@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator, NavigatorState } from "../../app/navigator";
 import { AppScope, type AppScopeValue } from "../../app_scope/app_scope";
 import { _id, VideoCache } from "../../playback/cache/video_cache";
+import { openPlayPage } from "../play_page/play_page_route";
 import { CachedVideosPage } from "./cached_videos_page";
+
+vi.mock("../play_page/play_page_route", () => ({ openPlayPage: vi.fn(async () => undefined) }));
 
 const video = {
   id: "v1",
@@ -65,6 +68,7 @@ beforeEach(() => store([]));
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.mocked(openPlayPage).mockClear();
 });
 
 describe("CachedVideosPage", () => {
@@ -111,5 +115,22 @@ describe("CachedVideosPage", () => {
     expect(screen.getByRole("heading").textContent).toBe("缓存详情");
     expect(screen.getByTestId("cached.empty").textContent).toBe("还没有缓存的视频");
     expect(screen.queryByTestId("cached.bottom-button")).toBeNull();
+  });
+});
+
+describe("CachedVideosPage keys", () => {
+  it("plays a completed episode on Enter on its row, but not on Enter on the row's own buttons", async () => {
+    await store([rec(0, { status: "completed", bytes: 1_048_576 })]);
+    await renderPage("v1");
+    const row = screen.getByTestId("cached.episode");
+    fireEvent.keyDown(within(row).getByTestId("cached.action"), { key: "Enter" });
+    expect(openPlayPage).not.toHaveBeenCalled();
+    fireEvent.keyDown(row, { key: "Enter" });
+    expect(openPlayPage).toHaveBeenCalledWith(expect.anything(), {
+      videoId: "v1",
+      sid: 0,
+      nid: 0,
+      fromCache: true,
+    });
   });
 });

@@ -225,7 +225,8 @@ function EpisodeRow({ state, record }: { state: _CachedVideosPageState; record: 
       data-status={status}
       {...press}
       onKeyDown={(e) => {
-        if (e.key === "Enter") state.onEpisodeTap(record);
+        // Enter on the row's own buttons is theirs: the action must not also play or toggle.
+        if (e.key === "Enter" && e.target === e.currentTarget) state.onEpisodeTap(record);
       }}
     >
       {state.selecting ? (
