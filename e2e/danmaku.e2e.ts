@@ -99,28 +99,55 @@ interface Events {
 const events = (page: Page) =>
   page.evaluate(() => ({ ...(window as unknown as { __danmaku: { events: Events } }).__danmaku.events }));
 
-async function scrollingOnScreen(page: Page): Promise<Flying> {
+/** Moves the page's media time on and returns once a frame at that time is painted. */
+const step = (page: Page, seconds: number) =>
+  page.evaluate(
+    (s) => (window as unknown as { __danmaku: { step(s: number): Promise<void> } }).__danmaku.step(s),
+    seconds,
+  );
+const nextFrame = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __danmaku: { nextFrame(): Promise<void> } }).__danmaku.nextFrame(),
+  );
+
+const HIT_SLOP = 6;
+const centre = (r: Rect) => ({ x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 });
+const inside = (p: { x: number; y: number }, r: Rect, slop: number) =>
+  p.x >= r.left - slop && p.x < r.right + slop && p.y >= r.top - slop && p.y < r.bottom + slop;
+
+/**
+ * Steps media time until a scrolling comment is well inside the stage. With `alone`, its centre
+ * must also be clear of every other comment's tap box: the top-lane comments share the first
+ * lane's band, and a tap there belongs to whichever was admitted last.
+ */
+async function scrollingOnScreen(page: Page, alone = false): Promise<Flying> {
   const width = await page.evaluate(() => document.getElementById("stage")!.getBoundingClientRect().width);
-  let found: Flying | undefined;
-  await expect
-    .poll(async () => {
-      found = (await flying(page)).find((f) => f.mode === 0 && f.rect.left > 40 && f.rect.right < width - 60);
-      return found !== undefined;
-    })
-    .toBe(true);
-  return found!;
+  for (let i = 0; i < 200; i++) {
+    const all = await flying(page);
+    const found = all.find(
+      (f) =>
+        f.mode === 0 &&
+        f.rect.left > 40 &&
+        f.rect.right < width - 60 &&
+        (!alone || all.every((o) => o === f || !inside(centre(f.rect), o.rect, HIT_SLOP + 2))),
+    );
+    if (found) return found;
+    await step(page, 0.1);
+  }
+  throw new Error("no scrolling comment came on screen");
 }
 
 test("the overlay shows moving comments, freezes a tapped one with 赞, and clears when switched off", async ({
   page,
 }) => {
   await page.goto(`${origin}/danmaku_test.html`);
+  await nextFrame(page);
 
-  // Comments move: the same comment is drawn further left a moment later.
+  // Comments move: the same comment is drawn further left once time has moved on.
   const first = await scrollingOnScreen(page);
   expect((await pixels(page, first.rect)).ink).toBeGreaterThan(50);
   const before = await pixels(page);
-  await page.waitForTimeout(400);
+  await step(page, 0.4);
   const later = (await flying(page)).find((f) => f.id === first.id)!;
   expect(later.rect.left).toBeLessThan(first.rect.left - 10);
   expect((await pixels(page, later.rect)).ink).toBeGreaterThan(50);
@@ -128,18 +155,25 @@ test("the overlay shows moving comments, freezes a tapped one with 赞, and clea
   expect((await pixels(page)).pink).toBe(0);
 
   // A tap on a scrolling comment freezes it and draws 赞 4 px right of its box.
-  const target = await scrollingOnScreen(page);
+  const target = await scrollingOnScreen(page, true);
   const stage = await page.evaluate(() => document.getElementById("stage")!.getBoundingClientRect().toJSON());
-  const x = stage.left + (target.rect.left + target.rect.right) / 2;
-  const y = stage.top + (target.rect.top + target.rect.bottom) / 2;
+  const x = stage.left + centre(target.rect).x;
+  const y = stage.top + centre(target.rect).y;
   await page.touchscreen.tap(x, y);
   await expect.poll(async () => (await events(page)).danmakuTaps).toBe(1);
   const frozen = (await flying(page)).find((f) => f.id === target.id)!;
   expect(frozen.liked).toBe(true);
   expect(frozen.pausedAt).not.toBeNull();
-  await page.waitForTimeout(400);
+  expect((await flying(page)).filter((f) => f.liked)).toHaveLength(1);
+  // Time runs on: the frozen comment stays put while the others keep moving.
+  const moving = (await flying(page)).filter((f) => f.mode === 0 && f.pausedAt === null);
+  await step(page, 0.4);
   const still = (await flying(page)).find((f) => f.id === target.id)!;
   expect(still.rect.left).toBe(frozen.rect.left);
+  for (const m of moving) {
+    const now = (await flying(page)).find((f) => f.id === m.id);
+    if (now) expect(now.rect.left).toBeLessThan(m.rect.left - 10);
+  }
   const mark = {
     left: still.rect.right + 2,
     top: still.rect.top - 2,
@@ -150,17 +184,18 @@ test("the overlay shows moving comments, freezes a tapped one with 赞, and clea
   expect((await pixels(page, still.rect)).ink).toBeGreaterThan(50);
   expect(await events(page)).toMatchObject({ taps: 0, doubleTaps: 0 });
 
-  // Switched off: nothing flies and nothing is painted; taps go to the picture.
+  // Switched off: nothing flies and nothing is painted, frames later too; taps go to the picture.
   await page.evaluate(() =>
     (window as unknown as { __danmaku: { setEnabled(v: boolean): void } }).__danmaku.setEnabled(false),
   );
   await expect.poll(async () => (await flying(page)).length).toBe(0);
-  await page.waitForTimeout(100);
+  await step(page, 0.5);
   expect((await pixels(page)).ink).toBe(0);
   await page.touchscreen.tap(x, y);
   await expect.poll(async () => (await events(page)).taps).toBe(1);
-  await page.waitForTimeout(200);
+  await step(page, 0.5);
   expect((await pixels(page)).ink).toBe(0);
+  expect(await events(page)).toMatchObject({ taps: 1, doubleTaps: 0, danmakuTaps: 1 });
 });
 
 test("bitmap painting looks like drawing the text directly", async ({ page }) => {

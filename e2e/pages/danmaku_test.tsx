@@ -1,4 +1,4 @@
-// Test page: the real overlay over a stage, on a running clock, with hooks for the browser test.
+// Test page: the real overlay over a stage, on a clock the browser test moves, with hooks for it.
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { DanmakuItem, DanmakuMode } from "../../src/danmaku/danmaku_item";
@@ -11,9 +11,32 @@ import {
 } from "../../src/danmaku/danmaku_painter";
 import { DanmakuScheduler } from "../../src/danmaku/danmaku_scheduler";
 import { PlaybackClock } from "../../src/danmaku/playback_clock";
+import { animationFrameSource, type FrameSource } from "../../src/platform/frame_ticker";
 
+// Media time moves only when the test says so; a loaded machine then changes nothing but how
+// long the test waits. Frames still come from requestAnimationFrame.
+let micros = 0;
 const clock = new PlaybackClock();
-clock.nowMicros = () => Math.round(performance.now() * 1000);
+clock.nowMicros = () => micros;
+
+let afterFrame: (() => void)[] = [];
+const frames: FrameSource = {
+  start(onFrame) {
+    return animationFrameSource.start((ts) => {
+      onFrame(ts);
+      const waiting = afterFrame;
+      afterFrame = [];
+      for (const resolve of waiting) resolve();
+    });
+  },
+};
+/** Resolves once a frame begun after the call has been painted. */
+const nextFrame = () => new Promise<void>((resolve) => afterFrame.push(resolve));
+/** Moves media time on and waits for the frame that shows it. */
+function step(seconds: number): Promise<void> {
+  micros += Math.round(seconds * 1_000_000);
+  return nextFrame();
+}
 
 const items: DanmakuItem[] = [];
 for (let i = 0; i < 240; i++) {
@@ -93,6 +116,8 @@ function Page() {
       setEnabled,
       events,
       compareLook,
+      step,
+      nextFrame,
       seconds: () => clock.seconds,
       stage: stageSize,
       flying: () => {
@@ -116,6 +141,7 @@ function Page() {
         enabled={enabled}
         opacity={1}
         speed={1}
+        frames={frames}
         onTap={() => events.taps++}
         onDoubleTap={() => events.doubleTaps++}
         onDanmakuTap={() => events.danmakuTaps++}
