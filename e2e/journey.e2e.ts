@@ -2,6 +2,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { OPEN_CACHE_MESSAGE } from "../src/platform/host/cache_finished_notice";
 import { expect, test } from "./fixtures";
+import { paintedPixels, waitPlaying } from "./player_probe";
 
 const SHOTS = "test-results/journey";
 const SERIES = "青云剑录";
@@ -15,26 +16,6 @@ async function shot(page: Page, name: string): Promise<void> {
 
 async function tapTab(page: Page, label: string): Promise<void> {
   await page.getByTestId("shell").getByRole("button", { name: label, exact: true }).last().click();
-}
-
-function videoTime(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelector("video")?.currentTime ?? -1);
-}
-
-async function waitPlaying(page: Page, beyond = 0.5): Promise<void> {
-  await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(beyond);
-}
-
-/** Non-transparent pixels of the comment canvas: comments are flying. */
-function paintedPixels(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const c = document.querySelector<HTMLCanvasElement>('[data-testid="danmaku.canvas"]');
-    if (!c || c.width === 0 || c.height === 0) return 0;
-    const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
-    let n = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
-    return n;
-  });
 }
 
 /** Taps the picture until the control bars are up (they hide by themselves after a few seconds). */
@@ -118,7 +99,7 @@ test("a new user finds, watches, comments on, follows, bookmarks and caches a se
   // Watch with comments.
   await expect(page.getByTestId("play.page")).toBeVisible();
   await expect(page.getByTestId("play.video-name")).toHaveText(SERIES);
-  await waitPlaying(page);
+  await waitPlaying(page, 0.5, 30_000);
   await expect.poll(() => paintedPixels(page), { timeout: 20_000 }).toBeGreaterThan(50);
   await shot(page, "05-watching");
 
@@ -148,7 +129,7 @@ test("a new user finds, watches, comments on, follows, bookmarks and caches a se
   await expect(sheet.getByTestId("play.cache-start")).toHaveText("缓存 2 集");
   await shot(page, "07-cache-sheet");
   // Past 5 s, so leaving keeps the position and the watch history (the clip lasts 12 s).
-  await waitPlaying(page, 6);
+  await waitPlaying(page, 6, 30_000);
   // Slow media keeps the downloads running long enough to pause them.
   backend.slow("/media/*", 4_000);
   await sheet.getByTestId("play.cache-start").click();
@@ -217,7 +198,7 @@ test("a new user finds, watches, comments on, follows, bookmarks and caches a se
   backend.fail("/dmku/*", 503);
   await episodes(page).nth(1).click();
   await expect(page.getByTestId("play.page")).toBeVisible();
-  await waitPlaying(page, 1);
+  await waitPlaying(page, 1, 30_000);
   expect(backend.requestCount("/api/v1/m3u8")).toBe(0);
   await expect(page.getByTestId("play.video-name")).toHaveText(SERIES);
   await shot(page, "12-offline-playing");

@@ -1,6 +1,7 @@
 // The play page against the demo backend, in a phone viewport.
 import type { Page } from "@playwright/test";
 import { type BackendHelpers, expect, test } from "./fixtures";
+import { paintedPixels, videoTime, waitPlaying } from "./player_probe";
 
 const SHOTS = "test-results/play";
 
@@ -22,27 +23,6 @@ async function openFirstTile(page: Page): Promise<string> {
   await tile.click();
   await expect(page.getByTestId("play.page")).toBeVisible();
   return name;
-}
-
-/** Media time of the attached player, in seconds. */
-function videoTime(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelector("video")?.currentTime ?? -1);
-}
-
-async function waitPlaying(page: Page, beyond = 0.5): Promise<void> {
-  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(beyond);
-}
-
-/** Counts non-transparent pixels of the comment canvas (comments flying). */
-function paintedPixels(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const c = document.querySelector<HTMLCanvasElement>('[data-testid="danmaku.canvas"]');
-    if (!c || c.width === 0 || c.height === 0) return 0;
-    const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
-    let n = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
-    return n;
-  });
 }
 
 /** Pixels of the comment canvas near an RGB colour. */
