@@ -1,4 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
+import { findChromium } from "./scripts/find_chromium.mjs";
 
 const jsonDir = process.env.CI_JSON_DIR;
 
@@ -16,7 +17,7 @@ export default defineConfig({
     browserName: "chromium",
     trace: process.env.CI ? "retain-on-failure" : "off",
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+      executablePath: findChromium(),
       args: [
         "--disable-background-networking",
         "--disable-component-update",

@@ -1,5 +1,6 @@
 // Danmaku benchmark: builds bench.html with Vite, serves it on 127.0.0.1 and runs it in headless
 // Chromium at three view sizes. Prints one JSON document. Usage: node bench/danmaku/run.mjs [frames]
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -9,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
 import { build } from "vite";
+import { findChromium } from "../../scripts/find_chromium.mjs";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const SIZES = [
@@ -50,7 +52,7 @@ const url = `http://127.0.0.1:${server.address().port}/bench.html`;
 const args = ["--disable-background-networking", "--disable-component-update"];
 if (process.getuid?.() === 0) args.push("--no-sandbox");
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+  executablePath: findChromium(),
   args,
   headless: true,
 });

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, devices, type Page } from "@playwright/test";
 import { startTestBackend } from "../../e2e/fixtures";
+import { findChromium } from "../../scripts/find_chromium.mjs";
 
 // The same origin-relative settings the browser tests build with (scripts/origin_env.mjs).
 const BUILD_ENV = {
@@ -84,7 +85,7 @@ async function tapToFirstFrame(page: Page): Promise<number> {
 
 const backend = await startTestBackend({ staticDir: dist });
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+  executablePath: findChromium(),
   args: [
     "--disable-background-networking",
     "--disable-component-update",
