@@ -4,9 +4,10 @@ import { PackageHttpTransport } from "../../src/api/http_transport";
 import { VideoDetail } from "../../src/models/video_detail";
 import { platformFileSystem } from "../../src/platform/files";
 import { registerWebHost } from "../../src/platform/host";
-import { createVideoPlayer, type VideoPlayer } from "../../src/platform/video_player";
+import { createVideoPlayer } from "../../src/platform/video_player";
 import { VideoCache } from "../../src/playback/cache/video_cache";
 import { PlaybackUrlResolver } from "../../src/playback/playback_url_resolver";
+import { waitFor } from "./wait_for_player";
 
 const USER_AGENT = "PelmoApp/1.0.0";
 registerWebHost();
@@ -72,25 +73,6 @@ export interface CachePlayReport {
   position: number;
   duration: number;
   error: string | null;
-}
-
-function waitFor(player: VideoPlayer, done: () => boolean, timeoutMs: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      player.removeListener(check);
-      reject(new Error(`timed out; value ${JSON.stringify(player.value)}`));
-    }, timeoutMs);
-    const check = () => {
-      if (player.value.errorDescription || done()) {
-        clearTimeout(timer);
-        player.removeListener(check);
-        if (player.value.errorDescription) reject(new Error(player.value.errorDescription));
-        else resolve();
-      }
-    };
-    player.addListener(check);
-    check();
-  });
 }
 
 /** Plays a stored episode from the cache playback server, the way the play page does. */

@@ -4,6 +4,7 @@ import { VirtualLoopbackBinder } from "../../src/platform/loopback";
 import { createVideoPlayer, type VideoPlayer } from "../../src/platform/video_player";
 import { PlaybackUrlResolver } from "../../src/playback/playback_url_resolver";
 import { ResolvedPlaylistServer } from "../../src/playback/resolved_playlist_server";
+import { waitFor } from "./wait_for_player";
 
 const SECRET = "TvR4demo_sign1ng_s3cret_x27";
 const USER_AGENT = "PelmoApp/1.0.0";
@@ -29,28 +30,6 @@ export interface PlayReport {
   error: string | null;
   listenersAfterDispose: number;
   viewRemoved: boolean;
-}
-
-function waitFor(player: VideoPlayer, done: () => boolean, timeoutMs: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      player.removeListener(check);
-      reject(new Error(`timed out; value ${JSON.stringify(player.value)}`));
-    }, timeoutMs);
-    const check = () => {
-      if (player.value.errorDescription) {
-        clearTimeout(timer);
-        player.removeListener(check);
-        reject(new Error(player.value.errorDescription));
-      } else if (done()) {
-        clearTimeout(timer);
-        player.removeListener(check);
-        resolve();
-      }
-    };
-    player.addListener(check);
-    check();
-  });
 }
 
 async function playUntil(player: VideoPlayer, kind: PlayReport["kind"], cleanup: () => Promise<void>) {
