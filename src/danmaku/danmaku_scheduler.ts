@@ -25,6 +25,8 @@ const LATE_EPSILON_S = 1e-9;
 export class FlyingDanmaku {
   pausedAt: number | null = null;
   liked = false;
+  /** Sent by the viewer in this session: never dropped for want of a lane, drawn with a mark. */
+  own = false;
 
   constructor(
     readonly item: DanmakuItem,
