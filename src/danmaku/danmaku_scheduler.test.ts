@@ -299,3 +299,82 @@ describe("DanmakuScheduler geometry and hit testing", () => {
     expect(s.hitTest({ x: W - 450, y: 20 }, 15, 1000, W)).toBeNull();
   });
 });
+
+describe("DanmakuScheduler own comments", () => {
+  const own = (s: DanmakuScheduler) => s.flying.filter((f) => f.own);
+
+  it("places a sent comment at once over a full lane, marked as the viewer's, and keeps the drop rule for the pool", () => {
+    // Height 60: one scrolling lane, held by "w400" until 10 + 4.12 s.
+    const s = new DanmakuScheduler([dm(10, 0, "w400"), dm(10.6, 0, "pool")]);
+    run(s, 9.5, 10.5, 60);
+    const mine = dm(10.2, 0, "mine");
+    s.addOwn(mine, 10.5);
+    expect(texts(s)).toEqual(["w400", "mine"]);
+    const f = own(s)[0]!;
+    expect([f.track, f.startTime, f.own, s.flying[0]!.own]).toEqual([0, 10.5, true, false]);
+    expect(s.items.map((i) => i.text)).toEqual(["w400", "mine", "pool"]);
+    run(s, 10.5, 11, 60);
+    // The pool's comment still finds no lane and is dropped.
+    expect(texts(s)).toEqual(["w400", "mine"]);
+    // It moves like the others: one second later it is 100 px in, and it leaves like them.
+    expect(s.xOf(f, 11.5, W, 1)).toBeCloseTo(W - 100, 6);
+    // 100 px wide from 10.5 s: out at 10.5 + 7.4 s.
+    run(s, 11, 17.85, 60);
+    expect(texts(s)).toEqual(["w400", "mine"]);
+    s.advance(measure, 17.95, 60, W);
+    expect(texts(s)).toEqual(["w400"]);
+  });
+
+  // Height 300: four scrolling lanes, freed at 14.12, 11.12, 10.62 and 13.12 s.
+  it.each([
+    ["no lane is free: the one that frees first", 10.5, 2],
+    ["two lanes are free: the first of them", 11.2, 1],
+  ])("scrolling lanes full, %s", (_name, now, track) => {
+    const s = new DanmakuScheduler(["w400", "w100", "w50", "w300"].map((t) => dm(10, 0, t)));
+    run(s, 9.5, 10, 300);
+    expect(s.flying.map((f) => f.track)).toEqual([0, 1, 2, 3]);
+    s.addOwn(dm(now, 0, "mine"), now);
+    expect(own(s).map((f) => f.track)).toEqual([track]);
+    expect(s.flying.at(-1)!.item.text).toBe("mine");
+  });
+
+  it.each([
+    ["every lane held: the one that expires first", false, 0],
+    ["lane 0 frozen: it never expires, so lane 1", true, 1],
+  ])("top lanes full, %s", (_name, freeze, track) => {
+    const s = new DanmakuScheduler([10, 10.5, 11, 11.5].map((t) => dm(t, DanmakuMode.top)));
+    run(s, 9.5, 12, 1000);
+    expect(s.flying.map((f) => f.track)).toEqual([0, 1, 2, 3]);
+    if (freeze) s.pauseFlying(s.flying[0]!, 12);
+    s.addOwn(dm(12, DanmakuMode.top, "mine"), 12);
+    expect(own(s).map((f) => [f.item.mode, f.track])).toEqual([[DanmakuMode.top, track]]);
+  });
+
+  it("keeps the cursor on the next pool comment and flies each own comment once", () => {
+    const s = new DanmakuScheduler([dm(10, 0, "a"), dm(10.3, 0, "b"), dm(11, 0, "c")]);
+    run(s, 9.5, 10.5);
+    const behind = dm(10.1, 0, "behind");
+    const ahead = dm(12, 0, "ahead");
+    s.addOwn(behind, 10.5);
+    s.addOwn(ahead, 10.5);
+    expect([s.items.indexOf(behind), s.items.indexOf(ahead), s.cursor]).toEqual([1, 4, 3]);
+    run(s, 10.5, 12.5);
+    expect(texts(s)).toEqual(["a", "b", "behind", "ahead", "c"]);
+    // After a seek back both fly again from their own time, still marked.
+    s.advance(measure, 9.9, 1000, W);
+    run(s, 9.9, 12.5);
+    expect(s.flying.filter((f) => f.own).map((f) => f.item.text)).toEqual(["behind", "ahead"]);
+  });
+
+  it("waits for the first laid-out frame when sent before it", () => {
+    const s = new DanmakuScheduler([dm(3, 0, "pool")]);
+    s.addOwn(dm(1, DanmakuMode.bottom, "early"), 1);
+    expect(s.flying).toEqual([]);
+    s.advance(measure, 1.1, 1000, 5);
+    expect(s.flying).toEqual([]);
+    s.advance(measure, 1.2, 1000, W);
+    expect(own(s).map((f) => [f.item.text, f.startTime, f.width])).toEqual([["early", 1.2, 100]]);
+    run(s, 1.2, 3.5);
+    expect(texts(s)).toEqual(["early", "pool"]);
+  });
+});

@@ -89,6 +89,14 @@ export class DanmakuScheduler {
   readonly flying: FlyingDanmaku[] = [];
   cursor = 0;
   lastNow = 0;
+  /** Comments the viewer sent; never dropped for want of a lane. */
+  private readonly _own = new WeakSet<DanmakuItem>();
+  /** Own comments sent before any frame was laid out. */
+  private readonly _pendingOwn: DanmakuItem[] = [];
+  /** The last laid-out frame's view and measure, for placing an own comment between frames. */
+  private _viewWidth = 0;
+  private _viewHeight = 0;
+  private _lastMeasure: DanmakuMeasure | null = null;
 
   constructor(items: readonly DanmakuItem[] = []) {
     this.items = sortedByTime(items);
@@ -102,22 +110,37 @@ export class DanmakuScheduler {
 
   /** Inserts after every comment of the same time; moves the cursor back so it is considered next. */
   add(item: DanmakuItem): void {
-    let index = this.items.length;
-    for (let i = 0; i < this.items.length; i++) {
-      if (this.items[i]!.time > item.time) {
-        index = i;
-        break;
-      }
-    }
+    const index = upperBound(this.items, item.time);
     this.items.splice(index, 0, item);
     // Behind the cursor: step back so the new comment (and those after it) is considered next.
     if (index < this.cursor) this.cursor = index;
+  }
+
+  /**
+   * The viewer's own comment: kept with the pool and put on screen at once, at media time `now`,
+   * whatever the lanes hold. It takes a free lane, else the one that frees first, and flies over
+   * what is there. Before the first laid-out frame it waits for that frame.
+   */
+  addOwn(item: DanmakuItem, now: number): void {
+    const index = upperBound(this.items, item.time);
+    this.items.splice(index, 0, item);
+    // The cursor keeps pointing at the same next comment; the own one is not admitted twice.
+    if (index < this.cursor) this.cursor++;
+    this._own.add(item);
+    if (this._viewWidth < MIN_VIEW || !this._lastMeasure) {
+      this._pendingOwn.push(item);
+      return;
+    }
+    this._placeOwn(item, now, this._viewHeight, this._viewWidth, this._lastMeasure);
   }
 
   advance(measure: DanmakuMeasure, now: number, viewHeight: number, viewWidth: number): void {
     if (this.lastNow > now + BACK_TOLERANCE_S || now > this.lastNow + FORWARD_JUMP_S) this.reset(now);
     this.lastNow = now;
     if (viewWidth < MIN_VIEW) return;
+    this._viewWidth = viewWidth;
+    this._viewHeight = viewHeight;
+    this._lastMeasure = measure;
     const v = this._speed(viewWidth);
 
     const flying = this.flying;
@@ -128,11 +151,21 @@ export class DanmakuScheduler {
     }
     flying.length = kept;
 
+    if (this._pendingOwn.length > 0) {
+      for (const item of this._pendingOwn) this._placeOwn(item, now, viewHeight, viewWidth, measure);
+      this._pendingOwn.length = 0;
+    }
+
     const items = this.items;
     while (this.cursor < items.length) {
       const item = items[this.cursor]!;
       if (item.time > now) break;
       this.cursor++;
+      if (this._own.has(item)) {
+        // Sent ahead of the cursor (a time still to come): placed when sent, or placed now.
+        if (!this._isFlying(item)) this._placeOwn(item, now, viewHeight, viewWidth, measure);
+        continue;
+      }
       if (now - item.time > LATE_LIMIT_S + LATE_EPSILON_S) continue;
       const width = measure(item);
       const track = this._trackFor(item, now, viewHeight, viewWidth);
@@ -199,6 +232,55 @@ export class DanmakuScheduler {
     return Math.min(max, n);
   }
 
+  private _isFlying(item: DanmakuItem): boolean {
+    for (const f of this.flying) if (f.item === item) return true;
+    return false;
+  }
+
+  private _placeOwn(
+    item: DanmakuItem,
+    now: number,
+    viewHeight: number,
+    viewWidth: number,
+    measure: DanmakuMeasure,
+  ): void {
+    const f = new FlyingDanmaku(
+      item,
+      this._ownTrack(item.mode, now, viewHeight, viewWidth),
+      measure(item),
+      now,
+    );
+    f.own = true;
+    this.flying.push(f);
+  }
+
+  /** The first free lane, else the one whose comments clear it soonest (the lowest of equals). */
+  private _ownTrack(mode: DanmakuMode, now: number, viewHeight: number, viewWidth: number): number {
+    const count = this.trackCount(mode, viewHeight);
+    const v = this._speed(viewWidth);
+    let best = 0;
+    let bestFree = Number.POSITIVE_INFINITY;
+    for (let track = 0; track < count; track++) {
+      let freeAt = Number.NEGATIVE_INFINITY;
+      for (const f of this.flying) {
+        if (f.track !== track || f.item.mode !== mode) continue;
+        const at =
+          mode === DanmakuMode.scroll
+            ? f.startTime + (f.width + this.trackGap) / v
+            : f.pausedAt !== null
+              ? Number.POSITIVE_INFINITY
+              : f.startTime + this.fixedDuration;
+        if (at > freeAt) freeAt = at;
+      }
+      if (freeAt <= now + EPSILON) return track;
+      if (freeAt < bestFree) {
+        bestFree = freeAt;
+        best = track;
+      }
+    }
+    return best;
+  }
+
   private _speed(viewWidth: number): number {
     return (viewWidth + TRAVEL_EXTRA) / this.scrollDuration;
   }
@@ -226,6 +308,18 @@ export class DanmakuScheduler {
     }
     return true;
   }
+}
+
+/** First index whose time is > t. */
+function upperBound(items: readonly DanmakuItem[], t: number): number {
+  let lo = 0;
+  let hi = items.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (items[mid]!.time <= t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** First index whose time is >= t. */
