@@ -115,6 +115,26 @@ describe("DanmakuClient.load", () => {
     ]);
   });
 
+  it("drops an element nested too deep to read, wherever it sits, and loads the rest", async () => {
+    const deep = `${"[".repeat(200_000)}${"]".repeat(200_000)}`;
+    // Built as text: the nesting is deeper than any serialiser here can write.
+    const elements = [
+      '[1, 0, "fff", "a", "before"]',
+      `[${deep}, 0, "fff", "a", "time"]`,
+      `[1, ${deep}, "fff", "a", "mode"]`,
+      `[1, 0, ${deep}, "a", "colour"]`,
+      `[1, 0, "fff", "a", ${deep}]`,
+      `[1, 0, "fff", "a", "size", 0, 0, ${deep}]`,
+      '[2, "top", "#123456", "a", "after"]',
+    ];
+    answer = { status: 200, body: `{"code":23,"danmuku":[${elements.join(",")}]}` };
+    const items = await client().load("p");
+    expect(items.map((i) => [i.text, i.time, i.mode])).toEqual([
+      ["before", 1, DanmakuMode.scroll],
+      ["after", 2, DanmakuMode.top],
+    ]);
+  });
+
   it.each<[string, Answer]>([
     ["status 500", { status: 500, body: JSON.stringify({ code: 23, danmuku: [[1, 0, "", "", "x"]] }) }],
     ["a body that is not JSON", { status: 200, body: "<html>oops</html>" }],

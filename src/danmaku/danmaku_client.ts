@@ -89,6 +89,7 @@ export class DanmakuClient {
       const items: DanmakuItem[] = [];
       for (const element of list) {
         if (!Array.isArray(element)) continue;
+        // One unreadable element costs that comment only, never the pool.
         const item = DanmakuItem.fromDmku(element);
         if (item) items.push(item);
       }

@@ -45,8 +45,19 @@ export class DanmakuItem {
     readonly text: string,
   ) {}
 
-  /** Reads one element of a load answer's "danmuku" array; null when the element is dropped. */
+  /**
+   * Reads one element of a load answer's "danmuku" array; null when the element is dropped, also
+   * when it cannot be read at all (a value nested too deep to turn into text).
+   */
   static fromDmku(array: unknown): DanmakuItem | null {
+    try {
+      return DanmakuItem._read(array);
+    } catch {
+      return null;
+    }
+  }
+
+  private static _read(array: unknown): DanmakuItem | null {
     if (!Array.isArray(array) || array.length < 5) return null;
     const text = array[4] === null || array[4] === undefined ? "" : textForm(array[4]);
     if (text.trim() === "") return null;
