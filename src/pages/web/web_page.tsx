@@ -1,19 +1,33 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { type NavigatorState, useMaybeNavigator } from "../../app/navigator";
 import { useScreenState } from "../../app/screen_state";
 import { AppBar } from "../../widgets/app_bar";
-import { _WebPageState, type WebPageArgs } from "./web_page_state";
+import { _WebPageState, WEB_FRAME_SANDBOX, type WebPageArgs } from "./web_page_state";
 import "./web_page.css";
 
 export function openWebPage(nav: NavigatorState, args: WebPageArgs): Promise<unknown> {
   return nav.push({ name: "web", builder: () => <WebPage {...args} /> });
 }
 
-/** One website inside the app; back closes the page, not the frame's own history. */
+/**
+ * One website inside the app, in a sandboxed frame; back closes the page, not the frame's own
+ * history. A page in the frame has a link opened outside the app by posting
+ * `{ type: "tovira:open-external", url }` to its parent.
+ */
 export function WebPage(props: WebPageArgs): ReactNode {
   const nav = useMaybeNavigator();
   const state = useScreenState(() => new _WebPageState(props, () => nav?.noteFrameNavigation()));
   const controller = state.controller;
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  useEffect(() => {
+    // The sandboxed frame's origin is opaque ("null"), so the sender is told by its window.
+    const onMessage = (event: MessageEvent) => {
+      const own = frame.current?.contentWindow;
+      if (own && event.source === own) controller.onFrameMessage(event.data);
+    };
+    window.addEventListener("message", onMessage);
+    return () => window.removeEventListener("message", onMessage);
+  }, [controller]);
   return (
     <div className="web-page" data-testid="web.page">
       <AppBar title={props.title} />
@@ -35,7 +49,9 @@ export function WebPage(props: WebPageArgs): ReactNode {
         <iframe
           className="web-frame"
           title={props.title}
+          ref={frame}
           src={controller.url}
+          sandbox={WEB_FRAME_SANDBOX}
           data-testid="web.frame"
           onLoad={() => controller.onPageFinished()}
         />

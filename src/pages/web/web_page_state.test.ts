@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { _WebPageState } from "./web_page_state";
+import { defaultUrlLauncher, RecordingUrlLauncher, setDefaultUrlLauncher } from "../../platform/url_launcher";
+import { _WebPageState, externalLinkOf } from "./web_page_state";
 
 describe("web page progress", () => {
   it("runs indeterminate until the frame loads, hides at 100, and returns for the next page", () => {
@@ -32,5 +33,43 @@ describe("web page progress", () => {
     state.unmount();
     state.controller.onPageFinished();
     expect(state.progress).toBe(0);
+  });
+});
+
+describe("links the frame asks to open outside", () => {
+  const type = "tovira:open-external";
+  it.each([
+    [{ type, url: "https://x.tv/a" }, "https://x.tv/a"],
+    [{ type, url: "" }, ""],
+    [{ type: "other", url: "https://x.tv/a" }, null],
+    [{ type, url: 5 }, null],
+    [{ type }, null],
+    [{ url: "https://x.tv/a" }, null],
+    ["https://x.tv/a", null],
+    [null, null],
+    [[type, "https://x.tv/a"], null],
+  ])("%j asks for %j", (data, expected) => {
+    expect(externalLinkOf(data)).toBe(expected);
+  });
+
+  it("go to the platform's launcher while the page is open, and only http(s) ones", async () => {
+    const launcher = new RecordingUrlLauncher();
+    const before = defaultUrlLauncher();
+    setDefaultUrlLauncher(launcher);
+    try {
+      const state = new _WebPageState({ title: "关于我们", url: "https://www.tovira.tv" });
+      state.mount();
+      for (const url of ["javascript:alert(1)", "/site/relative", "data:text/html,x", "https://x.tv/a?b=1"]) {
+        state.controller.onFrameMessage({ type, url });
+      }
+      state.controller.onFrameMessage({ type: "load", url: "https://x.tv/b" });
+      await vi.waitFor(() => expect(launcher.launched).toEqual(["https://x.tv/a?b=1"]));
+      state.unmount();
+      state.controller.onFrameMessage({ type, url: "https://x.tv/c" });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(launcher.launched).toEqual(["https://x.tv/a?b=1"]);
+    } finally {
+      setDefaultUrlLauncher(before);
+    }
   });
 });
