@@ -84,10 +84,10 @@ document.title = JSON.stringify(probe());</script>`,
   await expect.poll(async () => (await messages(page)).length).toBe(1);
   const [{ report }] = (await messages(page)) as Array<{ report: Record<string, string> }>;
   // The script ran (scripts are allowed), in an opaque origin of its own.
-  expect(report.origin).toBe("null");
-  for (const key of ["own", "parent", "top", "parentDocument", "cookie", "indexedDB"]) {
+  for (const key of ["parent", "top", "own", "parentDocument", "cookie", "indexedDB"]) {
     expect(`${key} ${report[key]}`).toMatch(new RegExp(`^${key} blocked:`));
   }
+  expect(report.origin).toBe("null");
 
   // Popups are allowed, and stay in the sandbox: same origin again, still no storage.
   const popupOpened = context.waitForEvent("page");
