@@ -1,0 +1,414 @@
+import type { VideoDetail } from "../../models/video_detail";
+import type { StoreDirectory } from "../../platform/files";
+import type { HttpClient } from "../../platform/http";
+import { _id, HEADER_LENGTH } from "./cache_crypto";
+import {
+  _CachePaused,
+  FormatException,
+  failureText,
+  HttpException,
+  StateError,
+  UnsupportedError,
+} from "./cache_errors";
+import { _DownloadClient, discardBody, fetchCover, readPieces } from "./cache_fetch";
+import type { CacheResolver } from "./cache_job";
+import {
+  _snapshot,
+  type CacheRecord,
+  contentTypeFor,
+  countMediaLines,
+  findUriAttributes,
+  isMediaSegmentPath,
+  isPlaylistUri,
+  lowerPath,
+  playlistText,
+} from "./cache_records";
+import { type CacheStore, COVER_FILE, INFO_FILE, PARTIAL_SUFFIX } from "./cache_store";
+
+const RESOURCE_NAME_RE = /^[ps][0-9]+$/;
+const MAX_DEPTH = 5;
+const MAX_NAMES = 4000;
+const MAX_TOTAL_BYTES = 4_294_967_296;
+const MAX_RESOURCE_BYTES = 33_554_432;
+const PAUSE_POLL_MS = 25;
+
+const utf8 = new TextEncoder();
+const lenientUtf8 = new TextDecoder("utf-8");
+
+/** What the engine tells the rest of the cache while it works. */
+export interface DownloadHooks {
+  changed(): void;
+  syncBackground(): Promise<unknown>;
+  notifyProgress(completedFiles: number, totalFiles: number, id: string): Promise<void>;
+}
+
+/** A kept resource counts as a segment by its URL text before any query, as written. */
+function countsAsKeptSegment(url: string): boolean {
+  const beforeQuery = url.split("?")[0]!;
+  return beforeQuery.endsWith(".ts") || beforeQuery.endsWith(".m4s") || beforeQuery.endsWith(".mp4");
+}
+
+function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/** One attempt at one episode: mirrors its HLS tree into the partial directory, keeping what is stored. */
+class _EpisodeAttempt {
+  oldRecord: CacheRecord | null = null;
+  episodeUrl = "";
+  sourceName = "";
+  videoCopy: Record<string, unknown> = {};
+  bytes = 0;
+  completedFiles = 0;
+  totalFiles = 0;
+  readonly newAssets: Record<string, string> = {};
+  readonly contentTypes: Record<string, string> = {};
+  private readonly seen = new Map<string, string>();
+  private counter = 0;
+  // Taken once, so every write of this attempt carries the same first-queued time.
+  private createdAtValue: number | undefined;
+
+  constructor(
+    readonly engine: DownloadEngine,
+    readonly id: string,
+    readonly video: VideoDetail,
+    readonly sid: number,
+    readonly nid: number,
+    readonly resolver: CacheResolver,
+    readonly userAgent: string,
+    readonly client: _DownloadClient,
+    readonly partialDir: StoreDirectory,
+  ) {}
+
+  get store(): CacheStore {
+    return this.engine.store;
+  }
+
+  checkPause(): void {
+    if (this.engine.pauseRequested.has(this.id)) throw new _CachePaused();
+  }
+
+  createdAt(): number {
+    this.createdAtValue ??=
+      typeof this.oldRecord?.createdAt === "number" ? this.oldRecord.createdAt : Date.now();
+    return this.createdAtValue;
+  }
+
+  async writeProgress(b: number, status = "downloading"): Promise<void> {
+    void this.engine.hooks.notifyProgress(this.completedFiles, this.totalFiles, this.id);
+    await this.store.writeRecord(this.partialDir, {
+      status,
+      videoId: this.video.id,
+      sid: this.sid,
+      nid: this.nid,
+      url: this.episodeUrl,
+      video: this.videoCopy,
+      bytes: b,
+      completedFiles: this.completedFiles,
+      totalFiles: this.totalFiles,
+      assets: { ...this.newAssets },
+      createdAt: this.createdAt(),
+      updatedAt: Date.now(),
+    });
+  }
+
+  /** Reads the partial record and counts the resources an earlier attempt kept. */
+  async begin(): Promise<void> {
+    await this.partialDir.create();
+    this.oldRecord = await this.store.readInfo(this.partialDir.file(INFO_FILE));
+    const source = this.video.sources[this.sid];
+    const episode = source?.episodes[this.nid];
+    if (!source || !episode) throw new RangeError(`No episode at source ${this.sid}, index ${this.nid}`);
+    this.sourceName = source.name;
+    this.episodeUrl = episode.url;
+    this.videoCopy = _snapshot(this.video);
+
+    const recorded = this.oldRecord?.assets;
+    const oldAssets =
+      recorded && typeof recorded === "object" && !Array.isArray(recorded)
+        ? (recorded as Record<string, string>)
+        : {};
+    for (const [name, url] of Object.entries(oldAssets)) {
+      // Only names this engine gives; anything else in a damaged record is not ours to count or delete.
+      if (!RESOURCE_NAME_RE.test(name) || typeof url !== "string") continue;
+      const len = await this.partialDir.file(name).length();
+      if (len === null || len < HEADER_LENGTH) continue;
+      this.bytes += len - HEADER_LENGTH;
+      if (countsAsKeptSegment(url)) this.completedFiles += 1;
+      this.newAssets[name] = url;
+    }
+    await this.writeProgress(this.bytes);
+    this.engine.hooks.changed();
+  }
+
+  /** Resolves and stores the whole tree, then records the episode "completed" in the partial directory. */
+  async run(): Promise<void> {
+    await fetchCover(
+      this.video.cover !== "" ? this.video.cover : this.video.pic,
+      this.partialDir,
+      COVER_FILE,
+      this.client,
+    );
+
+    const parsedEpisode = parseUrl(this.episodeUrl);
+    if (!parsedEpisode || !isPlaylistUri(parsedEpisode)) {
+      throw new UnsupportedError("当前仅支持缓存 M3U8 视频");
+    }
+    const result = await this.resolver.resolve(this.episodeUrl, this.sourceName);
+    if (!result.canPlay) throw new StateError("播放代理不可用，无法缓存");
+    const root = await this.save(new URL(result.originalUrl ?? this.episodeUrl), { body: result.playlist });
+    // Kept from an earlier attempt but no longer named by the tree: not part of the episode.
+    for (const [name, url] of Object.entries(this.newAssets)) {
+      if (this.contentTypes[name] !== undefined) continue;
+      const len = await this.partialDir.file(name).length();
+      if (len !== null) this.bytes -= len - HEADER_LENGTH;
+      if (countsAsKeptSegment(url)) this.completedFiles -= 1;
+      delete this.newAssets[name];
+      await this.partialDir.file(name).delete();
+    }
+
+    await this.store.writeRecord(this.partialDir, {
+      status: "completed",
+      videoId: this.video.id,
+      sid: this.sid,
+      nid: this.nid,
+      url: this.episodeUrl,
+      video: this.videoCopy,
+      root,
+      files: this.contentTypes,
+      bytes: this.bytes,
+      completedFiles: this.completedFiles,
+      totalFiles: this.totalFiles,
+      assets: { ...this.newAssets },
+      createdAt: this.createdAt(),
+      updatedAt: Date.now(),
+    });
+  }
+
+  async fetchBytes(uri: URL): Promise<Uint8Array> {
+    this.checkPause();
+    if (uri.protocol !== "http:" && uri.protocol !== "https:") {
+      throw new UnsupportedError("不支持此类视频资源");
+    }
+    const response = await this.client.send(uri.href, {
+      "user-agent": this.userAgent,
+      referer: `${uri.protocol}//${uri.host}/`,
+    });
+    if (response.status !== 200) {
+      discardBody(response);
+      throw new HttpException(`下载失败 (${response.status})`, uri.href);
+    }
+    const data = await readPieces(
+      response,
+      (_piece, total) => {
+        this.checkPause();
+        if (total > MAX_RESOURCE_BYTES) throw new StateError("单个分片过大");
+      },
+      uri.href,
+    );
+    this.checkPause();
+    return data;
+  }
+
+  /** Stores one resource (a playlist with everything it names) once per URL; gives its local name. */
+  async save(uri: URL, opts: { body?: string; depth?: number } = {}): Promise<string> {
+    const depth = opts.depth ?? 0;
+    this.checkPause();
+    if (depth > MAX_DEPTH || this.counter >= MAX_NAMES) throw new StateError("播放列表过大");
+    const key = uri.href;
+    const known = this.seen.get(key);
+    if (known !== undefined) return known;
+    const playlist = isPlaylistUri(uri);
+    const name = (playlist ? "p" : "s") + this.counter;
+    this.counter += 1;
+    this.seen.set(key, name);
+    if (playlist) await this.savePlaylist(uri, name, depth, opts.body);
+    else await this.saveResource(uri, name);
+    return name;
+  }
+
+  private async childName(uri: URL, depth: number): Promise<string> {
+    const child = await this.save(uri, { depth: depth + 1 });
+    return child.startsWith("p") ? `${child}.m3u8` : child;
+  }
+
+  private async savePlaylist(
+    uri: URL,
+    name: string,
+    depth: number,
+    given: string | undefined,
+  ): Promise<void> {
+    let body = given;
+    if (body === undefined) {
+      const r = await this.resolver.resolve(uri.href, this.sourceName);
+      if (!r.canPlay) throw new StateError("子播放列表代理不可用");
+      body = r.playlist ?? lenientUtf8.decode(await this.fetchBytes(uri));
+    }
+    body = playlistText(body);
+    if (!body.trimStart().startsWith("#EXTM3U")) throw new FormatException("不是 HLS 播放列表");
+    const lines = body.split("\n");
+    const isVod = lines.some((l) => l.trim().toUpperCase() === "#EXT-X-PLAYLIST-TYPE:VOD");
+    let hasEnd = false;
+    let isMaster = false;
+    let counted = false;
+    const output: string[] = [];
+    for (const line of lines) {
+      const t = line.trim();
+      if (t === "#EXT-X-ENDLIST") hasEnd = true;
+      if (t.startsWith("#EXT-X-STREAM-INF") || t.startsWith("#EXT-X-MEDIA:")) isMaster = true;
+      if (t.startsWith("#")) {
+        let out = line;
+        const attrs = findUriAttributes(line);
+        for (let i = attrs.length - 1; i >= 0; i--) {
+          const a = attrs[i]!;
+          const child = await this.childName(new URL(a.value, uri), depth);
+          out = `${out.slice(0, a.start)}URI="${child}"${out.slice(a.end)}`;
+        }
+        output.push(out);
+      } else if (t !== "") {
+        if (!isMaster && !counted) {
+          this.totalFiles += countMediaLines(lines);
+          await this.writeProgress(this.bytes);
+          this.engine.hooks.changed();
+          counted = true;
+        }
+        output.push(await this.childName(new URL(t, uri), depth));
+      } else {
+        output.push(line);
+      }
+    }
+    if (!hasEnd && !isMaster) {
+      if (isVod && counted) output.push("#EXT-X-ENDLIST");
+      else throw new UnsupportedError("暂不支持直播或未结束的 HLS");
+    }
+    await this.store.writeEncrypted(this.partialDir.file(name), utf8.encode(output.join("\n")));
+    this.contentTypes[name] = "application/vnd.apple.mpegurl";
+  }
+
+  private async saveResource(uri: URL, name: string): Promise<void> {
+    const key = uri.href;
+    const file = this.partialDir.file(name);
+    const kept = this.newAssets[name];
+    // Anything under this name that was not kept at the start (another URL, a short file) goes.
+    if (kept !== key && (await file.exists())) {
+      if (kept !== undefined) {
+        const len = (await file.length()) ?? HEADER_LENGTH;
+        this.bytes -= len - HEADER_LENGTH;
+        if (countsAsKeptSegment(kept)) this.completedFiles -= 1;
+        delete this.newAssets[name];
+      }
+      await file.delete();
+    }
+    if (!(await file.exists())) {
+      const data = await this.fetchBytes(uri);
+      if (this.bytes + data.byteLength > MAX_TOTAL_BYTES) throw new StateError("缓存超过 4GB 限制");
+      await this.store.writeEncrypted(file, data);
+    }
+    if (this.newAssets[name] !== key) {
+      this.bytes += ((await file.length()) ?? HEADER_LENGTH) - HEADER_LENGTH;
+      if (isMediaSegmentPath(lowerPath(uri))) this.completedFiles += 1;
+    }
+    this.newAssets[name] = key;
+    await this.writeProgress(this.bytes);
+    this.engine.hooks.changed();
+    this.contentTypes[name] = contentTypeFor(uri);
+  }
+}
+
+/** Downloads one episode at a time into the store; pause stops a running one. */
+export class DownloadEngine {
+  readonly active = new Set<string>();
+  readonly pauseRequested = new Set<string>();
+  readonly clients = new Map<string, _DownloadClient>();
+
+  constructor(
+    readonly store: CacheStore,
+    readonly clientFactory: () => HttpClient,
+    readonly hooks: DownloadHooks,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** True while that episode's download runs. */
+  isDownloading(videoId: string, sid: number, nid: number): boolean {
+    return this.active.has(_id(videoId, sid, nid));
+  }
+
+  /** Stores one episode; completes when stored, already stored or paused, else fails after recording. */
+  async download(
+    nid: number,
+    resolver: CacheResolver,
+    sid: number,
+    userAgent: string,
+    video: VideoDetail,
+  ): Promise<void> {
+    const id = _id(video.id, sid, nid);
+    if (this.active.has(id)) throw new StateError("这一集正在缓存");
+    this.active.add(id);
+    this.pauseRequested.delete(id);
+    let base: StoreDirectory;
+    try {
+      base = await this.store.base();
+    } catch (e) {
+      this.active.delete(id);
+      throw e;
+    }
+    const client = new _DownloadClient(this.clientFactory());
+    this.clients.set(id, client);
+    const finalDir = base.dir(id);
+    const partialDir = base.dir(id + PARTIAL_SUFFIX);
+    const attempt = new _EpisodeAttempt(this, id, video, sid, nid, resolver, userAgent, client, partialDir);
+    let keepPartial = false;
+    try {
+      await this.hooks.syncBackground();
+      if (await finalDir.exists()) {
+        this.hooks.changed();
+        return;
+      }
+      await attempt.begin();
+      await attempt.run();
+      await partialDir.rename(finalDir.path);
+      this.hooks.changed();
+    } catch (e) {
+      const paused = this.pauseRequested.has(id);
+      if (paused || (await partialDir.exists().catch(() => false))) {
+        const record = await this.store.readInfo(partialDir.file(INFO_FILE));
+        if (record) {
+          keepPartial = true;
+          if (paused) record.status = "paused";
+          else {
+            record.status = "failed";
+            record.error = failureText(e);
+          }
+          await this.store.writeRecord(partialDir, record).catch(() => {});
+        }
+      }
+      if (!paused) {
+        this.log(`Video cache ${video.id}/${sid}/${nid} failed: ${failureText(e)}`);
+        throw e;
+      }
+    } finally {
+      client.close();
+      if (!keepPartial) await partialDir.delete().catch(() => {});
+      this.clients.delete(id);
+      this.active.delete(id);
+      this.pauseRequested.delete(id);
+      await this.hooks.syncBackground().catch(() => {});
+      this.hooks.changed();
+    }
+  }
+
+  /** Asks a running download to stop and waits until it has; nothing for one that does not run. */
+  async pause(videoId: string, sid: number, nid: number): Promise<void> {
+    const id = _id(videoId, sid, nid);
+    if (!this.active.has(id)) return;
+    this.pauseRequested.add(id);
+    this.clients.get(id)?.close();
+    while (this.active.has(id)) {
+      await new Promise((resolve) => setTimeout(resolve, PAUSE_POLL_MS));
+    }
+  }
+}

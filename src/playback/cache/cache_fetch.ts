@@ -1,0 +1,116 @@
+import type { StoreDirectory } from "../../platform/files";
+import { type HttpClient, type HttpRawResponse, HttpTimeoutError } from "../../platform/http";
+import { StateError } from "./cache_errors";
+
+export const HEAD_TIMEOUT_MS = 20_000;
+export const BODY_PIECE_TIMEOUT_MS = 30_000;
+export const MAX_COVER_BYTES = 5_242_880;
+
+/** The HTTP client of one download: every request carries its signal, so `close` aborts them all. */
+export class _DownloadClient {
+  private readonly controller = new AbortController();
+
+  constructor(readonly inner: HttpClient) {}
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  send(url: string, headers: Record<string, string>): Promise<HttpRawResponse> {
+    return this.inner.send({ method: "GET", url, headers, timeoutMs: HEAD_TIMEOUT_MS, signal: this.signal });
+  }
+
+  close(): void {
+    this.controller.abort();
+  }
+}
+
+type BodySource = Pick<HttpRawResponse, "bytes" | "chunks">;
+
+/** Reads a body piece by piece, checking each piece; a stall of 30 s between pieces fails. */
+export async function readPieces(
+  response: BodySource,
+  onPiece: (piece: Uint8Array, total: number) => void,
+  url: string,
+): Promise<Uint8Array> {
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  if (!response.chunks) {
+    const whole = await response.bytes();
+    onPiece(whole, whole.byteLength);
+    return whole;
+  }
+  const it = response.chunks()[Symbol.asyncIterator]();
+  try {
+    for (;;) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const stalled = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new HttpTimeoutError(url, BODY_PIECE_TIMEOUT_MS)),
+          BODY_PIECE_TIMEOUT_MS,
+        );
+      });
+      let step: IteratorResult<Uint8Array>;
+      try {
+        step = await Promise.race([it.next(), stalled]);
+      } finally {
+        clearTimeout(timer);
+      }
+      if (step.done) break;
+      onPiece(step.value, total + step.value.byteLength);
+      pieces.push(step.value);
+      total += step.value.byteLength;
+    }
+  } catch (e) {
+    it.return?.().catch(() => {});
+    throw e;
+  }
+  if (pieces.length === 1) return pieces[0]!;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
+
+export function discardBody(response: Pick<HttpRawResponse, "chunks">): void {
+  const it = response.chunks?.()[Symbol.asyncIterator]();
+  it?.return?.().catch(() => {});
+}
+
+/** Stores the video's cover unencrypted under `name`, once; any failure only costs the picture. */
+export async function fetchCover(
+  coverUrl: string,
+  dir: StoreDirectory,
+  name: string,
+  client: _DownloadClient,
+): Promise<void> {
+  try {
+    const file = dir.file(name);
+    if (coverUrl === "" || (await file.exists())) return;
+    const uri = new URL(coverUrl);
+    if (uri.protocol !== "https:" && uri.protocol !== "http:") return;
+    const response = await client.send(uri.href, {});
+    if (response.status !== 200) {
+      discardBody(response);
+      return;
+    }
+    const declared = response.headers["content-length"];
+    if (declared !== undefined && Number(declared) > MAX_COVER_BYTES) {
+      discardBody(response);
+      return;
+    }
+    const data = await readPieces(
+      response,
+      (_p, total) => {
+        if (total > MAX_COVER_BYTES) throw new StateError("封面过大");
+      },
+      uri.href,
+    );
+    await file.writeAsBytes(data);
+  } catch {
+    // A missing cover only costs the picture.
+  }
+}

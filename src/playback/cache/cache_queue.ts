@@ -1,0 +1,294 @@
+import { VideoDetail } from "../../models/video_detail";
+import { requestPersistentStorage } from "../../platform/files";
+import { _id } from "./cache_crypto";
+import { failureText } from "./cache_errors";
+import { CacheHostCalls } from "./cache_host";
+import { _CacheJob, type CacheResolver, Completer } from "./cache_job";
+import { _snapshot, type CacheRecord, progressFigures, restoreKey } from "./cache_records";
+import { type CacheStore, PARTIAL_SUFFIX } from "./cache_store";
+
+type PendingPair = [sid: number, nid: number];
+
+/**
+ * What the queue asks of the cache it drives. The facade passes itself, so the queue's lookups and
+ * downloads go through the same methods every other caller uses.
+ */
+export interface QueueCache {
+  readonly store: CacheStore;
+  readonly active: ReadonlySet<string>;
+  entries(options?: { preservePending?: boolean }): Promise<CacheRecord[]>;
+  info(videoId: string, sid: number, nid: number): Promise<CacheRecord | null>;
+  taskInfo(videoId: string, sid: number, nid: number): Promise<CacheRecord | null>;
+  download(
+    nid: number,
+    resolver: CacheResolver,
+    sid: number,
+    userAgent: string,
+    video: VideoDetail,
+  ): Promise<void>;
+  pause(videoId: string, sid: number, nid: number): Promise<void>;
+  _changed(): void;
+}
+
+let lastQueueOrder = 0;
+/** Microseconds since the epoch, strictly increasing within the process. */
+function nowMicros(): number {
+  lastQueueOrder = Math.max(Date.now() * 1000, lastQueueOrder + 1);
+  return lastQueueOrder;
+}
+
+const num = (v: unknown) => (typeof v === "number" ? v : 0);
+
+/** Groups records by video in the order of each video's first record. */
+function byVideo(records: readonly CacheRecord[]): CacheRecord[][] {
+  const groups = new Map<string, CacheRecord[]>();
+  for (const r of records) {
+    const vid = String(r.videoId);
+    let list = groups.get(vid);
+    if (!list) {
+      list = [];
+      groups.set(vid, list);
+    }
+    list.push(r);
+  }
+  return [...groups.values()];
+}
+
+/** The per-video download queue: one job per video, one episode at a time, and the host's view of it. */
+export class DownloadQueue {
+  readonly queue: _CacheJob[] = [];
+  readonly pausedVideos = new Set<string>();
+  readonly runQueued = new Set<string>();
+  readonly runDone = new Set<string>();
+  readonly host = new CacheHostCalls();
+  enqueueTail: Promise<void> = Promise.resolve();
+  draining = false;
+
+  /** Episodes deleted since they were last queued: the loop may already hold one it took off a job. */
+  private readonly deletedSinceQueued = new Set<string>();
+
+  constructor(
+    private readonly cache: QueueCache,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** "start" while anything downloads or waits, else "stop"; calls reach the host in order. */
+  syncBackground(): Promise<unknown> {
+    return this.host.background(this.cache.active.size > 0 || this.queue.length > 0);
+  }
+
+  async notifyProgress(
+    completedFiles: number,
+    totalFiles: number,
+    id: string,
+    options: { force?: boolean } = {},
+  ): Promise<void> {
+    if (!this.host.progressDue(options.force === true)) return;
+    const total = this.runQueued.size;
+    if (total === 0) return;
+    let done = 0;
+    for (const q of this.runQueued) if (this.runDone.has(q)) done++;
+    await this.host.progress(progressFigures(completedFiles, totalFiles, total, done, this.runDone.has(id)));
+  }
+
+  /** Takes a deleted episode out of every job and out of the run's counts. */
+  forget(videoId: string, sid: number, nid: number): void {
+    const id = _id(videoId, sid, nid);
+    this.deletedSinceQueued.add(id);
+    for (const job of this.queue) {
+      if (job.video.id === videoId) job.removePending(sid, nid);
+    }
+    this.runQueued.delete(id);
+    this.runDone.delete(id);
+  }
+
+  /** Queues episodes `nids` of source `sid`; completes when the video's job leaves the queue. */
+  downloadBatch(
+    nids: readonly number[],
+    resolver: CacheResolver,
+    sid: number,
+    userAgent: string,
+    video: VideoDetail,
+  ): Promise<void> {
+    return this.enqueueEpisodes(
+      nids.map((n): PendingPair => [sid, n]),
+      resolver,
+      userAgent,
+      video,
+    );
+  }
+
+  /** Stops every episode of the video: the running one and the queued ones. */
+  async pauseVideo(videoId: string): Promise<void> {
+    this.pausedVideos.add(videoId);
+    const running = new Set(this.cache.active);
+    const base = await this.cache.store.base();
+    for (const record of await this.cache.entries()) {
+      if (record.videoId !== videoId) continue;
+      const sid = Number(record.sid);
+      const nid = Number(record.nid);
+      const id = _id(videoId, sid, nid);
+      if (running.has(id)) {
+        await this.cache.pause(videoId, sid, nid);
+      } else if (record.status === "queued") {
+        const dir = base.dir(id + PARTIAL_SUFFIX);
+        const onDisk = await this.cache.store.partialInfo(id);
+        if (onDisk) {
+          onDisk.status = "paused";
+          await this.cache.store.writeRecord(dir, onDisk);
+        }
+      }
+      this.runQueued.delete(id);
+      this.runDone.delete(id);
+    }
+    this.cache._changed();
+  }
+
+  /** Queues again every episode of the video that is not completed (not waiting for it). */
+  async resumeVideo(videoId: string, resolver: CacheResolver, userAgent: string): Promise<void> {
+    const records = (await this.cache.entries()).filter(
+      (r) => r.videoId === videoId && r.status !== "completed",
+    );
+    if (records.length === 0) return;
+    const video = VideoDetail.fromJson((records[0]!.video ?? {}) as Record<string, unknown>);
+    const pairs = records.map((r): PendingPair => [Number(r.sid), Number(r.nid)]);
+    this.enqueueEpisodes(pairs, resolver, userAgent, video).catch(() => {});
+  }
+
+  /** Re-queues what was queued or downloading when the application last stopped. */
+  async restorePending(resolver: CacheResolver, userAgent: string): Promise<void> {
+    const records = (await this.cache.entries({ preservePending: true })).filter(
+      (r) => r.status === "queued" || r.status === "downloading",
+    );
+    const keyed = records.map((r) => ({ r, k: restoreKey(r) }));
+    keyed.sort((a, b) => a.k - b.k);
+    for (const list of byVideo(keyed.map(({ r }) => r))) {
+      const video = VideoDetail.fromJson((list[0]!.video ?? {}) as Record<string, unknown>);
+      const pairs = list.map((r): PendingPair => [Number(r.sid), Number(r.nid)]);
+      this.enqueueEpisodes(pairs, resolver, userAgent, video).catch(() => {});
+    }
+  }
+
+  enqueueEpisodes(
+    pairs: readonly PendingPair[],
+    resolver: CacheResolver,
+    userAgent: string,
+    video: VideoDetail,
+  ): Promise<void> {
+    const result = new Completer<void>();
+    const mine = new Completer<void>();
+    const previous = this.enqueueTail;
+    this.enqueueTail = mine.future;
+    (async () => {
+      try {
+        await previous;
+        if (!this.host.notificationsRequested) {
+          // Keep the browser from evicting the cache once something is to be stored.
+          void requestPersistentStorage();
+          await this.host.requestNotifications();
+        }
+        const base = await this.cache.store.base();
+        let job = this.queue.find((j) => j.video.id === video.id);
+        job ??= new _CacheJob(video, resolver, userAgent);
+        if (!this.queue.includes(job)) this.queue.push(job);
+        this.pausedVideos.delete(video.id);
+        job.waiters.push(result);
+        for (const [sid, nid] of pairs) {
+          const id = _id(video.id, sid, nid);
+          // Only a finished directory counts as stored; a partial one left "completed" is queued again.
+          const finished = await this.cache.info(video.id, sid, nid);
+          if (finished?.status === "completed") continue;
+          const old = finished ?? (await this.cache.store.partialInfo(id));
+          if (this.cache.active.has(id)) continue;
+          if (job.hasPending(sid, nid)) continue;
+          const dir = await base.dir(id + PARTIAL_SUFFIX).create();
+          await this.cache.store.writeRecord(dir, {
+            ...(old ?? {}),
+            status: "queued",
+            videoId: video.id,
+            sid,
+            nid,
+            video: _snapshot(video),
+            bytes: num(old?.bytes),
+            completedFiles: num(old?.completedFiles),
+            totalFiles: num(old?.totalFiles),
+            createdAt: typeof old?.createdAt === "number" ? old.createdAt : Date.now(),
+            queueOrder: nowMicros(),
+          });
+          job.pending.push([sid, nid]);
+          this.deletedSinceQueued.delete(id);
+          this.runQueued.add(id);
+        }
+        this.cache._changed();
+        await this.syncBackground();
+        mine.complete();
+        if (!this.draining) this.drain().catch(() => {});
+      } catch (e) {
+        mine.complete();
+        result.completeError(e);
+      }
+    })();
+    return result.future;
+  }
+
+  async drain(): Promise<void> {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      for (;;) {
+        if (this.queue.length === 0) {
+          this.draining = false;
+          this.runQueued.clear();
+          this.runDone.clear();
+          await this.syncBackground().catch(() => {});
+          return;
+        }
+        const job = this.queue[0]!;
+        await this.enqueueTail;
+        await this.drainJob(job);
+        await this.enqueueTail;
+        if (job.pending.length > 0 && !this.pausedVideos.has(job.video.id)) continue;
+        const at = this.queue.indexOf(job);
+        if (at >= 0) this.queue.splice(at, 1);
+        for (const w of job.waiters) w.complete();
+      }
+    } catch (e) {
+      this.draining = false;
+      this.runQueued.clear();
+      this.runDone.clear();
+      await this.syncBackground().catch(() => {});
+      throw e;
+    }
+  }
+
+  /** Downloads the job's pending episodes from the front until none is left or its video is paused. */
+  private async drainJob(job: _CacheJob): Promise<void> {
+    const videoId = job.video.id;
+    while (job.pending.length > 0) {
+      if (this.pausedVideos.has(videoId)) break;
+      await this.enqueueTail;
+      if (job.pending.length === 0 || this.pausedVideos.has(videoId)) break;
+      const [sid, nid] = job.pending.shift()!;
+      const id = _id(videoId, sid, nid);
+      this.deletedSinceQueued.delete(id);
+      if (!(await this.cache.taskInfo(videoId, sid, nid))) continue;
+      // Deleted while that read was on its way: the record it gave is gone.
+      if (this.deletedSinceQueued.has(id)) continue;
+      // A pause made during that read saw no running download to stop: honour it here, with no
+      // wait before `download` marks the episode active, and leave the episode pending.
+      if (this.pausedVideos.has(videoId)) {
+        job.pending.unshift([sid, nid]);
+        break;
+      }
+      try {
+        await this.cache.download(nid, job.resolver, sid, job.userAgent, job.video);
+        if (await this.cache.info(videoId, sid, nid)) {
+          this.runDone.add(id);
+          await this.notifyProgress(0, 0, id, { force: true });
+        }
+      } catch (e) {
+        this.log(`Video cache ${videoId}/${sid}/${nid} failed: ${failureText(e)}`);
+      }
+    }
+  }
+}
