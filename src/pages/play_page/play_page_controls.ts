@@ -1,0 +1,74 @@
+/** When the player's controls show and hide: the hide timer, taps, fingers, focus and side panels. */
+import type { _PlayPageState } from "./play_page_state";
+
+const HIDE_DELAY_MS = 4000;
+
+export function cancelHide(st: _PlayPageState): void {
+  if (st.hideTimer !== null) clearTimeout(st.hideTimer);
+  st.hideTimer = null;
+}
+
+export function armHide(st: _PlayPageState): void {
+  cancelHide(st);
+  if (st.danmakuFocused || st.pointerDown) return;
+  st.hideTimer = setTimeout(() => {
+    st.hideTimer = null;
+    if (
+      st.mounted &&
+      !st.danmakuFocused &&
+      !st.pointerDown &&
+      !st.episodePanelOpen &&
+      !st.settingsPanelOpen &&
+      !st.speedPanelOpen &&
+      !st.loading
+    ) {
+      st.setState(() => {
+        st.controlsVisible = false;
+      });
+    }
+  }, HIDE_DELAY_MS);
+}
+
+export function toggleControls(st: _PlayPageState): void {
+  if (st.episodePanelOpen || st.settingsPanelOpen || st.speedPanelOpen) {
+    st.setState(() => {
+      st.episodePanelOpen = false;
+      st.settingsPanelOpen = false;
+      st.speedPanelOpen = false;
+    });
+    st._armHide();
+    return;
+  }
+  st.setState(() => {
+    st.controlsVisible = !st.controlsVisible;
+  });
+  if (st.controlsVisible) st._armHide();
+}
+
+export function togglePanel(st: _PlayPageState, panel: "episode" | "settings" | "speed"): void {
+  st.setState(() => {
+    const e = panel === "episode" ? !st.episodePanelOpen : false;
+    const se = panel === "settings" ? !st.settingsPanelOpen : false;
+    const sp = panel === "speed" ? !st.speedPanelOpen : false;
+    st.episodePanelOpen = e;
+    st.settingsPanelOpen = se;
+    st.speedPanelOpen = sp;
+    st.controlsVisible = true;
+  });
+}
+
+export function onPointerDown(st: _PlayPageState): void {
+  st.pointerDown = true;
+  cancelHide(st);
+}
+
+export function onPointerUp(st: _PlayPageState): void {
+  st.pointerDown = false;
+  if (st.controlsVisible) st._armHide();
+}
+
+export function onInputFocusChange(st: _PlayPageState, focused: boolean): void {
+  st.danmakuFocused = focused;
+  if (focused) cancelHide(st);
+  else if (st.mounted && st.controlsVisible) st._armHide();
+}
