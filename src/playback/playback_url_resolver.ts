@@ -137,6 +137,42 @@ export interface PlaybackUrlResolverOptions {
   transport: PackageHttpTransport;
   /** Whole seconds since the Unix epoch. */
   clock?: () => number;
+  /** The limit for the whole proxy call, head and body; default `PROXY_TIMEOUT_MS`. */
+  timeoutMs?: number;
+}
+
+export interface ResolveOptions {
+  /** Aborting it ends the proxy call at once, with the failure value. */
+  signal?: AbortSignal;
+}
+
+/**
+ * Runs `work` with a signal that aborts after `timeoutMs` or with `outer`; gives up at that moment
+ * even if the work does not listen, so a stalled answer never holds the caller.
+ */
+async function withDeadline<T>(
+  timeoutMs: number,
+  outer: AbortSignal | undefined,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  const timer = setTimeout(abort, timeoutMs);
+  outer?.addEventListener("abort", abort, { once: true });
+  if (outer?.aborted) abort();
+  try {
+    const stopped = new Promise<never>((_, reject) => {
+      const fail = () => reject(new Error("aborted"));
+      if (controller.signal.aborted) fail();
+      else controller.signal.addEventListener("abort", fail, { once: true });
+    });
+    const running = work(controller.signal);
+    running.catch(() => {});
+    return await Promise.race([running, stopped]);
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener("abort", abort);
+  }
 }
 
 function systemClockSeconds(): number {
@@ -150,6 +186,7 @@ export class PlaybackUrlResolver {
   readonly userAgent: string;
   readonly transport: PackageHttpTransport;
   readonly clock: () => number;
+  readonly timeoutMs: number;
 
   constructor(options: PlaybackUrlResolverOptions) {
     this.apiBaseUrl = options.apiBaseUrl;
@@ -157,13 +194,14 @@ export class PlaybackUrlResolver {
     this.userAgent = options.userAgent;
     this.transport = options.transport;
     this.clock = options.clock ?? systemClockSeconds;
+    this.timeoutMs = options.timeoutMs ?? PROXY_TIMEOUT_MS;
   }
 
   signPlaybackUrl(source: string, timestamp: number, url: string): string {
     return signPlaybackUrl(source, timestamp, url, this.signingSecret);
   }
 
-  async resolve(url: string, source: string): Promise<PlayUrlResult> {
+  async resolve(url: string, source: string, options: ResolveOptions = {}): Promise<PlayUrlResult> {
     if (url === "") return PlayUrlResult.failure;
     if (!url.includes(".m3u8")) return PlayUrlResult.play(url);
     try {
@@ -173,10 +211,13 @@ export class PlaybackUrlResolver {
       const sign = this.signPlaybackUrl(lowerSource, timestamp, url);
       const proxyUrl = buildProxyUrl(this.apiBaseUrl, url, sign, lowerSource, timestamp);
       const target = new URL(proxyUrl).href;
-      const response = await this.transport.request("GET", target, {
-        headers: { "User-Agent": this.userAgent },
-        timeoutMs: PROXY_TIMEOUT_MS,
-      });
+      const response = await withDeadline(this.timeoutMs, options.signal, (signal) =>
+        this.transport.request("GET", target, {
+          headers: { "User-Agent": this.userAgent },
+          timeoutMs: this.timeoutMs,
+          signal,
+        }),
+      );
       const decision = decidePlayUrl(response.body, response.contentType, response.statusCode);
       switch (decision.kind) {
         case PlayDecisionKind.proxy:

@@ -92,7 +92,7 @@ describe("CachedVideosPage", () => {
 
   it("shows a failed episode's error, a record without status as paused, and resumes it on tap", async () => {
     await store([
-      rec(0, { status: "failed", bytes: 2048, error: "HttpException: 404" }),
+      rec(0, { status: "failed", bytes: 2048, error: "StateError: 播放代理不可用，无法缓存" }),
       rec(1, { bytes: 1_048_576, completedFiles: 99, totalFiles: 100 }),
     ]);
     const batch = vi.spyOn(VideoCache.shared, "downloadBatch").mockResolvedValue();
@@ -100,7 +100,7 @@ describe("CachedVideosPage", () => {
     expect(screen.getByRole("heading").textContent).toBe("猫咪小镇日常");
     const [failed, noStatus] = screen.getAllByTestId("cached.episode");
     expect(within(failed!).getByTestId("cached.status").textContent).toBe("缓存失败 · 2 KB");
-    expect(within(failed!).getByTestId("cached.error").textContent).toBe("HttpException: 404");
+    expect(within(failed!).getByTestId("cached.error").textContent).toBe("播放代理不可用，无法缓存");
     expect(within(noStatus!).getByTestId("cached.status").textContent).toBe("已暂停 · 1.0 MB");
     expect(within(noStatus!).getByTestId("cached.percent").textContent).toBe("99%");
     const action = within(noStatus!).getByTestId("cached.action");

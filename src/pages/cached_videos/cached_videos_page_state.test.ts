@@ -379,7 +379,7 @@ describe("episode actions", () => {
     h.state.mount();
     await vi.advanceTimersByTimeAsync(0);
     await h.state._resume(h.state.videoRecords[0]!);
-    expect(h.toasts).toEqual(["缓存失败：Error: disk full"]);
+    expect(h.toasts).toEqual(["缓存失败：disk full"]);
   });
 });
 

@@ -5,6 +5,7 @@ import { _id, HEADER_LENGTH } from "./cache_crypto";
 import {
   _CachePaused,
   FormatException,
+  failureDetail,
   failureText,
   HttpException,
   StateError,
@@ -158,7 +159,9 @@ class _EpisodeAttempt {
     if (!parsedEpisode || !isPlaylistUri(parsedEpisode)) {
       throw new UnsupportedError("当前仅支持缓存 M3U8 视频");
     }
-    const result = await this.resolver.resolve(this.episodeUrl, this.sourceName);
+    const result = await this.resolver.resolve(this.episodeUrl, this.sourceName, {
+      signal: this.client.signal,
+    });
     if (!result.canPlay) throw new StateError("播放代理不可用，无法缓存");
     const root = await this.save(new URL(result.originalUrl ?? this.episodeUrl), { body: result.playlist });
     // Kept from an earlier attempt but no longer named by the tree: not part of the episode.
@@ -209,6 +212,7 @@ class _EpisodeAttempt {
         if (total > MAX_RESOURCE_BYTES) throw new StateError("单个分片过大");
       },
       uri.href,
+      this.client.signal,
     );
     this.checkPause();
     return data;
@@ -244,7 +248,7 @@ class _EpisodeAttempt {
   ): Promise<void> {
     let body = given;
     if (body === undefined) {
-      const r = await this.resolver.resolve(uri.href, this.sourceName);
+      const r = await this.resolver.resolve(uri.href, this.sourceName, { signal: this.client.signal });
       if (!r.canPlay) throw new StateError("子播放列表代理不可用");
       body = r.playlist ?? lenientUtf8.decode(await this.fetchBytes(uri));
     }
@@ -387,7 +391,7 @@ export class DownloadEngine {
         }
       }
       if (!paused) {
-        this.log(`Video cache ${video.id}/${sid}/${nid} failed: ${failureText(e)}`);
+        this.log(`Video cache ${video.id}/${sid}/${nid} failed: ${failureDetail(e)}`);
         throw e;
       }
     } finally {

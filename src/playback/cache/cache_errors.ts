@@ -42,8 +42,46 @@ export class _CachePaused extends Error {
   }
 }
 
-/** The text form kept in a record's "error". */
+const CJK_RE = /[\u3400-\u9fff]/;
+
+/** Words for the platform's own failures, whose messages are English and may name other kinds. */
+function platformWords(name: string, message: string): string | null {
+  if (CJK_RE.test(message)) return null;
+  switch (name) {
+    case "TimeoutException":
+      return "网络超时";
+    case "HttpException":
+      return "网络连接失败";
+    case "QuotaExceededError":
+      return "存储空间不足";
+    default:
+      return null;
+  }
+}
+
+/**
+ * What a record keeps in "error" and a screen shows: the failure's message alone, never the name of
+ * its kind; the platform's network and storage failures get Chinese words.
+ */
 export function failureText(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  return platformWords(e.name, e.message) ?? (e.message !== "" ? e.message : "缓存失败");
+}
+
+/** The debug log's form: kind and message, with the URI where there is one. */
+export function failureDetail(e: unknown): string {
   if (e instanceof Error) return e.toString();
   return String(e);
+}
+
+const KIND_PREFIX_RE = /^((?:[A-Za-z_$][\w$]*)?(?:Error|Exception)): ([\s\S]*)$/;
+
+/** A record's "error" as earlier builds wrote it ("StateError: ...") in the form written now. */
+export function storedFailureText(text: string): string {
+  const m = KIND_PREFIX_RE.exec(text);
+  if (!m) return text;
+  const kind = m[1]!;
+  let message = m[2]!;
+  if (kind === "HttpException") message = message.replace(/, uri = [\s\S]*$/, "");
+  return platformWords(kind, message) ?? message;
 }

@@ -1,5 +1,10 @@
 import type { StoreDirectory } from "../../platform/files";
-import { type HttpClient, type HttpRawResponse, HttpTimeoutError } from "../../platform/http";
+import {
+  type HttpClient,
+  HttpNetworkError,
+  type HttpRawResponse,
+  HttpTimeoutError,
+} from "../../platform/http";
 import { StateError } from "./cache_errors";
 
 export const HEAD_TIMEOUT_MS = 20_000;
@@ -16,8 +21,22 @@ export class _DownloadClient {
     return this.controller.signal;
   }
 
-  send(url: string, headers: Record<string, string>): Promise<HttpRawResponse> {
-    return this.inner.send({ method: "GET", url, headers, timeoutMs: HEAD_TIMEOUT_MS, signal: this.signal });
+  /** The response head; a close ends the wait at once even where the client does not listen. */
+  async send(url: string, headers: Record<string, string>): Promise<HttpRawResponse> {
+    const signal = this.signal;
+    if (signal.aborted) throw new HttpNetworkError(`Request to ${url} aborted`);
+    const sent = this.inner.send({ method: "GET", url, headers, timeoutMs: HEAD_TIMEOUT_MS, signal });
+    let onAbort: (() => void) | undefined;
+    const closed = new Promise<never>((_, reject) => {
+      onAbort = () => reject(new HttpNetworkError(`Request to ${url} aborted`));
+      signal.addEventListener("abort", onAbort, { once: true });
+    });
+    sent.catch(() => {});
+    try {
+      return await Promise.race([sent, closed]);
+    } finally {
+      if (onAbort) signal.removeEventListener("abort", onAbort);
+    }
   }
 
   close(): void {
@@ -27,35 +46,53 @@ export class _DownloadClient {
 
 type BodySource = Pick<HttpRawResponse, "bytes" | "chunks">;
 
+/**
+ * One wait on a body: fails after `BODY_PIECE_TIMEOUT_MS` without an answer, or at once when `signal`
+ * aborts, whether or not the client under it listens to the signal.
+ */
+async function awaitPiece<T>(
+  read: () => Promise<T>,
+  url: string,
+  signal: AbortSignal | undefined,
+): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let onAbort: (() => void) | undefined;
+  const stopped = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new HttpTimeoutError(url, BODY_PIECE_TIMEOUT_MS)), BODY_PIECE_TIMEOUT_MS);
+    if (!signal) return;
+    onAbort = () => reject(new HttpNetworkError(`Reading the body of ${url} was aborted`));
+    if (signal.aborted) onAbort();
+    else signal.addEventListener("abort", onAbort, { once: true });
+  });
+  // The clock starts before the read is asked for: a piece exactly at the limit is late.
+  const piece = read();
+  piece.catch(() => {});
+  try {
+    return await Promise.race([piece, stopped]);
+  } finally {
+    clearTimeout(timer);
+    if (onAbort) signal?.removeEventListener("abort", onAbort);
+  }
+}
+
 /** Reads a body piece by piece, checking each piece; a stall of 30 s between pieces fails. */
 export async function readPieces(
   response: BodySource,
   onPiece: (piece: Uint8Array, total: number) => void,
   url: string,
+  signal?: AbortSignal,
 ): Promise<Uint8Array> {
   const pieces: Uint8Array[] = [];
   let total = 0;
   if (!response.chunks) {
-    const whole = await response.bytes();
+    const whole = await awaitPiece(() => response.bytes(), url, signal);
     onPiece(whole, whole.byteLength);
     return whole;
   }
   const it = response.chunks()[Symbol.asyncIterator]();
   try {
     for (;;) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const stalled = new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () => reject(new HttpTimeoutError(url, BODY_PIECE_TIMEOUT_MS)),
-          BODY_PIECE_TIMEOUT_MS,
-        );
-      });
-      let step: IteratorResult<Uint8Array>;
-      try {
-        step = await Promise.race([it.next(), stalled]);
-      } finally {
-        clearTimeout(timer);
-      }
+      const step = await awaitPiece(() => it.next(), url, signal);
       if (step.done) break;
       onPiece(step.value, total + step.value.byteLength);
       pieces.push(step.value);
@@ -108,6 +145,7 @@ export async function fetchCover(
         if (total > MAX_COVER_BYTES) throw new StateError("封面过大");
       },
       uri.href,
+      client.signal,
     );
     await file.writeAsBytes(data);
   } catch {

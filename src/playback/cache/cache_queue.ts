@@ -1,7 +1,7 @@
 import { VideoDetail } from "../../models/video_detail";
 import { requestPersistentStorage } from "../../platform/files";
 import { _id } from "./cache_crypto";
-import { failureText } from "./cache_errors";
+import { failureDetail } from "./cache_errors";
 import { CacheHostCalls } from "./cache_host";
 import { _CacheJob, type CacheResolver, Completer } from "./cache_job";
 import { _snapshot, type CacheRecord, progressFigures, restoreKey } from "./cache_records";
@@ -287,7 +287,7 @@ export class DownloadQueue {
           await this.notifyProgress(0, 0, id, { force: true });
         }
       } catch (e) {
-        this.log(`Video cache ${videoId}/${sid}/${nid} failed: ${failureText(e)}`);
+        this.log(`Video cache ${videoId}/${sid}/${nid} failed: ${failureDetail(e)}`);
       }
     }
   }

@@ -1,7 +1,7 @@
 import { VideoDetail } from "../../models/video_detail";
 import { StoreDirectory, type StoreFile } from "../../platform/files";
 import { _id, AesGcmCipher, fromBase64, HEADER_LENGTH, randomBytes, toBase64 } from "./cache_crypto";
-import { FormatException } from "./cache_errors";
+import { FormatException, storedFailureText } from "./cache_errors";
 import { type CacheRecord, compareRecords } from "./cache_records";
 
 export const CACHE_DIR_NAME = "video_cache_uid";
@@ -47,7 +47,9 @@ export class CacheStore {
       if (!(await file.exists())) return null;
       const value: unknown = JSON.parse(await file.readAsString());
       if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
-      return { ...(value as CacheRecord) };
+      const record = { ...(value as CacheRecord) };
+      if (typeof record.error === "string") record.error = storedFailureText(record.error);
+      return record;
     } catch {
       return null;
     }

@@ -152,7 +152,7 @@ describe("engine against the demo backend", () => {
     expect(failed).toMatchObject({
       status: "failed",
       completedFiles: 8,
-      error: `HttpException: 下载失败 (502), uri = ${backend.url}/media/hls/v2/seg_001.ts`,
+      error: "下载失败 (502)",
     });
     expect(Object.keys(failed!.assets as object)).toHaveLength(8);
   });

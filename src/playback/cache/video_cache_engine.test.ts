@@ -226,9 +226,7 @@ describe("download of playlists", () => {
     const missing = await run({ "/root.m3u8": media(["#EXTINF:4,", "gone.ts", "#EXT-X-ENDLIST"]) });
     expect(missing.outcome?.name).toBe("HttpException");
     expect(missing.outcome?.message).toBe("下载失败 (404)");
-    expect((await cache.taskInfo("v1", 0, 0))?.error).toBe(
-      `HttpException: 下载失败 (404), uri = ${server!.origin}/gone.ts`,
-    );
+    expect((await cache.taskInfo("v1", 0, 0))?.error).toBe("下载失败 (404)");
   });
 });
 
@@ -311,7 +309,7 @@ describe("download limits", () => {
       expect(await cache.taskInfo("v1", 0, 0)).toMatchObject({
         status: "failed",
         bytes: 4_294_967_296 - 5,
-        error: "StateError: 缓存超过 4GB 限制",
+        error: "缓存超过 4GB 限制",
       });
     }
   });

@@ -146,7 +146,7 @@ describe("download queue", () => {
     g.open();
     await expect(Promise.all([running, again])).resolves.toEqual([undefined, undefined]);
     expect(await status(cache, "a", 1)).toBe("failed");
-    expect((await cache.taskInfo("a", 0, 1))?.error).toBe("FormatException: 不是 HLS 播放列表");
+    expect((await cache.taskInfo("a", 0, 1))?.error).toBe("不是 HLS 播放列表");
     expect(await status(cache, "a", 2)).toBe("completed");
     expect(lines).toContain("Video cache a/0/1 failed: FormatException: 不是 HLS 播放列表");
   });
