@@ -1,69 +1,25 @@
 import { describe, expect, it } from "vitest";
-import { ApiClient } from "../api/api_client";
-import { AnnouncementItem } from "./announcement_item";
-import { BannerItem, HomeData } from "./home_data";
-import { _mapList, asBool, asDouble, asInt, asString, type JsonMap } from "./json";
-import { SearchResult } from "./search_result";
-import { ShareConfig } from "./share_config";
-import { randomJson, randomRecordJson, seededRandom } from "./testing/random_json";
-import { DialogCopy, VersionCheck, VersionPayload } from "./version_check";
-import { Episode, PlaySource, VideoDetail } from "./video_detail";
-import { VideoSummary } from "./video_summary";
+import { HomeData } from "./home_data";
+import type { JsonMap } from "./json";
+import { hostileValues, randomRecordJson, seededRandom } from "./testing/random_json";
+import { fuzzTarget, SUITE_FUZZ } from "./testing/reader_fuzz";
+import { CONVERTERS, recordTargets } from "./testing/reader_targets";
 import { WatchHistory } from "./watch_history";
 
-const ROUNDS = 4000;
-
-const readers: Array<[string, (m: JsonMap) => unknown]> = [
-  ["VideoSummary", VideoSummary.fromJson],
-  ["BannerItem", BannerItem.fromJson],
-  ["HomeData", HomeData.fromJson],
-  ["VideoDetail", VideoDetail.fromJson],
-  ["PlaySource", PlaySource.fromJson],
-  ["Episode", Episode.fromJson],
-  ["SearchResult", SearchResult.fromJson],
-  ["WatchHistory", WatchHistory.fromJson],
-  ["ShareConfig", ShareConfig.fromJson],
-  ["VersionCheck", VersionCheck.fromJson],
-  ["VersionPayload", VersionPayload.fromJson],
-  ["DialogCopy", DialogCopy.fromJson],
-  ["AnnouncementItem", AnnouncementItem.fromJson],
-];
+const { seed, rounds, textLength, depth } = SUITE_FUZZ;
+// Texts long enough to reach every pattern's slow path, short enough to keep the suite quick.
+const HOSTILE = hostileValues(textLength, depth);
 
 describe("reading random JSON never fails", () => {
-  it("converters give values of their type", () => {
-    const rand = seededRandom(20261220);
-    const bad: unknown[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const v = randomJson(rand);
-      const ok =
-        typeof asString(v) === "string" &&
-        Number.isInteger(asInt(v)) &&
-        typeof asBool(v) === "boolean" &&
-        Number.isFinite(asDouble(v)) &&
-        Array.isArray(_mapList(v, (m) => m)) &&
-        typeof ApiClient._asMap(v) === "object";
-      if (!ok) bad.push(v);
-    }
-    expect(bad).toEqual([]);
-  });
-
-  it.each(readers)("%s.fromJson reads anything", (_name, fromJson) => {
-    const rand = seededRandom(_name.length * 7919);
-    const failures: string[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const value = randomRecordJson(rand) as JsonMap;
-      // Directly, and through a real JSON round trip, as the backend's answers arrive.
-      const text = JSON.stringify(value);
-      for (const input of [value, text === undefined ? null : JSON.parse(text)]) {
-        try {
-          fromJson(input);
-        } catch (e) {
-          failures.push(`${text}: ${String(e)}`);
-        }
-      }
-    }
-    expect(failures).toEqual([]);
-  });
+  it.each([...CONVERTERS, ...recordTargets()].map((t) => [t.name, t] as const))(
+    "%s reads anything and answers what it promises",
+    async (_name, target) => {
+      const report = await fuzzTarget(target, { seed, rounds, hostile: HOSTILE });
+      expect(report.findings).toEqual([]);
+      expect([report.throws, report.wrong]).toEqual([0, 0]);
+      expect(report.tried).toBeGreaterThanOrEqual(rounds);
+    },
+  );
 
   it("records written back read the same", () => {
     const rand = seededRandom(99);

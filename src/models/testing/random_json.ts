@@ -172,3 +172,45 @@ export function randomRecordJson(rand: () => number): unknown {
   }
   return obj;
 }
+
+/** A hostile value with its JSON text, written out here where `JSON.stringify` would overflow. */
+export interface HostileValue {
+  label: string;
+  value: unknown;
+  text: string;
+}
+
+/** Nested `depth` levels deep: arrays, or objects under a key the records read. */
+function deeplyNested(depth: number, kind: "array" | "object"): HostileValue {
+  let value: unknown = kind === "array" ? [] : {};
+  for (let i = 0; i < depth; i++) value = kind === "array" ? [value] : { id: value };
+  const text =
+    kind === "array"
+      ? "[".repeat(depth + 1) + "]".repeat(depth + 1)
+      : '{"id":'.repeat(depth) + "{}" + "}".repeat(depth);
+  return { label: `${kind} nested ${depth} deep`, value, text };
+}
+
+function longText(label: string, text: string): HostileValue {
+  return { label: `${label} (${text.length} chars)`, value: text, text: JSON.stringify(text) };
+}
+
+/**
+ * Values a backend (or a probe) can send that ordinary random ones miss: nesting deeper than any
+ * recursive walk survives, and long texts that make a backtracking pattern do quadratic work.
+ */
+export function hostileValues(textLength: number, depth = 100_000): HostileValue[] {
+  const n = textLength;
+  return [
+    deeplyNested(depth, "array"),
+    deeplyNested(depth, "object"),
+    longText("digits then a letter", `${"1".repeat(n)}x`),
+    longText("digits, a point, digits, a letter", `${"1".repeat(n / 2)}.${"1".repeat(n / 2)}x`),
+    longText("blanks around a digit", `${" ".repeat(n / 2)}1${" ".repeat(n / 2)}x`),
+    longText("unclosed tags", "<".repeat(n)),
+    longText("unclosed tags with letters", "<a".repeat(n / 2)),
+    longText("hash and hex digits", `#${"f".repeat(n)}`),
+    longText("points and digits", "1.".repeat(n / 2)),
+    longText("entities", "&amp;".repeat(n / 5)),
+  ];
+}
