@@ -1,4 +1,13 @@
+import { type DanmakuBlockSettings, DanmakuFilter, DEFAULT_BLOCK_SETTINGS } from "./danmaku_filter";
 import { type DanmakuItem, DanmakuMode } from "./danmaku_item";
+import { mergeRepeats, sourceTextOf } from "./danmaku_merge";
+import {
+  clampOffset,
+  type DanmakuOptions,
+  DEFAULT_DANMAKU_OPTIONS,
+  densityOf,
+  scrollSecondsOf,
+} from "./danmaku_options";
 
 export const LANE_PITCH = 52;
 export const TOP_INSET = 8;
@@ -15,6 +24,9 @@ const BACK_TOLERANCE_S = 0.05;
 /** A forward step larger than this between frames is a jump, not playback. */
 const FORWARD_JUMP_S = 1.5;
 const MIN_VIEW = 10;
+const DEFAULT_SCROLL_S = 8.0;
+/** The font size the bottom inset was made for. */
+const DEFAULT_SIZE = 25;
 const MAX_ELAPSED_S = 3600;
 /** Float slack so a lane frees at the instant the arithmetic says, not one frame later. */
 const EPSILON = 1e-6;
@@ -33,6 +45,8 @@ export class FlyingDanmaku {
     readonly track: number,
     readonly width: number,
     readonly startTime: number,
+    /** Seconds a scrolling comment takes to cross, fixed when it enters: a speed change moves no one already flying. */
+    readonly duration: number = DEFAULT_SCROLL_S,
   ) {}
 }
 
@@ -79,18 +93,35 @@ export function sortedByTime(items: readonly DanmakuItem[]): DanmakuItem[] {
 
 /** One episode's comments: admission to lanes, expiry and geometry. */
 export class DanmakuScheduler {
+  /** The whole pool and the viewer's own comments, by time. */
   readonly items: DanmakuItem[];
-  readonly scrollDuration = 8.0;
   readonly fixedDuration = 4.0;
   readonly trackGap = 12.0;
   readonly maxScrollTracks = 8;
   readonly maxFixedTracks = 4;
   /** On screen, in order of admission; the painter and the hit test read it directly. */
   readonly flying: FlyingDanmaku[] = [];
+  /** Index into `shown` of the next comment to consider. */
   cursor = 0;
   lastNow = 0;
-  /** Comments the viewer sent; never dropped for want of a lane. */
+  private _options: DanmakuOptions = DEFAULT_DANMAKU_OPTIONS;
+  // The options as numbers, resolved once per change rather than looked up every frame.
+  private _scrollSeconds = DEFAULT_SCROLL_S;
+  private _laneShare = 1;
+  private _spacing = 0;
+  private _filter = new DanmakuFilter(DEFAULT_BLOCK_SETTINGS);
+  /** What admission walks: `items` itself while nothing is blocked or merged, else a filtered copy. */
+  private _shown: DanmakuItem[];
+  /** Shown time of the first comment not yet considered; `_horizonClosed`: one at exactly it was. */
+  private _horizon = Number.NEGATIVE_INFINITY;
+  private _horizonClosed = false;
+  /** Area or density changed: lanes beyond the new count empty at the next frame. */
+  private _lanesChanged = false;
+  /** Comments the viewer sent; never dropped for want of a lane, never blocked or merged. */
   private readonly _own = new WeakSet<DanmakuItem>();
+  private _ownCount = 0;
+  /** Own comments put on screen since the last seek: admission passes over them. */
+  private readonly _ownPlaced = new Set<DanmakuItem>();
   /** Own comments sent before any frame was laid out. */
   private readonly _pendingOwn: DanmakuItem[] = [];
   /** The last laid-out frame's view and measure, for placing an own comment between frames. */
@@ -98,22 +129,71 @@ export class DanmakuScheduler {
   private _viewHeight = 0;
   private _lastMeasure: DanmakuMeasure | null = null;
 
-  constructor(items: readonly DanmakuItem[] = []) {
+  constructor(items: readonly DanmakuItem[] = [], options: Partial<DanmakuOptions> = {}) {
     this.items = sortedByTime(items);
+    this._shown = this.items;
+    this.setOptions(options);
+  }
+
+  get options(): DanmakuOptions {
+    return this._options;
+  }
+
+  /** The comments admission walks, after blocking and merging. */
+  get shown(): readonly DanmakuItem[] {
+    return this._shown;
+  }
+
+  /** Seconds a scrolling comment admitted now takes to cross. */
+  get scrollDuration(): number {
+    return this._scrollSeconds;
+  }
+
+  /**
+   * Changes how comments show, at once. Blocking and merging rebuild the list walked (flying
+   * comments now blocked leave the screen, the viewer's own stay); area and density empty the
+   * lanes they take away at the next frame; speed applies to comments entering from now on; a new
+   * offset starts the screen over at the current time, keeping the viewer's own comments.
+   */
+  setOptions(patch: Partial<DanmakuOptions>): void {
+    const prev = this._options;
+    const next: DanmakuOptions = { ...prev, ...patch, offset: clampOffset(patch.offset ?? prev.offset) };
+    this._options = next;
+    this._scrollSeconds = scrollSecondsOf(next.speed);
+    const density = densityOf(next.density);
+    this._laneShare = density.lanes;
+    this._spacing = density.spacing;
+    // The play page may hand over equal settings on every change of another: no rebuild for those.
+    const blockChanged = !sameBlockSettings(next.block, prev.block);
+    if (blockChanged) this._filter = new DanmakuFilter(next.block);
+    if (blockChanged || next.merge !== prev.merge) this._rebuild();
+    if (blockChanged) this._dropBlocked();
+    if (next.area !== prev.area || next.density !== prev.density) this._lanesChanged = true;
+    if (next.offset !== prev.offset) {
+      this._keepOnly((f) => f.own);
+      this._seek(this.lastNow);
+      for (const f of this.flying) this._ownPlaced.add(f.item);
+    }
   }
 
   reset(now: number): void {
     this.lastNow = now;
     this.flying.length = 0;
-    this.cursor = lowerBound(this.items, now - BACK_TOLERANCE_S);
+    this._seek(now);
   }
 
   /** Inserts after every comment of the same time; moves the cursor back so it is considered next. */
   add(item: DanmakuItem): void {
-    const index = upperBound(this.items, item.time);
-    this.items.splice(index, 0, item);
-    // Behind the cursor: step back so the new comment (and those after it) is considered next.
-    if (index < this.cursor) this.cursor = index;
+    const at = upperBound(this.items, item.time);
+    this.items.splice(at, 0, item);
+    if (this._shown === this.items) {
+      this._steppedBack(at, item);
+      return;
+    }
+    if (this._filter.blocks(item)) return;
+    const index = upperBound(this._shown, item.time);
+    this._shown.splice(index, 0, item);
+    this._steppedBack(index, item);
   }
 
   /**
@@ -122,11 +202,18 @@ export class DanmakuScheduler {
    * what is there. Before the first laid-out frame it waits for that frame.
    */
   addOwn(item: DanmakuItem, now: number): void {
-    const index = upperBound(this.items, item.time);
-    this.items.splice(index, 0, item);
-    // The cursor keeps pointing at the same next comment; the own one is not admitted twice.
-    if (index < this.cursor) this.cursor++;
+    if (!this._own.has(item)) this._ownCount++;
     this._own.add(item);
+    this._ownPlaced.add(item);
+    const at = upperBound(this.items, item.time);
+    this.items.splice(at, 0, item);
+    let index = at;
+    if (this._shown !== this.items) {
+      index = upperBound(this._shown, item.time);
+      this._shown.splice(index, 0, item);
+    }
+    // The cursor keeps pointing at the same next comment.
+    if (index < this.cursor) this.cursor++;
     if (this._viewWidth < MIN_VIEW || !this._lastMeasure) {
       this._pendingOwn.push(item);
       return;
@@ -141,13 +228,16 @@ export class DanmakuScheduler {
     this._viewWidth = viewWidth;
     this._viewHeight = viewHeight;
     this._lastMeasure = measure;
-    const v = this._speed(viewWidth);
+    if (this._lanesChanged) {
+      this._lanesChanged = false;
+      this._keepOnly((f) => f.track < this.trackCount(f.item.mode, viewHeight));
+    }
 
     const flying = this.flying;
     let kept = 0;
     for (let i = 0; i < flying.length; i++) {
       const f = flying[i]!;
-      if (f.pausedAt !== null || !this._expired(f, now, v, viewWidth)) flying[kept++] = f;
+      if (f.pausedAt !== null || !this._expired(f, now, viewWidth)) flying[kept++] = f;
     }
     flying.length = kept;
 
@@ -156,22 +246,28 @@ export class DanmakuScheduler {
       this._pendingOwn.length = 0;
     }
 
-    const items = this.items;
-    while (this.cursor < items.length) {
-      const item = items[this.cursor]!;
-      if (item.time > now) break;
+    const shown = this._shown;
+    const offset = this._options.offset;
+    const duration = this.scrollDuration;
+    const gap = this._gap(viewWidth);
+    while (this.cursor < shown.length) {
+      const item = shown[this.cursor]!;
+      const at = item.time + offset;
+      if (at > now) break;
       this.cursor++;
-      if (this._own.has(item)) {
-        // Sent ahead of the cursor (a time still to come): placed when sent, or placed now.
-        if (!this._isFlying(item)) this._placeOwn(item, now, viewHeight, viewWidth, measure);
+      if (this._ownCount > 0 && this._own.has(item)) {
+        // Placed when sent if the cursor had not reached it; after a seek it flies again.
+        if (!this._ownPlaced.has(item)) this._placeOwn(item, now, viewHeight, viewWidth, measure);
         continue;
       }
-      if (now - item.time > LATE_LIMIT_S + LATE_EPSILON_S) continue;
+      if (now - at > LATE_LIMIT_S + LATE_EPSILON_S) continue;
       const width = measure(item);
-      const track = this._trackFor(item, now, viewHeight, viewWidth);
+      const track = this._trackFor(item.mode, now, viewHeight, viewWidth, duration, gap);
       if (track < 0) continue;
-      flying.push(new FlyingDanmaku(item, track, width, item.time));
+      flying.push(new FlyingDanmaku(item, track, width, at, duration));
     }
+    this._horizon = now;
+    this._horizonClosed = true;
   }
 
   pauseFlying(flying: FlyingDanmaku, now: number): void {
@@ -182,7 +278,7 @@ export class DanmakuScheduler {
     const t = flying.pausedAt ?? now;
     const elapsed = Math.min(MAX_ELAPSED_S, Math.max(0, t - flying.startTime));
     const s = speed > 0 ? speed : 1;
-    return viewWidth - (elapsed * (viewWidth + TRAVEL_EXTRA)) / (this.scrollDuration / s);
+    return viewWidth - (elapsed * (viewWidth + TRAVEL_EXTRA)) / (flying.duration / s);
   }
 
   rectOf(
@@ -193,18 +289,18 @@ export class DanmakuScheduler {
     speed: number,
   ): DanmakuRect {
     const mode = flying.item.mode;
+    const size = flying.item.size;
     const left =
       mode === DanmakuMode.scroll ? this.xOf(flying, now, viewWidth, speed) : (viewWidth - flying.width) / 2;
-    const top =
-      mode === DanmakuMode.bottom
-        ? viewHeight - BOTTOM_INSET - flying.track * LANE_PITCH
-        : flying.track * LANE_PITCH + TOP_INSET;
-    return {
-      left,
-      top,
-      right: left + flying.width + BOX_PAD_X,
-      bottom: top + flying.item.size + BOX_PAD_Y,
-    };
+    let top: number;
+    if (mode !== DanmakuMode.bottom) top = flying.track * LANE_PITCH + TOP_INSET;
+    else if (this._options.area === 1) top = viewHeight - BOTTOM_INSET - flying.track * LANE_PITCH;
+    else {
+      // Above the edge of a part of the picture: a large text stays inside the part too.
+      const inset = Math.max(BOTTOM_INSET, size + BOTTOM_INSET - DEFAULT_SIZE);
+      top = viewHeight * this._options.area - inset - flying.track * LANE_PITCH;
+    }
+    return { left, top, right: left + flying.width + BOX_PAD_X, bottom: top + size + BOX_PAD_Y };
   }
 
   /** The comment under a point, the last admitted first; boxes widened by the slop. */
@@ -224,17 +320,54 @@ export class DanmakuScheduler {
     return null;
   }
 
-  /** Lanes available to a mode at this view height. */
+  /** Lanes available to a mode at this view height, within the display area and thinned by density. */
   trackCount(mode: DanmakuMode, viewHeight: number): number {
     const share = mode === DanmakuMode.scroll ? 0.72 : 0.28;
     const max = mode === DanmakuMode.scroll ? this.maxScrollTracks : this.maxFixedTracks;
-    const n = Math.min(99, Math.max(1, Math.floor((share * viewHeight) / LANE_PITCH)));
-    return Math.min(max, n);
+    const height = viewHeight * this._options.area;
+    const n = Math.min(max, Math.min(99, Math.max(1, Math.floor((share * height) / LANE_PITCH))));
+    return Math.max(1, Math.floor(n * this._laneShare));
   }
 
-  private _isFlying(item: DanmakuItem): boolean {
-    for (const f of this.flying) if (f.item === item) return true;
-    return false;
+  /** Cursor to the first comment shown at or after `now` less the tolerance. */
+  private _seek(now: number): void {
+    this._ownPlaced.clear();
+    this._horizon = now - BACK_TOLERANCE_S;
+    this._horizonClosed = false;
+    this.cursor = shownBound(this._shown, this._options.offset, this._horizon, false);
+  }
+
+  /** An insertion at `index` behind the cursor steps it back, so what follows is considered again. */
+  private _steppedBack(index: number, item: DanmakuItem): void {
+    if (index >= this.cursor) return;
+    this.cursor = index;
+    this._horizon = item.time + this._options.offset;
+    this._horizonClosed = false;
+  }
+
+  /** The list walked, again; the cursor lands on the first comment not yet considered. */
+  private _rebuild(): void {
+    const own = this._own;
+    const filter = this._filter;
+    let shown: DanmakuItem[] = this.items;
+    // Most episodes have no own comment: then no lookup per comment.
+    const anyOwn = this._ownCount > 0;
+    if (!filter.empty) shown = filter.pass(shown, anyOwn ? (item) => own.has(item) : undefined);
+    if (this._options.merge) shown = mergeRepeats(shown, anyOwn ? (item) => own.has(item) : undefined);
+    this._shown = shown;
+    this.cursor = shownBound(shown, this._options.offset, this._horizon, this._horizonClosed);
+  }
+
+  private _dropBlocked(): void {
+    const filter = this._filter;
+    if (!filter.empty) this._keepOnly((f) => f.own || !filter.blocks(f.item, sourceTextOf(f.item)));
+  }
+
+  private _keepOnly(keep: (f: FlyingDanmaku) => boolean): void {
+    const flying = this.flying;
+    let kept = 0;
+    for (let i = 0; i < flying.length; i++) if (keep(flying[i]!)) flying[kept++] = flying[i]!;
+    flying.length = kept;
   }
 
   private _placeOwn(
@@ -244,20 +377,18 @@ export class DanmakuScheduler {
     viewWidth: number,
     measure: DanmakuMeasure,
   ): void {
-    const f = new FlyingDanmaku(
-      item,
-      this._ownTrack(item.mode, now, viewHeight, viewWidth),
-      measure(item),
-      now,
-    );
+    const duration = this.scrollDuration;
+    const track = this._ownTrack(item.mode, now, viewHeight, viewWidth);
+    const f = new FlyingDanmaku(item, track, measure(item), now, duration);
     f.own = true;
+    this._ownPlaced.add(item);
     this.flying.push(f);
   }
 
   /** The first free lane, else the one whose comments clear it soonest (the lowest of equals). */
   private _ownTrack(mode: DanmakuMode, now: number, viewHeight: number, viewWidth: number): number {
     const count = this.trackCount(mode, viewHeight);
-    const v = this._speed(viewWidth);
+    const gap = this._gap(viewWidth);
     let best = 0;
     let bestFree = Number.POSITIVE_INFINITY;
     for (let track = 0; track < count; track++) {
@@ -266,7 +397,7 @@ export class DanmakuScheduler {
         if (f.track !== track || f.item.mode !== mode) continue;
         const at =
           mode === DanmakuMode.scroll
-            ? f.startTime + (f.width + this.trackGap) / v
+            ? f.startTime + (f.width + gap) / speedOf(f, viewWidth)
             : f.pausedAt !== null
               ? Number.POSITIVE_INFINITY
               : f.startTime + this.fixedDuration;
@@ -281,33 +412,79 @@ export class DanmakuScheduler {
     return best;
   }
 
-  private _speed(viewWidth: number): number {
-    return (viewWidth + TRAVEL_EXTRA) / this.scrollDuration;
+  /** Room a scrolling comment leaves behind it before the next may enter its lane. */
+  private _gap(viewWidth: number): number {
+    return this.trackGap + this._spacing * viewWidth;
   }
 
-  private _expired(f: FlyingDanmaku, now: number, v: number, viewWidth: number): boolean {
-    if (f.item.mode === DanmakuMode.scroll) return (now - f.startTime) * v > viewWidth + f.width;
+  private _expired(f: FlyingDanmaku, now: number, viewWidth: number): boolean {
+    if (f.item.mode === DanmakuMode.scroll)
+      return (now - f.startTime) * speedOf(f, viewWidth) > viewWidth + f.width;
     return now >= f.startTime + this.fixedDuration;
   }
 
-  private _trackFor(item: DanmakuItem, now: number, viewHeight: number, viewWidth: number): number {
-    const count = this.trackCount(item.mode, viewHeight);
+  private _trackFor(
+    mode: DanmakuMode,
+    now: number,
+    viewHeight: number,
+    viewWidth: number,
+    duration: number,
+    gap: number,
+  ): number {
+    const count = this.trackCount(mode, viewHeight);
     for (let track = 0; track < count; track++) {
-      if (this._trackFree(item.mode, track, now, viewWidth)) return track;
+      if (this._trackFree(mode, track, now, viewWidth, duration, gap)) return track;
     }
     return -1;
   }
 
-  private _trackFree(mode: DanmakuMode, track: number, now: number, viewWidth: number): boolean {
-    const v = this._speed(viewWidth);
+  private _trackFree(
+    mode: DanmakuMode,
+    track: number,
+    now: number,
+    viewWidth: number,
+    duration: number,
+    gap: number,
+  ): boolean {
+    const v = (viewWidth + TRAVEL_EXTRA) / duration;
     for (const f of this.flying) {
       if (f.track !== track || f.item.mode !== mode) continue;
       if (mode !== DanmakuMode.scroll) return false;
+      const fv = speedOf(f, viewWidth);
       // The lane's previous comment must have cleared the right edge by the gap (as if never frozen).
-      if (viewWidth - (now - f.startTime) * v + f.width + this.trackGap > viewWidth + EPSILON) return false;
+      if (viewWidth - (now - f.startTime) * fv + f.width + gap > viewWidth + EPSILON) return false;
+      // A faster newcomer must not reach it before it has left: by then it may be `gap` from the left border at most.
+      if (v > fv && v * (f.startTime + (viewWidth + f.width) / fv - now) > viewWidth - gap + EPSILON) {
+        return false;
+      }
     }
     return true;
   }
+}
+
+function sameBlockSettings(a: DanmakuBlockSettings, b: DanmakuBlockSettings): boolean {
+  if (a === b) return true;
+  if (a.top !== b.top || a.bottom !== b.bottom || a.scroll !== b.scroll || a.colored !== b.colored)
+    return false;
+  return a.entries.length === b.entries.length && a.entries.every((e, i) => e === b.entries[i]);
+}
+
+/** Pixels per media second of a flying scrolling comment. */
+function speedOf(f: FlyingDanmaku, viewWidth: number): number {
+  return (viewWidth + TRAVEL_EXTRA) / f.duration;
+}
+
+/** First index whose shown time (time + offset) is at or after `t`, or after it when `closed`. */
+function shownBound(items: readonly DanmakuItem[], offset: number, t: number, closed: boolean): number {
+  let lo = 0;
+  let hi = items.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const at = items[mid]!.time + offset;
+    if (at < t || (closed && at === t)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** First index whose time is > t. */
@@ -317,18 +494,6 @@ function upperBound(items: readonly DanmakuItem[], t: number): number {
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
     if (items[mid]!.time <= t) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-/** First index whose time is >= t. */
-function lowerBound(items: readonly DanmakuItem[], t: number): number {
-  let lo = 0;
-  let hi = items.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (items[mid]!.time < t) lo = mid + 1;
     else hi = mid;
   }
   return lo;
