@@ -37,6 +37,42 @@ function expressionOf(entry: string): RegExp | null {
   return new RegExp(m[1]!, m[2]!);
 }
 
+/**
+ * A repeated group that itself repeats, "(a+)+" or "(\w*x?)*": on a text that almost matches, the
+ * engine tries every way of splitting it, and one comment can hold the page for minutes. Such an
+ * expression is refused rather than run over a pool. Classes and escapes are read past.
+ */
+export function isSlowExpression(source: string): boolean {
+  // For each open group: whether a quantifier stood inside it.
+  const groups: boolean[] = [];
+  let inClass = false;
+  let lastGroupRepeats = false;
+  for (let i = 0; i < source.length; i++) {
+    const c = source[i]!;
+    if (c === "\\") {
+      i++;
+      lastGroupRepeats = false;
+      continue;
+    }
+    if (inClass) {
+      if (c === "]") inClass = false;
+      continue;
+    }
+    const quantifier = c === "+" || c === "*" || c === "{";
+    if (quantifier && lastGroupRepeats) return true;
+    lastGroupRepeats = false;
+    if (c === "[") inClass = true;
+    else if (c === "(") groups.push(false);
+    else if (c === ")") {
+      const inner = groups.pop() ?? false;
+      lastGroupRepeats = inner;
+      // The group's repetition counts for the group around it too.
+      if (inner && groups.length > 0) groups[groups.length - 1] = true;
+    } else if (quantifier && groups.length > 0) groups[groups.length - 1] = true;
+  }
+  return false;
+}
+
 /** An entry as the viewer typed it, trimmed and checked; an expression that does not compile is refused. */
 export function parseBlockEntry(text: string): BlockEntryResult {
   const entry = text.trim();
@@ -45,7 +81,8 @@ export function parseBlockEntry(text: string): BlockEntryResult {
     return { ok: false, message: `屏蔽词不能超过 ${BLOCK_ENTRY_MAX_LENGTH} 个字符` };
   }
   try {
-    expressionOf(entry);
+    const re = expressionOf(entry);
+    if (re && isSlowExpression(re.source)) return { ok: false, message: "正则表达式过于复杂，未保存" };
   } catch {
     return { ok: false, message: "正则表达式无效，未保存" };
   }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { addBlockEntry, type DanmakuBlockSettings, DEFAULT_BLOCK_SETTINGS } from "./danmaku_filter";
+import {
+  addBlockEntry,
+  type DanmakuBlockSettings,
+  DEFAULT_BLOCK_SETTINGS,
+  isSlowExpression,
+  parseBlockEntry,
+} from "./danmaku_filter";
 import { DanmakuItem, DanmakuMode } from "./danmaku_item";
 import { type DanmakuArea, type DanmakuDensity, type DanmakuOptions, formatOffset } from "./danmaku_options";
 import { DanmakuScheduler } from "./danmaku_scheduler";
@@ -125,6 +131,27 @@ describe("block entries", () => {
     }
     expect(r).toEqual({ ok: false, message });
     expect(before.entries).toEqual(["old"]);
+  });
+
+  it.each([
+    ["(a+)+", true],
+    ["(\\w*x?)*", true],
+    ["((ab)*c)+", true],
+    ["(a+){2,}", true],
+    ["(?:a*)*$", true],
+    ["(ab)+", false],
+    ["a+b*", false],
+    ["[(a+)]+", false],
+    ["\\(a+\\)+", false],
+    ["(a|b)*", false],
+    ["(a+)?x", false],
+    ["第.+集", false],
+  ])("the expression /%s/ is refused as too slow: %s", (source, slow) => {
+    expect(isSlowExpression(source)).toBe(slow);
+    const r = parseBlockEntry(`/${source}/`);
+    expect(r).toEqual(
+      slow ? { ok: false, message: "正则表达式过于复杂，未保存" } : { ok: true, entry: `/${source}/` },
+    );
   });
 
   it("stores a word and an expression trimmed", () => {
