@@ -30,6 +30,8 @@ export interface SeriesDef {
   area: string;
   type: string;
   tags: string[];
+  /** Further search words a series answers to: well-known titles it is like. */
+  keywords?: string[];
   score: string;
   director: string;
   actor: string;
@@ -53,6 +55,7 @@ export const SERIES: SeriesDef[] = [
     area: "中国大陆",
     type: "科幻",
     tags: ["科幻", "冒险", "太空", "热血"],
+    keywords: ["海贼王"],
     score: "9.1",
     director: "林远舟",
     actor: "苏晚晴、陈子墨、顾北辰",
@@ -76,6 +79,7 @@ export const SERIES: SeriesDef[] = [
     area: "中国大陆",
     type: "武侠",
     tags: ["武侠", "古风", "成长"],
+    keywords: ["火影忍者"],
     score: "8.7",
     director: "周怀瑾",
     actor: "叶清欢、萧慕白",
@@ -128,6 +132,7 @@ export const SERIES: SeriesDef[] = [
     area: "中国大陆",
     type: "奇幻",
     tags: ["奇幻", "悬疑", "治愈"],
+    keywords: ["咒术回战"],
     score: "9.0",
     director: "温如玉",
     actor: "沈念、许知意",
@@ -159,6 +164,7 @@ export const SERIES: SeriesDef[] = [
     area: "中国大陆",
     type: "机战",
     tags: ["机战", "科幻", "战争"],
+    keywords: ["进击的巨人"],
     score: "8.0",
     director: "钟铁峰",
     actor: "零号、艾琳",
@@ -189,6 +195,7 @@ export const SERIES: SeriesDef[] = [
     area: "中国大陆",
     type: "神话",
     tags: ["神话", "冒险", "奇幻"],
+    keywords: ["鬼灭之刃"],
     score: "8.8",
     director: "姜子衿",
     actor: "白泽、青鸾、九尾",
@@ -282,6 +289,7 @@ export const SERIES: SeriesDef[] = [
     area: "中国大陆",
     type: "科幻",
     tags: ["科幻", "末日", "群像"],
+    keywords: ["进击的巨人"],
     score: "8.0",
     director: "高远",
     actor: "舰长、领航员、医生",
@@ -297,6 +305,7 @@ export const SERIES: SeriesDef[] = [
     area: "中国大陆",
     type: "搞笑",
     tags: ["搞笑", "职场", "日常"],
+    keywords: ["间谍过家家"],
     score: "8.4",
     director: "熊大力",
     actor: "熊经理、兔秘书",

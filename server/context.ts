@@ -11,15 +11,27 @@ export interface ServerContext {
   now(): number;
   /** Run by the test control's reset (rate limits, overrides). */
   resetHooks: (() => void)[];
+  /** Origin of absolute links: the configured public origin, else the bound address. */
+  origin(): string;
 }
 
 export type AppEnv = { Bindings: HttpBindings; Variables: { token: string } };
 export type Ctx = Context<AppEnv>;
 
-/** Origin put into absolute links: the configured public origin, else the request's own. */
-export function originOf(c: Ctx, settings: DemoSettings): string {
+/**
+ * Origin put into absolute links: the configured public origin, else the address the server is
+ * bound to. Never the request's Host header, which any client can set.
+ */
+export function publicOriginOf(settings: DemoSettings, boundOrigin: string): string {
   if (settings.publicOrigin) return settings.publicOrigin.replace(/\/+$/, "");
-  return new URL(c.req.url).origin;
+  return boundOrigin;
+}
+
+/** The origin of a bound address; an all-interfaces bind is reached over loopback. */
+export function boundOriginOf(host: string, port: number): string {
+  const reachable = host === "0.0.0.0" ? "127.0.0.1" : host === "::" || host === "[::]" ? "::1" : host;
+  const bare = reachable.replace(/^\[|\]$/g, "");
+  return `http://${bare.includes(":") ? `[${bare}]` : bare}:${port}`;
 }
 
 export function clientAddress(c: Ctx): string {
@@ -42,7 +54,9 @@ export function ok(c: Ctx, data: unknown) {
   return c.json(envelope(200, "ok", data), 200);
 }
 
-export function failure(c: Ctx, status: 400 | 401 | 403 | 404 | 409 | 500, message: string) {
+export type FailureStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 500;
+
+export function failure(c: Ctx, status: FailureStatus, message: string) {
   return c.json(envelope(status, message, null), status);
 }
 

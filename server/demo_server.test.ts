@@ -171,6 +171,17 @@ describe("app, website and share pages", () => {
     expect(res.text).toMatch(body);
   });
 
+  it.each([
+    ["no episode named", "", "/play/xinghai-lvren-Xh7kP2qa?sid=0&nid=0"],
+    ["its source and episode", "?sid=1&nid=12", "/play/xinghai-lvren-Xh7kP2qa?sid=1&nid=12"],
+    ["damaged indexes", "?sid=-1&nid=%22%3E", "/play/xinghai-lvren-Xh7kP2qa?sid=0&nid=0"],
+  ])("links the share page to the app's play address for %s", async (_name, query, address) => {
+    const res = await request(`${t.base}/share/voddetail/xinghai-lvren-Xh7kP2qa${query}`);
+    const links = [...res.text.matchAll(/<a [^>]*href="([^"]*)"[^>]*>([^<]*)<\/a>/g)];
+    const open = links.filter((m) => m[2] === "打开 App").map((m) => m[1]!.replace(/&amp;/g, "&"));
+    expect(open).toEqual([`${t.base}${address}`]);
+  });
+
   it("escapes the synopsis on the share page instead of passing its HTML through", async () => {
     const res = await request(`${t.base}/share/voddetail/longyin-jiuzhou-Lj2wN7ef`);
     expect(res.text).toContain("&lt;龙脉&gt;");

@@ -6,12 +6,21 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
-import { type AppEnv, CORS_HEADERS, envelope, type ServerContext } from "./context";
+import {
+  type AppEnv,
+  boundOriginOf,
+  CORS_HEADERS,
+  envelope,
+  publicOriginOf,
+  type ServerContext,
+} from "./context";
 import { openDb } from "./db";
 import { fileResponse, resolveInside, resolveMedia } from "./file_response";
+import { bodyCap } from "./limits";
 import { apiRoutes } from "./routes/api";
 import { danmakuRoutes } from "./routes/danmaku";
 import { siteRoutes } from "./routes/site";
+import { appPageHeaders } from "./security_headers";
 import {
   DEFAULT_SETTINGS_FILE,
   type DemoSettings,
@@ -69,7 +78,10 @@ export class DemoControl extends TestControl {
 }
 
 export interface DemoServer {
+  /** The bound address, e.g. http://127.0.0.1:8787 (loopback for an all-interfaces bind). */
   url: string;
+  /** Where the app is opened: the configured public origin, else url. */
+  appUrl(): string;
   port: number;
   dataDir: string;
   /** Present only in test mode. */
@@ -90,13 +102,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const shippedSettings = watchedSettingsFile(DEFAULT_SETTINGS_FILE);
   const extraSettings = options.settingsFile ? watchedSettingsFile(options.settingsFile) : () => ({});
   const db = openDb(dataDir);
+  // Known once listening; links never take their origin from a request's Host header.
+  let boundOrigin = "";
 
+  const settings = () => mergeSettings(shippedSettings(), extraSettings(), options.settings, runtime);
   const ctx: ServerContext = {
     db,
     mediaDir: MEDIA_DIR,
     now: options.now ?? Date.now,
-    settings: () => mergeSettings(shippedSettings(), extraSettings(), options.settings, runtime),
+    settings,
     resetHooks: [],
+    origin: () => publicOriginOf(settings(), boundOrigin),
   };
 
   const control = testMode
@@ -135,7 +151,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     await next();
     if (cors) for (const [k, v] of Object.entries(CORS_HEADERS)) c.res.headers.set(k, v);
+    c.res.headers.set("X-Content-Type-Options", "nosniff");
   });
+  app.use("*", bodyCap());
 
   if (control) app.route("/__test", testRoutes(control));
   app.route("/api/v1", apiRoutes(ctx));
@@ -160,7 +178,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (!existsSync(join(staticDir, "index.html"))) {
       return c.text("应用尚未构建：请先运行 npm start（或 npx vite build）。", 503);
     }
+    const indexFile = join(staticDir, "index.html");
+    const appPage = () =>
+      fileResponse(indexFile, {
+        method: c.req.method,
+        headers: { "Cache-Control": "no-cache", ...appPageHeaders(ctx.settings(), ctx.origin()) },
+      });
     const file = path === "/" ? null : resolveInside(staticDir, path.slice(1));
+    if (file && file === resolveInside(staticDir, "index.html")) return appPage();
     if (file) {
       const immutable = path.startsWith("/assets/");
       return fileResponse(file, {
@@ -173,10 +198,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (path === "/favicon.ico") return c.body(null, 204);
     // A missing file with an extension is a real 404; anything else is an app route.
     if (/\.[a-z0-9]{1,8}$/i.test(path)) return c.text("not found", 404);
-    return fileResponse(join(staticDir, "index.html"), {
-      method: c.req.method,
-      headers: { "Cache-Control": "no-cache" },
-    });
+    return appPage();
   });
 
   app.notFound((c) => {
@@ -200,10 +222,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
   });
   const port = (server.address() as AddressInfo).port;
+  boundOrigin = boundOriginOf(host, port);
   let closed = false;
 
   return {
-    url: `http://${host.includes(":") ? `[${host}]` : host}:${port}`,
+    url: boundOrigin,
+    appUrl: () => ctx.origin(),
     port,
     dataDir,
     control,

@@ -13,11 +13,22 @@ const dataDir = resolve(process.env.TOVIRA_DATA_DIR ?? DEFAULT_DATA_DIR);
 const staticDir = resolve(process.env.TOVIRA_STATIC_DIR ?? DEFAULT_STATIC_DIR);
 const settingsFile = process.env.TOVIRA_SETTINGS_FILE ? resolve(process.env.TOVIRA_SETTINGS_FILE) : undefined;
 const testMode = process.env.TOVIRA_TEST_MODE === "1";
+// Links name this origin instead of the bound address (npm run dev: the Vite server in front).
+const publicOrigin = process.env.TOVIRA_PUBLIC_ORIGIN;
+const settings = publicOrigin ? { publicOrigin } : undefined;
 
 try {
-  const server = await startDemoServer({ port, host, dataDir, staticDir, settingsFile, testMode });
-  console.log(`Tovira demo backend: ${server.url}/`);
-  console.log(`  data: ${dataDir}`);
+  const server = await startDemoServer({
+    port,
+    host,
+    dataDir,
+    staticDir,
+    settingsFile,
+    testMode,
+    settings,
+  });
+  console.log(`\n  Tovira is running. Open the app: ${server.appUrl()}/\n`);
+  console.log(`  (demo backend on ${server.url}, data in ${dataDir})`);
   const stop = () => {
     server.close().then(() => process.exit(0));
   };

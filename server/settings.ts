@@ -15,6 +15,8 @@ export interface DemoSettings {
   signatureWindowSeconds: number;
   /** Lifetime of an issued API token, in seconds. */
   tokenTtlSeconds: number;
+  /** Most tokens one client address is issued in any second. */
+  tokensPerSecond: number;
   /** Marker that patch documents carry (same value as the app's VITE_PATCH_FORMAT). */
   patchFormat: string;
   /** Items per page of "/home-list/:section". */
@@ -23,14 +25,20 @@ export interface DemoSettings {
   homeSectionSize: number;
   /** Upper bound of the page size a search request may ask for. */
   searchMaxPageSize: number;
-  /** Shortest time between two comments from one client to one pool, in milliseconds. */
+  /** Shortest time between two comments from one client address, whatever the pools, in milliseconds. */
   danmakuMinIntervalMs: number;
   /** Longest accepted comment text, in characters. */
   danmakuMaxLength: number;
   /** Play source names (lower case) whose HLS episodes the proxy answers with {"code":"direct"}. */
   directSources: string[];
-  /** Public origin used in absolute links; empty means the origin of each request. */
+  /** Public origin used in absolute links; empty means the address the server is bound to. */
   publicOrigin: string;
+  /** Origin of the website the app frames; empty means this server's origin. */
+  websiteOrigin: string;
+  /** Origins the app calls besides this server (API or danmaku service elsewhere). */
+  connectOrigins: string[];
+  /** Where episode media may come from: fetched by the HLS loader, or played directly. */
+  mediaSources: string[];
   /** Base of share links; "{origin}" is replaced by the public origin. */
   shareBaseUrl: string;
   shareMessages: string[];
@@ -46,6 +54,7 @@ export const DEFAULT_SETTINGS: DemoSettings = {
   playbackSecret: "TvR4demo_sign1ng_s3cret_x27",
   signatureWindowSeconds: 300,
   tokenTtlSeconds: 7 * 24 * 3600,
+  tokensPerSecond: 5,
   patchFormat: "tovira-patch-1",
   sectionPageSize: 6,
   homeSectionSize: 6,
@@ -54,6 +63,9 @@ export const DEFAULT_SETTINGS: DemoSettings = {
   danmakuMaxLength: 100,
   directSources: ["mirror"],
   publicOrigin: "",
+  websiteOrigin: "",
+  connectOrigins: [],
+  mediaSources: ["http:", "https:"],
   shareBaseUrl: "{origin}/share",
   shareMessages: ["我在禾朵动漫看番，一起来看吧！", "这部番太好看了，推荐给你", "快来和我一起追番"],
   announcement: { enabled: false, items: [] },

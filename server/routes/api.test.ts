@@ -11,7 +11,8 @@ let t: TestServer;
 let token: string;
 
 beforeAll(async () => {
-  t = await startTestServer({ settings: { tokenTtlSeconds: 3600 } });
+  // These tests mint tokens freely; the per-client token limit has tests of its own.
+  t = await startTestServer({ settings: { tokenTtlSeconds: 3600, tokensPerSecond: 1000 } });
   token = await newToken(t.api);
 });
 afterAll(() => t.close());

@@ -2,7 +2,8 @@
 import { randomBytes } from "node:crypto";
 import { Hono } from "hono";
 import { BANNERS, findSeries, MEDIA_PATHS, poolIdOf, remarksOf, SERIES, type SeriesDef } from "../catalogue";
-import { type AppEnv, type Ctx, failure, ok, originOf, type ServerContext } from "../context";
+import { type AppEnv, type Ctx, clientAddress, failure, ok, type ServerContext } from "../context";
+import { readJsonObject, SlidingWindowLimiter } from "../limits";
 import { shuffled } from "../seeded_random";
 import { type JsonValue, withOrigin } from "../settings";
 import { playbackProxy } from "./playback_proxy";
@@ -63,17 +64,13 @@ function positiveInt(value: string | undefined, fallback: number): number | null
   return n >= 1 ? n : null;
 }
 
-async function jsonBody(c: Ctx): Promise<Record<string, unknown> | null> {
-  const text = await c.req.text();
-  if (text.trim() === "") return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === "object" && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
+/** The body of a POST that carries a JSON object, or the refusal to answer with. */
+async function objectBody(c: Ctx): Promise<Record<string, unknown> | Response> {
+  const body = await readJsonObject(c);
+  if (body.kind === "object") return body.value;
+  if (body.kind === "empty") return {};
+  if (body.kind === "unsupported") return failure(c, 415, "请求须为 application/json");
+  return failure(c, 400, "请求格式错误");
 }
 
 function sectionItems(section: Section, seed: number): SeriesDef[] {
@@ -92,7 +89,18 @@ export function apiRoutes(ctx: ServerContext): Hono<AppEnv> {
   const has = (table: ListTable | "likes", token: string, videoId: string) =>
     db.prepare(`SELECT 1 FROM ${table} WHERE token = ? AND video_id = ?`).get(token, videoId) !== undefined;
 
+  // Tokens per client address in any second; a client that loops on renewals is slowed, not served.
+  const tokenLimiter = new SlidingWindowLimiter(1000, ctx.now);
+  ctx.resetHooks.push(() => tokenLimiter.clear());
+
   api.post("/auth/token", (c) => {
+    const client = clientAddress(c);
+    const perSecond = ctx.settings().tokensPerSecond;
+    if (!tokenLimiter.tryTake(client, perSecond)) {
+      const wait = Math.max(1, Math.ceil(tokenLimiter.waitMs(client, perSecond) / 1000));
+      c.header("Retry-After", String(wait));
+      return failure(c, 429, "请求过于频繁，请稍后再试");
+    }
     const token = randomBytes(24).toString("base64url");
     const now = nowSec();
     const ttl = ctx.settings().tokenTtlSeconds;
@@ -122,7 +130,7 @@ export function apiRoutes(ctx: ServerContext): Hono<AppEnv> {
 
   api.get("/home", (c) => {
     const settings = ctx.settings();
-    const origin = originOf(c, settings);
+    const origin = ctx.origin();
     const size = settings.homeSectionSize;
     const pick = (list: SeriesDef[]) => list.slice(0, size).map((s) => summaryOf(s, origin));
     return ok(c, {
@@ -150,7 +158,7 @@ export function apiRoutes(ctx: ServerContext): Hono<AppEnv> {
     const all = sectionItems(section as Section, seed);
     const items = all.slice((page - 1) * size, page * size);
     return ok(c, {
-      items: items.map((s) => summaryOf(s, originOf(c, settings))),
+      items: items.map((s) => summaryOf(s, ctx.origin())),
       page,
       page_size: size,
       total: all.length,
@@ -167,7 +175,7 @@ export function apiRoutes(ctx: ServerContext): Hono<AppEnv> {
       collected: has("collections", token, series.id),
       liked: has("likes", token, series.id),
     };
-    return ok(c, detailOf(series, originOf(c, ctx.settings()), flags, likeCount(series)));
+    return ok(c, detailOf(series, ctx.origin(), flags, likeCount(series)));
   });
 
   api.get("/search", (c) => {
@@ -181,11 +189,11 @@ export function apiRoutes(ctx: ServerContext): Hono<AppEnv> {
       keyword === ""
         ? []
         : SERIES.filter((s) =>
-            [s.name, s.type, s.director, s.actor, ...s.tags].some((field) =>
+            [s.name, s.type, s.director, s.actor, ...s.tags, ...(s.keywords ?? [])].some((field) =>
               field.toLowerCase().includes(keyword),
             ),
           );
-    const origin = originOf(c, settings);
+    const origin = ctx.origin();
     return ok(c, {
       total: hits.length,
       page,
@@ -199,7 +207,7 @@ export function apiRoutes(ctx: ServerContext): Hono<AppEnv> {
       const rows = db
         .prepare(`SELECT video_id FROM ${table} WHERE token = ? ORDER BY created_at DESC, rowid DESC`)
         .all(c.get("token")) as { video_id: string }[];
-      const origin = originOf(c, ctx.settings());
+      const origin = ctx.origin();
       return ok(
         c,
         rows.flatMap((r) => {
@@ -209,8 +217,8 @@ export function apiRoutes(ctx: ServerContext): Hono<AppEnv> {
       );
     });
     api.post(path, async (c) => {
-      const body = await jsonBody(c);
-      if (!body) return failure(c, 400, "请求格式错误");
+      const body = await objectBody(c);
+      if (body instanceof Response) return body;
       const id = typeof body.video_id === "string" ? body.video_id : "";
       if (!id) return failure(c, 400, "缺少 video_id");
       if (!findSeries(id)) return failure(c, 404, "视频不存在");
@@ -250,7 +258,7 @@ export function apiRoutes(ctx: ServerContext): Hono<AppEnv> {
 
   api.get("/share/config", (c) => {
     const settings = ctx.settings();
-    const origin = originOf(c, settings);
+    const origin = ctx.origin();
     return ok(c, {
       messages: settings.shareMessages,
       url: settings.shareBaseUrl.split("{origin}").join(origin),
@@ -259,7 +267,7 @@ export function apiRoutes(ctx: ServerContext): Hono<AppEnv> {
 
   api.get("/announcement", (c) => {
     const settings = ctx.settings();
-    return ok(c, withOrigin(settings.announcement, originOf(c, settings)));
+    return ok(c, withOrigin(settings.announcement, ctx.origin()));
   });
 
   api.get("/version/check", (c) => {
@@ -268,7 +276,7 @@ export function apiRoutes(ctx: ServerContext): Hono<AppEnv> {
       update_type: "none",
       need_update: false,
     };
-    const answer = withOrigin(profile, originOf(c, settings));
+    const answer = withOrigin(profile, ctx.origin());
     return ok(
       c,
       gateByInstalledVersion(answer, c.req.query("version_code"), c.req.query("wgt_version_code")),
@@ -276,8 +284,8 @@ export function apiRoutes(ctx: ServerContext): Hono<AppEnv> {
   });
 
   api.post("/statistics/active", async (c) => {
-    const body = await jsonBody(c);
-    if (!body) return failure(c, 400, "请求格式错误");
+    const body = await objectBody(c);
+    if (body instanceof Response) return body;
     const text = (v: unknown) => (typeof v === "string" ? v.slice(0, 200) : "");
     const deviceId = text(body.device_id);
     if (!deviceId) return failure(c, 400, "缺少 device_id");

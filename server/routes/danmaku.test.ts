@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DENSE_POOL_ID } from "../catalogue";
 import { startDemoServer } from "../demo_server";
 import { request, startTestServer, type TestServer } from "../test_support";
@@ -61,6 +61,9 @@ describe("loading a pool", () => {
 });
 
 describe("sending", () => {
+  // The send interval holds per client across pools; each case starts as a client that sent nothing.
+  beforeEach(() => t.server.control!.reset());
+
   it("stores an accepted comment and serves it with the pool", async () => {
     const res = await post(comment("pool-send-1", " 你好 弹幕 "));
     expect(res.status).toBe(200);
@@ -109,6 +112,7 @@ describe("sending", () => {
     const first = await startDemoServer({ port: 0, dataDir, staticDir: t.staticDir, testMode: true });
     await fetch(`${first.url}/dmku/`, {
       method: "POST",
+      headers: { "Content-Type": "application/json" },
       body: JSON.stringify(comment("pool-restart", "还在吗")),
     });
     await first.close();

@@ -3,6 +3,7 @@ import { Hono } from "hono";
 import { DENSE_POOL_ID, DENSE_POOL_SIZE, isCataloguePool, SEEDED_POOL_SIZE } from "../catalogue";
 import { type AppEnv, clientAddress, type ServerContext } from "../context";
 import type { Db } from "../db";
+import { readJsonObject } from "../limits";
 import { hashText, mulberry32 } from "../seeded_random";
 
 export const DANMAKU_OK = 23;
@@ -52,6 +53,9 @@ const COLORS = [
   "#ff7204",
 ];
 const SIZES = [25, 25, 25, 18, 30, 36];
+
+/** Latest accepted comment time: one day into an episode. */
+export const MAX_COMMENT_TIME_SECONDS = 86_400;
 
 /** How far into an episode seeded comments reach; most land inside the demo clips. */
 const CLIP_SECONDS = 12;
@@ -121,8 +125,15 @@ function readComment(
   const text = typeof body.text === "string" ? body.text : "";
   if (text.trim() === "") return { code: -3, danmuku: "弹幕内容不能为空" };
   if ([...text].length > maxLength) return { code: -4, danmuku: `弹幕内容不能超过${maxLength}个字` };
-  const time = typeof body.time === "number" ? body.time : Number(body.time);
-  if (!Number.isFinite(time) || time < 0) return { code: -1, danmuku: "弹幕时间无效" };
+  const time =
+    typeof body.time === "number"
+      ? body.time
+      : typeof body.time === "string" && body.time.trim() !== ""
+        ? Number(body.time)
+        : Number.NaN;
+  if (!Number.isFinite(time) || time < 0 || time > MAX_COMMENT_TIME_SECONDS) {
+    return { code: -1, danmuku: "弹幕时间无效" };
+  }
   const colorText = typeof body.color === "string" ? body.color.trim().replace(/^#/, "") : "";
   const color = /^[0-9a-fA-F]{6}$/.test(colorText) ? `#${colorText.toLowerCase()}` : "#ffffff";
   const type = String(body.type ?? "right").toLowerCase();
@@ -137,8 +148,14 @@ function readComment(
 export function danmakuRoutes(ctx: ServerContext): Hono<AppEnv> {
   const dm = new Hono<AppEnv>();
   const { db } = ctx;
+  // Last accepted comment per client address: the interval holds across pools, so spreading
+  // comments over many pools gains nothing.
   const lastSent = new Map<string, number>();
   ctx.resetHooks.push(() => lastSent.clear());
+  const forgetQuietClients = (now: number, interval: number) => {
+    if (lastSent.size < 1000) return;
+    for (const [client, at] of lastSent) if (now - at >= interval) lastSent.delete(client);
+  };
 
   dm.get("/", (c) => {
     if (c.req.query("ac") !== "get") return c.json({ code: -1, danmuku: "未知操作" });
@@ -154,25 +171,22 @@ export function danmakuRoutes(ctx: ServerContext): Hono<AppEnv> {
   });
 
   dm.post("/", async (c) => {
-    let body: unknown;
-    try {
-      body = JSON.parse(await c.req.text());
-    } catch {
-      return c.json({ code: -1, danmuku: "请求格式错误" });
+    const body = await readJsonObject(c);
+    if (body.kind === "unsupported") {
+      return c.json({ code: -1, danmuku: "请求须为 application/json" }, 415);
     }
-    if (!body || typeof body !== "object" || Array.isArray(body))
-      return c.json({ code: -1, danmuku: "请求格式错误" });
+    if (body.kind !== "object") return c.json({ code: -1, danmuku: "请求格式错误" });
     const settings = ctx.settings();
-    const comment = readComment(body as Record<string, unknown>, settings.danmakuMaxLength);
+    const comment = readComment(body.value, settings.danmakuMaxLength);
     if ("code" in comment) return c.json(comment);
     const client = clientAddress(c);
-    const key = `${client}\n${comment.pool}`;
     const now = ctx.now();
-    const last = lastSent.get(key);
+    const last = lastSent.get(client);
     if (last !== undefined && now - last < settings.danmakuMinIntervalMs) {
       return c.json({ code: DANMAKU_TOO_OFTEN, danmuku: "发送太频繁，请稍后再试" });
     }
-    lastSent.set(key, now);
+    forgetQuietClients(now, settings.danmakuMinIntervalMs);
+    lastSent.set(client, now);
     ensureSeeded(db, comment.pool, now);
     db.prepare(
       "INSERT INTO danmaku (pool, time, mode, color, author, text, size, client, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",

@@ -42,11 +42,10 @@ export function playbackProxy(ctx: ServerContext): Hono<AppEnv> {
     } catch {
       return failure(c, 404, "不支持的播放地址");
     }
-    const here = new URL(c.req.url);
+    // Only this server's own media, named by the origin its links carry.
     const hosted =
       (target.protocol === "http:" || target.protocol === "https:") &&
-      (target.host === here.host ||
-        (settings.publicOrigin !== "" && target.origin === settings.publicOrigin)) &&
+      target.origin === ctx.origin() &&
       target.pathname.startsWith("/media/");
     const file = hosted ? resolveMedia(ctx.mediaDir, target.pathname.slice("/media/".length)) : null;
     if (!file) return failure(c, 404, "不支持的播放地址");

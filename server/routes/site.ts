@@ -1,7 +1,7 @@
 // The public website (/site), share pages (/share/voddetail/:id) and patch documents (/patches/).
 import { Hono } from "hono";
 import { findSeries, remarksOf, SERIES } from "../catalogue";
-import { type AppEnv, escapeHtml, originOf, type ServerContext } from "../context";
+import { type AppEnv, escapeHtml, type ServerContext } from "../context";
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -33,6 +33,16 @@ function plainText(html: string): string {
     .replace(/&amp;/g, "&")
     .replace(/\s+/g, " ")
     .trim();
+}
+
+/** A non-negative index from a query value; anything else is 0 (the first source or episode). */
+function indexOf(value: string | undefined): number {
+  return value !== undefined && /^\d{1,6}$/.test(value) ? Number(value) : 0;
+}
+
+/** The app's play address for a series, its source and episode. */
+export function playAddress(origin: string, videoId: string, sid: number, nid: number): string {
+  return `${origin}/play/${encodeURIComponent(videoId)}?sid=${sid}&nid=${nid}`;
 }
 
 export function siteRoutes(ctx: ServerContext): Hono<AppEnv> {
@@ -73,7 +83,9 @@ export function siteRoutes(ctx: ServerContext): Hono<AppEnv> {
         404,
       );
     }
-    const origin = originOf(c, ctx.settings());
+    const origin = ctx.origin();
+    const sid = indexOf(c.req.query("sid"));
+    const nid = indexOf(c.req.query("nid"));
     return c.html(
       page(
         `${series.name} - 禾朵动漫`,
@@ -82,7 +94,7 @@ export function siteRoutes(ctx: ServerContext): Hono<AppEnv> {
 <img class="cover" src="${escapeHtml(`${origin}/media/covers/${series.id}.jpg`)}" alt="">
 <p>${escapeHtml(plainText(series.content))}</p>
 <p>导演：${escapeHtml(series.director)}　声优：${escapeHtml(series.actor)}</p>
-<p><a class="button" href="/">打开禾朵动漫观看</a></p>
+<p><a class="button" href="${escapeHtml(playAddress(origin, series.id, sid, nid))}">打开 App</a></p>
 </main>`,
       ),
     );
@@ -93,7 +105,7 @@ export function siteRoutes(ctx: ServerContext): Hono<AppEnv> {
     const m = /^(\d{1,9})\.json$/.exec(c.req.param("file"));
     if (!m) return c.json({ code: 404, message: "补丁不存在" }, 404);
     const settings = ctx.settings();
-    const origin = originOf(c, settings);
+    const origin = ctx.origin();
     const code = Number(m[1]);
     const doc: Record<string, unknown> = {
       format: settings.patchFormat,

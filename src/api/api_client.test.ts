@@ -16,7 +16,7 @@ import {
   type TestHttpServer,
 } from "./testing/test_http_server";
 
-type Route = (req: RecordedRequest) => TestAnswer;
+type Route = (req: RecordedRequest) => TestAnswer | Promise<TestAnswer>;
 
 let server: TestHttpServer;
 let route: Route;
@@ -187,6 +187,7 @@ describe("token", () => {
   });
 
   it("repeats the same body and query after renewal", async () => {
+    backend.setItem("token", "stale");
     let n = 0;
     route = (req) =>
       req.path.startsWith("/api/v1/auth") ? ok({ token: "t" }) : n++ === 0 ? json({}, 401) : ok({});
@@ -200,10 +201,65 @@ describe("token", () => {
     ["with a message", json({ code: 401, message: "登录失效" }, 401), "登录失效"],
     ["without a usable envelope", { status: 401, body: "nope" }, "请求失败"],
   ])("a second 401 raises %s", async (_name, answer, message) => {
+    backend.setItem("token", "stale");
     route = (req) => (req.path === "/api/v1/auth/token" ? ok({ token: "t" }) : answer);
     expect(await failure(client().fetchFavorites())).toBe(message);
     expect(requests().filter((r) => r.path === "/api/v1/auth/token")).toHaveLength(1);
     expect(requests()).toHaveLength(3);
+  });
+
+  it("makes calls without a token wait for one shared token request, so none meets 401", async () => {
+    let release!: () => void;
+    let arrived!: () => void;
+    const tokenArrived = new Promise<void>((r) => (arrived = r));
+    const held = new Promise<void>((r) => (release = r));
+    route = async (req) => {
+      if (req.path === "/api/v1/auth/token") {
+        arrived();
+        await held;
+        return ok({ token: "t1" });
+      }
+      return req.headers.authorization === "Bearer t1" ? ok({}) : json({ code: 401 }, 401);
+    };
+    const api = client();
+    const calls = Promise.all([api.fetchHome(), api.fetchFavorites(), api.ensureToken(), api.reportActive()]);
+    await tokenArrived;
+    // While the token is on its way, nothing else has gone out.
+    expect(requests().map((r) => r.path)).toEqual(["/api/v1/auth/token"]);
+    release();
+    await calls;
+    expect(requests().filter((r) => r.path === "/api/v1/auth/token")).toHaveLength(1);
+    const others = requests().filter((r) => r.path !== "/api/v1/auth/token");
+    expect(others.map((r) => r.path).sort()).toEqual([
+      "/api/v1/favorites",
+      "/api/v1/home",
+      "/api/v1/statistics/active",
+    ]);
+    for (const r of others) expect(r.headers.authorization).toBe("Bearer t1");
+  });
+
+  it("shares one renewal among calls that meet 401 together", async () => {
+    backend.setItem("token", "stale");
+    let issued = 0;
+    route = (req) => {
+      if (req.path === "/api/v1/auth/token") return ok({ token: `fresh${++issued}` });
+      return req.headers.authorization === "Bearer fresh1" ? ok({ count: 1 }) : json({ code: 401 }, 401);
+    };
+    const api = client();
+    await Promise.all([api.fetchHome(), api.fetchFavorites(), api.addLike("3"), api.fetchCollections()]);
+    expect(issued).toBe(1);
+    expect(backend.getItem("token")).toBe("fresh1");
+    // Each call was refused once with the stale token and repeated once with the fresh one.
+    expect(requests().filter((r) => r.headers.authorization === "Bearer stale")).toHaveLength(4);
+    expect(requests().filter((r) => r.headers.authorization === "Bearer fresh1")).toHaveLength(4);
+  });
+
+  it("sends a call without a token when no token can be had, and renews no more than once", async () => {
+    route = (req) =>
+      req.path === "/api/v1/auth/token" ? json({ code: 500, message: "签发失败" }) : ok({ open: true });
+    expect((await client()._json("GET", "/home")).data).toEqual({ open: true });
+    expect(last().headers.authorization).toBeUndefined();
+    expect(requests().map((r) => r.path)).toEqual(["/api/v1/auth/token", "/api/v1/home"]);
   });
 
   it("never retries /auth/token itself", async () => {

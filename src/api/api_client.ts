@@ -72,8 +72,15 @@ function parseEnvelope(body: string): JsonMap | null {
   }
 }
 
-/** The backend's JSON API: envelope, bearer token, one renewal on 401. */
+/**
+ * The backend's JSON API: envelope, bearer token, one renewal on 401.
+ *
+ * One token request at a time: calls made while none is stored wait for the token in flight (or
+ * start it), and calls that meet 401 together share one renewal, so a cold start asks once.
+ */
 export class ApiClient {
+  private tokenInFlight: Promise<void> | null = null;
+
   constructor(
     readonly config: AppConfig,
     readonly storage: AppStorage,
@@ -103,6 +110,9 @@ export class ApiClient {
 
   async _json(method: HttpMethod, path: string, options: JsonCallOptions = {}): Promise<JsonMap> {
     const { query = null, body = null, retryOn401 = true } = options;
+    // A call that may renew would only meet 401 without a token: get one first. If that fails,
+    // the call still goes out and fails (or succeeds) on its own.
+    if (retryOn401 && !this.storage.token) await this.ensureToken().catch(() => {});
     const headers: Record<string, string> = { "Content-Type": "application/json" };
     const token = this.storage.token;
     if (token) headers["Authorization"] = "Bearer " + token;
@@ -116,7 +126,9 @@ export class ApiClient {
       throw new ApiException(kNetworkErrorMessage);
     }
     if (response.statusCode === 401 && retryOn401) {
-      await this.storage.setToken(null);
+      // Only the token this call was refused with is dropped: a renewal that another call finished
+      // meanwhile stays, and this call repeats with it.
+      if (this.storage.token === token) await this.storage.setToken(null);
       await this.ensureToken();
       return this._json(method, path, { query, body, retryOn401: false });
     }
@@ -130,9 +142,18 @@ export class ApiClient {
     );
   }
 
+  /** Fetches a token when none is stored; callers at the same time share one request. */
   async ensureToken(): Promise<void> {
-    const current = this.storage.token;
-    if (current) return;
+    if (this.storage.token) return;
+    if (!this.tokenInFlight) {
+      this.tokenInFlight = this._fetchToken().finally(() => {
+        this.tokenInFlight = null;
+      });
+    }
+    return this.tokenInFlight;
+  }
+
+  private async _fetchToken(): Promise<void> {
     const envelope = await this._json("POST", "/auth/token", { retryOn401: false });
     const data = field(envelope, "data");
     if (isJsonObject(data)) {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type DemoServer, startDemoServer } from "../../server/demo_server";
 import { AppConfig } from "../config/app_config";
 import { DEFAULT_BUILD_SETTINGS } from "../config/build_settings";
+import { HOT_KEYWORDS } from "../pages/search/search_page_state";
 import { MemoryPrefsBackend } from "../platform/prefs_backend";
 import { Startup } from "../startup/startup";
 import { AppStorage } from "../storage/app_storage";
@@ -89,6 +90,24 @@ describe("ApiClient against the demo backend", () => {
     expect(hits.list.map((v) => v.id)).toEqual([SHOWCASE]);
     // Spaces travel as "+" and arrive as spaces, which the backend trims.
     expect((await api.search("  星海 ", 1)).total).toBe(1);
+  });
+
+  it.each(HOT_KEYWORDS)("finds at least one series for the hot keyword %s", async (keyword) => {
+    const hits = await api.search(keyword, 1);
+    expect(hits.total).toBeGreaterThan(0);
+    expect(hits.list.length).toBeGreaterThan(0);
+  });
+
+  it("on a cold start asks for one token and meets no 401, whatever runs first", async () => {
+    const startup = new Startup(storage, api, new UpdateService(storage, api.transport), async () => {});
+    // The first screen's requests and the startup sequence begin together, with nothing stored.
+    await Promise.all([api.fetchHome(), api.fetchHomeSection("random", 1, 7), startup.run()]);
+    const counts = backend.control!.requestCounts();
+    expect(counts["/api/v1/auth/token"]).toBe(1);
+    // Each call went out once: none was refused and repeated.
+    expect(counts["/api/v1/home"]).toBe(1);
+    expect(counts["/api/v1/home-list/random"]).toBe(1);
+    expect(counts["/api/v1/statistics/active"]).toBe(1);
   });
 
   it("reads share texts, announcement and version check", async () => {
