@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { demoBackendProxy } from "./scripts/dev_proxy.ts";
 import { precacheShell } from "./scripts/precache_shell.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -31,5 +32,6 @@ export default defineConfig({
       },
     },
   },
-  server: { host: "127.0.0.1" },
+  // npm run dev names the demo backend it started; plain `vite` proxies nothing.
+  server: { host: "127.0.0.1", proxy: demoBackendProxy(process.env.TOVIRA_DEV_BACKEND) },
 });

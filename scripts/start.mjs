@@ -2,32 +2,23 @@
 // Settings: PORT (default 8787), HOST (default 127.0.0.1), TOVIRA_DATA_DIR (default server/data),
 // TOVIRA_SETTINGS_FILE (default server/settings.json). Pass --skip-build to reuse dist/.
 import { spawn, spawnSync } from "node:child_process";
-import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import { originRelativeBuildEnv } from "./origin_env.mjs";
+import { parsePort, portMessage, probePort } from "./ports.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const rawPort = process.env.PORT ?? "8787";
-const port = Number(rawPort);
+const port = parsePort(rawPort);
 const host = process.env.HOST ?? "127.0.0.1";
-if (!/^\d{1,5}$/.test(rawPort) || port > 65535) {
+if (port === null) {
   console.error(`PORT must be a port number (0-65535), got "${rawPort}".`);
   process.exit(2);
 }
 
 // Fail before the build when the port is taken, so the message is not lost behind build output.
-const free = await new Promise((resolve) => {
-  const probe = createServer();
-  probe.once("error", (err) => resolve(err));
-  probe.listen(port, host, () => probe.close(() => resolve(null)));
-});
-if (free) {
-  const taken = free.code === "EADDRINUSE";
-  console.error(
-    taken
-      ? `Port ${port} on ${host} is already in use. Set PORT to a free port, e.g. PORT=8788 npm start`
-      : `Cannot listen on ${host}:${port} (${free.code}). Set PORT to another port.`,
-  );
+const probe = await probePort(port, host);
+if (probe.error) {
+  console.error(portMessage(probe.error, port, host, "PORT", "PORT=8788 npm start"));
   process.exit(1);
 }
 

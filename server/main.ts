@@ -27,8 +27,10 @@ try {
     testMode,
     settings,
   });
-  console.log(`\n  Tovira is running. Open the app: ${server.appUrl()}/\n`);
-  console.log(`  (demo backend on ${server.url}, data in ${dataDir})`);
+  const appUrl = server.appUrl();
+  console.log(`\n  Tovira is running. Open the app: ${appUrl}/\n`);
+  if (appUrl !== server.url) console.log(`  demo backend bound to ${server.url}`);
+  console.log(`  data: ${dataDir}`);
   const stop = () => {
     server.close().then(() => process.exit(0));
   };
