@@ -27,13 +27,15 @@ export type BlockEntryResult = { ok: true; entry: string } | { ok: false; messag
 export type BlockSettingsResult =
   { ok: true; settings: DanmakuBlockSettings } | { ok: false; message: string };
 
-// "g" and "y" are left out: they make `test` remember where it stopped.
-const EXPRESSION = /^\/(.+)\/([imsu]*)$/s;
+const EXPRESSION = /^\/(.+)\/([a-z]*)$/s;
+// "g" and "y" are refused: they make `test` remember where it stopped.
+const FLAGS = /^[imsu]*$/;
 
 /** The expression an entry stands for, or null for a plain word; throws when it does not compile. */
 function expressionOf(entry: string): RegExp | null {
   const m = EXPRESSION.exec(entry);
   if (!m) return null;
+  if (!FLAGS.test(m[2]!)) throw new SyntaxError("flags");
   return new RegExp(m[1]!, m[2]!);
 }
 

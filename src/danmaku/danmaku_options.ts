@@ -1,6 +1,9 @@
 import { type DanmakuBlockSettings, DEFAULT_BLOCK_SETTINGS } from "./danmaku_filter";
 
-/** Share of the picture, from its top, that holds comment lanes. */
+/**
+ * Share of the picture, from its top, that holds comment lanes: scrolling and top comments fill it
+ * downwards, bottom comments rest on its lower edge, and the picture below stays clear.
+ */
 export type DanmakuArea = 0.25 | 0.5 | 0.75 | 1;
 export type DanmakuDensity = "normal" | "sparse" | "sparsest";
 export type DanmakuSpeed = "slow" | "normal" | "fast";

@@ -118,17 +118,13 @@ describe("block entries", () => {
     ["   ", "屏蔽词不能为空"],
     ["/([/", "正则表达式无效，未保存"],
     ["/a{2,1}/", "正则表达式无效，未保存"],
-    ["/a/x", null],
+    ["/a/g", "正则表达式无效，未保存"],
+    ["/a/x", "正则表达式无效，未保存"],
     ["x".repeat(101), "屏蔽词不能超过 100 个字符"],
     ["old", "已在屏蔽列表中"],
   ])("%j is refused with %j and not stored", (text, message) => {
     const before = block({ entries: ["old"] });
     const r = addBlockEntry(before, text);
-    if (message === null) {
-      // Not an expression (unknown flag): kept as a word, exactly as typed.
-      expect(r).toEqual({ ok: true, settings: block({ entries: ["old", "/a/x"] }) });
-      return;
-    }
     expect(r).toEqual({ ok: false, message });
     expect(before.entries).toEqual(["old"]);
   });
