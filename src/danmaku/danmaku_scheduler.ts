@@ -25,8 +25,12 @@ const BACK_TOLERANCE_S = 0.05;
 const FORWARD_JUMP_S = 1.5;
 const MIN_VIEW = 10;
 const DEFAULT_SCROLL_S = 8.0;
-/** The font size the bottom inset was made for. */
-const DEFAULT_SIZE = 25;
+/**
+ * Room under a bottom comment's top inside a part of the picture: the font's descenders and the
+ * outline reach about a quarter of the size below the em box, and nothing may show below the part.
+ */
+const PART_INK_SHARE = 1.25;
+const PART_MARGIN = 4;
 const MAX_ELAPSED_S = 3600;
 /** Float slack so a lane frees at the instant the arithmetic says, not one frame later. */
 const EPSILON = 1e-6;
@@ -297,7 +301,7 @@ export class DanmakuScheduler {
     else if (this._options.area === 1) top = viewHeight - BOTTOM_INSET - flying.track * LANE_PITCH;
     else {
       // Above the edge of a part of the picture: a large text stays inside the part too.
-      const inset = Math.max(BOTTOM_INSET, size + BOTTOM_INSET - DEFAULT_SIZE);
+      const inset = Math.max(BOTTOM_INSET, Math.ceil(size * PART_INK_SHARE) + PART_MARGIN);
       top = viewHeight * this._options.area - inset - flying.track * LANE_PITCH;
     }
     return { left, top, right: left + flying.width + BOX_PAD_X, bottom: top + size + BOX_PAD_Y };

@@ -190,12 +190,12 @@ describe("display area and density", () => {
         fixed,
         fixed,
       ]);
-      // Every text lies inside its part of the picture, large ones included (the whole picture
-      // keeps its bottom inset as it always was).
+      // Every text, descenders included, lies inside its part of the picture, large ones too (the
+      // whole picture keeps its bottom inset as it always was).
       for (const f of area < 1 ? s.flying : []) {
         const r = s.rectOf(f, 5, W, 1000, 1);
         expect(r.top).toBeGreaterThanOrEqual(0);
-        expect(r.top + f.item.size).toBeLessThanOrEqual(1000 * area);
+        expect(r.top + 1.25 * f.item.size).toBeLessThanOrEqual(1000 * area);
       }
     },
   );
@@ -211,6 +211,26 @@ describe("display area and density", () => {
     expect(texts(s)).toEqual(["w200"]);
     s.advance(measure, at, 60, W);
     expect(texts(s)).toEqual(["w200", "next"]);
+  });
+
+  it.each([
+    [390, 844],
+    [219, 390],
+  ])("at %d px high and 1/4 of it, every comment's ink stays in the top quarter", (h, w) => {
+    const s = new DanmakuScheduler(
+      [DanmakuMode.scroll, DanmakuMode.top, DanmakuMode.bottom].flatMap((mode) =>
+        // The largest first: it takes the one lane of a small part.
+        [36, 25, 18].map((size) => dm(5, `c${mode}-${size}`, mode, WHITE, size)),
+      ),
+      { area: 0.25 },
+    );
+    s.reset(4.9);
+    s.advance(measure, 5, h, w);
+    expect(s.flying.length).toBeGreaterThanOrEqual(3);
+    for (const f of s.flying) {
+      const r = s.rectOf(f, 5, w, h, 1);
+      expect(r.top + 1.25 * f.item.size).toBeLessThanOrEqual(h / 4);
+    }
   });
 
   it("empties the lanes an area change takes away at the next frame", () => {
