@@ -1,5 +1,5 @@
-import type { HttpRawResponse, HttpRequest } from "../http";
-import { HttpNetworkError, HttpTimeoutError } from "../http";
+import type { HttpRawResponse, HttpRequest } from "../http_types";
+import { HttpNetworkError, HttpTimeoutError } from "../http_types";
 import type {
   LoopbackBinder,
   LoopbackBinding,
