@@ -122,11 +122,12 @@ test("with the worker in control the app starts offline from its shell", async (
   await page.goto("/?open=cache");
   await expect(page.getByTestId("cached.overview").getByRole("heading", { name: "我的缓存" })).toBeVisible();
 
-  // Online again, the next start is the server's page.
+  // Online again, the next start is the server's page; the reload comes back to the top page.
   await context.setOffline(false);
   const online = await page.reload();
   expect(online?.status()).toBe(200);
-  await expect(page.getByTestId("home.page")).toBeVisible();
+  await expect(page.getByTestId("cached.overview").getByRole("heading", { name: "我的缓存" })).toBeVisible();
+  await expect(page.getByTestId("home.page")).toBeHidden();
 });
 
 test("backend requests pass the worker untouched", async ({ page, context, backend }) => {

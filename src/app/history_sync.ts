@@ -21,7 +21,10 @@ export const STRAY_STEP_MS = 300;
 export class HistorySync {
   private base = 1;
   private index = 1;
-  private depth = 1;
+  /** The document URL of each route's entry, root first. */
+  private addresses: string[] = ["/"];
+  /** The document URL is left as opened until the stack or an address changes. */
+  private keepUrl = false;
   private pending: number | null = null;
   private leaving = false;
   /** The current entry is a guard pushed above a frame's entries. */
@@ -35,16 +38,19 @@ export class HistorySync {
     private readonly onBack: (steps: number) => Promise<void>,
   ) {}
 
-  start(depth: number): void {
-    this.depth = depth;
+  /** `keepUrl`: the document's URL names the root and may carry parameters for others: keep it. */
+  start(addresses: readonly string[], keepUrl = false): void {
+    this.addresses = [...addresses];
+    this.keepUrl = keepUrl && addresses.length === 1;
     const existing = this.backend.currentIndex();
     if (existing !== null && existing >= 1) {
-      // A reload keeps the entry we were on: reuse it as the root's.
-      this.base = existing;
+      // A reload keeps the entry we were on as the top route's; the entries below stand for the
+      // routes beneath it, as far as there are entries of ours.
+      this.base = Math.max(1, existing - (addresses.length - 1));
       this.index = existing;
     } else {
       this.backend.replace(0);
-      this.backend.push(1);
+      this.backend.push(1, false, this.keepUrl ? undefined : this.addresses[0]);
       this.base = 1;
       this.index = 1;
     }
@@ -58,15 +64,16 @@ export class HistorySync {
     this.clearStepTimer();
   }
 
-  setDepth(depth: number): void {
-    this.depth = depth;
+  setAddresses(addresses: readonly string[]): void {
+    this.addresses = [...addresses];
+    this.keepUrl = false;
     this.reconcile();
   }
 
   /** A frame on screen navigated, which may have added entries above ours: guard them. */
   frameNavigated(): void {
     if (this.pending !== null || this.leaving || this.index !== this.target()) return;
-    this.backend.push(this.index, true);
+    this.backend.push(this.index, true, this.addressAt(this.index));
     this.onGuard = true;
   }
 
@@ -82,7 +89,11 @@ export class HistorySync {
   }
 
   private target(): number {
-    return this.base + this.depth - 1;
+    return this.base + this.addresses.length - 1;
+  }
+
+  private addressAt(index: number): string {
+    return this.addresses[Math.min(Math.max(index - this.base, 0), this.addresses.length - 1)]!;
   }
 
   private reconcile(): void {
@@ -91,12 +102,16 @@ export class HistorySync {
     while (this.index < target) {
       this.index++;
       this.onGuard = false;
-      this.backend.push(this.index);
+      this.backend.push(this.index, false, this.addressAt(this.index));
     }
     if (this.index > target) {
       this.pending = target;
       this.stepBack(target - this.index);
+      return;
     }
+    // Landed on the top route's entry: the document URL is the top page's address.
+    const address = this.addressAt(this.index);
+    if (!this.keepUrl && this.backend.currentAddress() !== address) this.backend.setAddress(address);
   }
 
   private stepBack(delta: number): void {

@@ -12,6 +12,7 @@ import {
   type NavigatorState,
   pageRoutesOnly,
   RouteObserver,
+  type RouteSpec,
   useNavigator,
   useRoute,
   useWillPop,
@@ -389,6 +390,89 @@ describe("Browser history", () => {
     history.push(1);
     mount({ history });
     expect(history.entries).toEqual([null, 0, 1]);
+  });
+});
+
+describe("Addresses", () => {
+  function setup(options: { startAddress?: string; initialRoutes?: RouteSpec[]; reloadAt?: number } = {}) {
+    vi.useFakeTimers();
+    const history = new MemoryHistoryBackend(1, options.startAddress ?? "/");
+    if (options.reloadAt !== undefined) {
+      // A reload: the document comes back on an entry of ours.
+      history.replace(0);
+      for (let i = 1; i <= options.reloadAt; i++) history.push(i, false, `/before-${i}`);
+    }
+    const key = new NavigatorKey();
+    render(
+      <Navigator
+        navigatorKey={key}
+        home={{ address: "/", builder: () => <div>home</div> }}
+        initialRoutes={options.initialRoutes}
+        history={history}
+      />,
+    );
+    return { nav: key.currentState!, history };
+  }
+  const page = (address: string | undefined, text: string): RouteSpec => ({
+    address,
+    builder: () => <div>{text}</div>,
+  });
+  const urls = (h: MemoryHistoryBackend) => h.addresses.slice(h.entries.indexOf(1), h.position + 1);
+
+  it("shows the top page's address as the document URL, through pushes, modals, pops and changes", async () => {
+    const { nav, history } = setup();
+    act(() => void nav.push(page("/section/random", "section")));
+    act(() => void nav.push(page("/play/v1?sid=0&nid=0", "play")));
+    // A sheet, and a page without an address of its own, keep the address of the page below.
+    act(() => void nav.showModalBottomSheet(() => <div>sheet</div>));
+    expect(history.currentAddress()).toBe("/play/v1?sid=0&nid=0");
+    // The page switches episode under its sheet: the URL follows at once.
+    act(() => nav.routes[2]!.setAddress("/play/v1?sid=0&nid=3"));
+    expect(history.currentAddress()).toBe("/play/v1?sid=0&nid=3");
+    history.back();
+    await settle();
+    // Back on the page's own entry, which still carried the old episode.
+    expect(history.currentAddress()).toBe("/play/v1?sid=0&nid=3");
+    history.back();
+    await settle();
+    expect(history.currentAddress()).toBe("/section/random");
+    act(() => void nav.push(page(undefined, "plain")));
+    expect(urls(history)).toEqual(["/", "/section/random", "/section/random"]);
+    act(() => nav.pop());
+    act(() => nav.pop());
+    await settle();
+    expect(history.currentAddress()).toBe("/");
+  });
+
+  it("starts at an address with home below the page: back goes home, the next back asks home", async () => {
+    const { nav, history } = setup({
+      startAddress: "/play/v1?sid=1&nid=2",
+      initialRoutes: [page("/play/v1?sid=1&nid=2", "play")],
+    });
+    expect(screen.getByText("play")).toBeTruthy();
+    expect(nav.routes).toHaveLength(2);
+    expect(urls(history)).toEqual(["/", "/play/v1?sid=1&nid=2"]);
+    history.back();
+    await settle();
+    expect(nav.routes).toHaveLength(1);
+    expect(history.currentAddress()).toBe("/");
+    history.back();
+    await settle();
+    // Home agreed (no will-pop callback): the app is left.
+    expect(history.left).toBe(true);
+  });
+
+  it("after a reload on a deep entry keeps that entry for the page and the one below for home", async () => {
+    const { nav, history } = setup({ reloadAt: 3, initialRoutes: [page("/collection", "collection")] });
+    expect(history.entries).toEqual([null, 0, 1, 2, 3]);
+    expect(history.position).toBe(4);
+    expect(history.currentAddress()).toBe("/collection");
+    history.back();
+    await settle();
+    expect(nav.routes).toHaveLength(1);
+    // The entry that was another page's before the reload is home's now.
+    expect(history.currentAddress()).toBe("/");
+    expect(history.position).toBe(3);
   });
 });
 

@@ -99,6 +99,9 @@ export function useWillPop(callback: WillPopCallback, enabled = true): void {
 export interface NavigatorProps {
   /** The root route (never popped). */
   home: RouteBuilder<unknown> | RouteSpec<unknown>;
+  /** Pages stacked over home from the start. */
+  initialRoutes?: readonly RouteSpec<unknown>[];
+  keepStartUrl?: boolean;
   navigatorKey?: NavigatorKey;
   observers?: readonly NavigatorObserver[];
   /** Session history to drive; defaults to the browser's, null for none. */
@@ -114,6 +117,8 @@ export function Navigator(props: NavigatorProps): ReactNode {
       props.state ??
       new NavigatorState({
         home: props.home,
+        initialRoutes: props.initialRoutes,
+        keepStartUrl: props.keepStartUrl,
         observers: props.observers,
         history: props.history === undefined ? defaultHistoryBackend() : props.history,
         onLeave: props.onLeave,

@@ -20,6 +20,8 @@ export interface RouteSpec<T = unknown> {
   canPop?: boolean;
   /** Sheets: may take the full height instead of at most 9/16 of it. */
   isScrollControlled?: boolean;
+  /** Pages: path and query shown as the document URL while this page is on top. */
+  address?: string;
 }
 
 export interface NavigatorObserver {
@@ -40,6 +42,8 @@ export class AppRoute<T = unknown> {
   readonly barrierDismissible: boolean;
   readonly canPop: boolean;
   readonly isScrollControlled: boolean;
+  /** The page's own address; routes without one show the address of the page below. */
+  address: string | null;
   /** Completes with the value the route was popped with. */
   readonly popped: Promise<T | undefined>;
   /** The route directly below, set when pushed. */
@@ -57,6 +61,7 @@ export class AppRoute<T = unknown> {
     this.barrierDismissible = spec.barrierDismissible ?? true;
     this.canPop = spec.canPop ?? true;
     this.isScrollControlled = spec.isScrollControlled ?? false;
+    this.address = spec.address ?? null;
     this.popped = new Promise((r) => {
       this.resolve = r;
     });
@@ -88,6 +93,13 @@ export class AppRoute<T = unknown> {
     return true;
   }
 
+  /** The page now shows something else (another episode, another tab): a new address. */
+  setAddress(address: string): void {
+    if (address === this.address) return;
+    this.address = address;
+    this.navigator?._addressChanged();
+  }
+
   /** Pops this route with `result` if it is the top one. */
   close(result?: T): void {
     if (this.isCurrent) this.navigator?.pop(result);
@@ -102,6 +114,10 @@ export class AppRoute<T = unknown> {
 
 export interface NavigatorOptions {
   home: RouteBuilder<unknown> | RouteSpec<unknown>;
+  /** Routes stacked over home from the start (an address opened at launch). */
+  initialRoutes?: readonly RouteSpec<unknown>[];
+  /** The document URL names home as it is: leave it until something changes (it may carry more). */
+  keepStartUrl?: boolean;
   observers?: readonly NavigatorObserver[];
   /** Browser history to drive; null for none (tests without a history). */
   history?: HistoryBackend | null;
@@ -136,14 +152,23 @@ export class NavigatorState {
   private readonly onLeave: (() => void) | undefined;
   private backChain: Promise<unknown> = Promise.resolve();
   private attached = false;
+  private readonly keepStartUrl: boolean;
 
   constructor(options: NavigatorOptions) {
     this.observers = [...(options.observers ?? [])];
     this.onLeave = options.onLeave;
+    this.keepStartUrl = options.keepStartUrl ?? false;
     const root = new AppRoute({ name: "/", ...toSpec(options.home) });
     root.navigator = this;
     root.isActive = true;
     this.stack = [root];
+    for (const spec of options.initialRoutes ?? []) {
+      const r = new AppRoute(spec);
+      r.previous = this.currentRoute;
+      r.navigator = this;
+      r.isActive = true;
+      this.stack.push(r);
+    }
     this.sync = options.history ? new HistorySync(options.history, (steps) => this.backSteps(steps)) : null;
   }
 
@@ -159,7 +184,7 @@ export class NavigatorState {
   attach(): void {
     if (this.attached) return;
     this.attached = true;
-    this.sync?.start(this.stack.length);
+    this.sync?.start(this.addresses(), this.keepStartUrl);
   }
 
   detach(): void {
@@ -253,6 +278,20 @@ export class NavigatorState {
     else if (this.sync && this.attached) this.sync.leave();
   }
 
+  /** The document URL of each route's history entry: its own address, or the page's below. */
+  addresses(): string[] {
+    let last = "/";
+    return this.stack.map((r) => {
+      if (r.address !== null) last = r.address;
+      return last;
+    });
+  }
+
+  /** @internal */
+  _addressChanged(): void {
+    if (this.attached) this.sync?.setAddresses(this.addresses());
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -280,7 +319,7 @@ export class NavigatorState {
 
   private changed(): void {
     this.version++;
-    if (this.attached) this.sync?.setDepth(this.stack.length);
+    if (this.attached) this.sync?.setAddresses(this.addresses());
     for (const l of [...this.listeners]) l();
   }
 }

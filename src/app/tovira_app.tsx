@@ -1,15 +1,19 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo } from "react";
 import { useAppScope } from "../app_scope/app_scope";
+import { kAppWebsiteHost } from "../config/identity";
 import { playbackRouteObserver } from "../pages/play_page/playback_route_observer";
 import { AppShell } from "../pages/shell/app_shell";
+import { documentAddress } from "../platform/navigator/history_backend";
 import { setDocumentTitle } from "../platform/navigator/post_frame";
 import type { Startup } from "../startup/startup";
 import { buildTheme, themeCssVariables } from "../theme/theme";
 import { ToastOverlay } from "../widgets/app_toast";
-import { openCachedVideosOverview } from "./cached_videos_entry";
 import { Navigator, rootNavigatorKey } from "./navigator";
+import { openCachedVideosOverview, startRoutes } from "./open_routes";
 import { PhoneColumn } from "./phone_column";
+import { RoutePagesContext } from "./route_context";
 import { pageRoutesOnly } from "./route_observer";
+import { routePages } from "./route_table";
 import { useScreenState } from "./screen_state";
 import { _ToviraAppState } from "./tovira_app_state";
 
@@ -35,15 +39,25 @@ export function ToviraApp(props: ToviraAppProps): ReactNode {
         openCachedVideos: openCachedVideosOverview,
       }),
   );
+  // Opened at an address: home, with that page over it.
+  const start = useMemo(() => startRoutes(documentAddress(), { websiteHost: kAppWebsiteHost }), []);
   const themeStyle = useMemo(() => themeCssVariables(buildTheme()) as CSSProperties, []);
   useEffect(() => setDocumentTitle(APP_TITLE), []);
   return (
     <PhoneColumn style={themeStyle}>
-      <Navigator
-        navigatorKey={state.navigatorKey}
-        observers={observers}
-        home={{ name: "/", builder: () => <AppShell /> }}
-      />
+      <RoutePagesContext.Provider value={routePages}>
+        <Navigator
+          navigatorKey={state.navigatorKey}
+          observers={observers}
+          home={{
+            name: "/",
+            address: start.shellAddress,
+            builder: () => <AppShell initialTab={start.tab} />,
+          }}
+          initialRoutes={start.pages}
+          keepStartUrl={start.keepUrl}
+        />
+      </RoutePagesContext.Provider>
       <ToastOverlay />
     </PhoneColumn>
   );

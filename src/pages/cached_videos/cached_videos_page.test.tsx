@@ -2,12 +2,15 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator, NavigatorState } from "../../app/navigator";
+import { openPlayPage } from "../../app/open_routes";
 import { AppScope, type AppScopeValue } from "../../app_scope/app_scope";
 import { _id, VideoCache } from "../../playback/cache/video_cache";
-import { openPlayPage } from "../play_page/play_page_route";
 import { CachedVideosPage } from "./cached_videos_page";
 
-vi.mock("../play_page/play_page_route", () => ({ openPlayPage: vi.fn(async () => undefined) }));
+vi.mock("../../app/open_routes", async (original) => ({
+  ...(await original<typeof import("../../app/open_routes")>()),
+  openPlayPage: vi.fn(async () => undefined),
+}));
 
 const video = {
   id: "v1",

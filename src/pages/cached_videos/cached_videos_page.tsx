@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { type NavigatorState, useNavigator } from "../../app/navigator";
+import { openCachedVideosPage, openPlayPage } from "../../app/open_routes";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import { asString } from "../../models/json";
@@ -7,7 +8,6 @@ import { VideoCache } from "../../playback/cache/video_cache";
 import { AlertDialog } from "../../widgets/alert_dialog";
 import { AppBar } from "../../widgets/app_bar";
 import { AppToast } from "../../widgets/app_toast";
-import { openPlayPage } from "../play_page/play_page_route";
 import { CachedCover } from "./cached_cover";
 import {
   ChevronGlyph,
@@ -36,7 +36,6 @@ import {
   videoName,
 } from "./cached_videos_logic";
 import { _CachedVideosPageState } from "./cached_videos_page_state";
-import { openCachedVideosPage } from "./cached_videos_route";
 import { useLongPress } from "./use_long_press";
 import "./cached_videos_page.css";
 

@@ -1,5 +1,7 @@
 import { type ReactNode, useEffect } from "react";
-import { type NavigatorState, useNavigator } from "../../app/navigator";
+import { useNavigator } from "../../app/navigator";
+import { openPlayPage } from "../../app/open_routes";
+import type { CollectionPageArgs } from "../../app/route_addresses";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import { AppBar } from "../../widgets/app_bar";
@@ -8,19 +10,12 @@ import { CenteredLoading } from "../../widgets/loading_indicator";
 import { VideoRow } from "../../widgets/video_row";
 import { EmptyState } from "../home/empty_state";
 import { BookmarkOutlineIcon } from "../my/my_icons";
-import { openPlayPage } from "../play_page/play_page_route";
 import { _CollectionPageState } from "./collection_page_state";
 import "../home/browse.css";
 import "./collection_page.css";
 import { listKeys } from "../home/list_keys";
 
-export interface CollectionPageProps {
-  refreshToken: number;
-}
-
-export function openCollectionPage(nav: NavigatorState, props: CollectionPageProps): Promise<unknown> {
-  return nav.push({ name: "collection", builder: () => <CollectionPage {...props} /> });
-}
+export type CollectionPageProps = CollectionPageArgs;
 
 /** "我的收藏": the bookmarks kept by the backend. */
 export function CollectionPage(props: CollectionPageProps): ReactNode {

@@ -1,5 +1,8 @@
 import { type ReactNode, useEffect } from "react";
-import { type NavigatorState, useNavigator } from "../../app/navigator";
+import { useNavigator } from "../../app/navigator";
+import { openPlayPage } from "../../app/open_routes";
+import { addressOf, type FavoritePageArgs } from "../../app/route_addresses";
+import { useRouteAddress } from "../../app/route_context";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import type { WatchHistory } from "../../models";
@@ -10,22 +13,13 @@ import { CenteredLoading } from "../../widgets/loading_indicator";
 import { VideoRow } from "../../widgets/video_row";
 import { EmptyState } from "../home/empty_state";
 import { HeartOutlineIcon, HistoryIcon } from "../my/my_icons";
-import { openPlayPage } from "../play_page/play_page_route";
 import { showConfirmDialog } from "./confirm_dialog";
 import { _FavoritePageState, watchedEpisodeLabel } from "./favorite_page_state";
 import "../home/browse.css";
 import "./favorites_page.css";
 import { listKeys } from "../home/list_keys";
 
-export interface FavoritePageProps {
-  refreshToken: number;
-  /** 0 "在追番剧", 1 "观看历史". */
-  initialTab: number;
-}
-
-export function openFavoritePage(nav: NavigatorState, props: FavoritePageProps): Promise<unknown> {
-  return nav.push({ name: "favorites", builder: () => <FavoritePage {...props} /> });
-}
+export type FavoritePageProps = FavoritePageArgs;
 
 /** Followed series (from the cache while fresh) and the watch history, under two tabs. */
 export function FavoritePage(props: FavoritePageProps): ReactNode {
@@ -44,6 +38,9 @@ export function FavoritePage(props: FavoritePageProps): ReactNode {
         props.initialTab,
         props.refreshToken,
       ),
+  );
+  useRouteAddress(
+    addressOf({ name: "favorites", args: { refreshToken: props.refreshToken, initialTab: state.tab } }),
   );
   useEffect(() => state.didUpdateRefreshToken(props.refreshToken), [state, props.refreshToken]);
 

@@ -1,13 +1,9 @@
 import type { ReactNode } from "react";
-import { type NavigatorState, useNavigator } from "../../app/navigator";
+import { useNavigator } from "../../app/navigator";
+import { openWebPage } from "../../app/open_routes";
 import { websiteBaseUrl } from "../../config/identity";
 import { AppBar } from "../../widgets/app_bar";
-import { openWebPage } from "../web/web_page";
 import "./feedback_page.css";
-
-export function openFeedbackPage(nav: NavigatorState): Promise<unknown> {
-  return nav.push({ name: "feedback", builder: () => <FeedbackPage /> });
-}
 
 /** "产品体验反馈": points the user to the website. */
 export function FeedbackPage(): ReactNode {

@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Navigator, NavigatorState } from "../../app/navigator";
+import { RoutePagesContext } from "../../app/route_context";
+import { routePages } from "../../app/route_table";
 import { AppScope, type AppScopeValue } from "../../app_scope/app_scope";
 import { HomeData, VideoSummary } from "../../models";
 import { MemoryPrefsBackend } from "../../platform/prefs_backend";
@@ -28,7 +30,9 @@ async function renderHome(data: HomeData) {
   const nav = new NavigatorState({ home: () => <HomePage />, history: null });
   render(
     <AppScope value={scope}>
-      <Navigator home={() => null} state={nav} />
+      <RoutePagesContext.Provider value={routePages}>
+        <Navigator home={() => null} state={nav} />
+      </RoutePagesContext.Provider>
     </AppScope>,
   );
   await act(async () => {});
@@ -63,6 +67,6 @@ describe("HomePage", () => {
     fireEvent.click(within(serializing).getByRole("button", { name: "更多" }));
     await act(async () => {});
     expect(nav.routes.at(-1)?.name).toBe("section");
-    expect(screen.getByTestId("section.page").textContent).toContain("连载新番");
+    expect((await screen.findByTestId("section.page")).textContent).toContain("连载新番");
   });
 });

@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
 import { useNavigator } from "../../app/navigator";
+import { openHomeSectionPage, openPlayPage } from "../../app/open_routes";
+import { usePrefetchWhenDrawn } from "../../app/route_context";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import type { VideoSummary } from "../../models";
@@ -7,8 +9,6 @@ import { AppBar } from "../../widgets/app_bar";
 import { AppToast } from "../../widgets/app_toast";
 import { CenteredLoading } from "../../widgets/loading_indicator";
 import { VideoGrid } from "../../widgets/video_grid";
-import { openPlayPage } from "../play_page/play_page_route";
-import { openHomeSectionPage } from "../section/home_section_page";
 import { BannerCarousel } from "./banner_carousel";
 import { RetryPlaceholder } from "./empty_state";
 import { _HomePageState } from "./home_page_state";
@@ -17,6 +17,8 @@ import "./browse.css";
 import "./home_page.css";
 
 export const HOME_TITLE = "禾朵动漫 VIP版";
+
+const PREFETCHED_ROUTES = ["play"] as const;
 
 const SECTION_TEST_IDS: Record<string, string> = {
   连载新番: "home.section.serializing",
@@ -39,6 +41,8 @@ export function HomePage(): ReactNode {
           void openHomeSectionPage(nav, { title, sectionKey: key, initialItems: items }),
       }),
   );
+  // A tile tap opens the play page: have it ready once the sections are on screen.
+  usePrefetchWhenDrawn(!state.loading && state.data !== null, PREFETCHED_ROUTES);
 
   /** Nothing at all for an empty list; "更多" runs `onMore` when given, else the action. */
   const _section = (

@@ -1,14 +1,16 @@
 import type { ReactNode } from "react";
 import { type NavigatorState, useNavigator } from "../../app/navigator";
+import {
+  openCachedVideosPage,
+  openCollectionPage,
+  openFavoritePage,
+  openFeedbackPage,
+  openWebPage,
+} from "../../app/open_routes";
 import { useScreenState } from "../../app/screen_state";
 import { websiteBaseUrl } from "../../config/identity";
 import { loadPackageInfo } from "../../platform/package_info";
 import { AppBar } from "../../widgets/app_bar";
-import { openCachedVideosPage } from "../cached_videos/cached_videos_route";
-import { openCollectionPage } from "../collection/collection_page";
-import { openFavoritePage } from "../favorites/favorites_page";
-import { openFeedbackPage } from "../feedback/feedback_page";
-import { openWebPage } from "../web/web_page";
 import {
   BookmarkOutlineIcon,
   ChevronRightIcon,

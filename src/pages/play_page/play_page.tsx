@@ -1,7 +1,10 @@
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppRoute, NavigatorState } from "../../app/navigator";
 import { useNavigator, useRoute, useWillPop } from "../../app/navigator";
+import { openCachedVideosPage, openSearchPage, openWebPage } from "../../app/open_routes";
 import { phoneColumnElement, useScreenSize } from "../../app/phone_column";
+import { addressOf } from "../../app/route_addresses";
+import { useRouteAddress } from "../../app/route_context";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import { shareBaseUrl, videoShareUrl, websiteBaseUrl } from "../../config/identity";
@@ -20,9 +23,6 @@ import { PlayerSurface } from "../../player/player_surface";
 import { PromoCarousel } from "../../player/promo_carousel";
 import { VideoDetails } from "../../player/video_details";
 import { AppToast } from "../../widgets/app_toast";
-import { openCachedVideosPage } from "../cached_videos/cached_videos_route";
-import { SearchPage } from "../search/search_page";
-import { openWebPage } from "../web/web_page";
 import type { PlayPageServices, PlayPageUi } from "./play_page_services";
 import {
   CacheSelectionSheet,
@@ -40,7 +40,7 @@ async function pushCachedVideos(nav: NavigatorState, videoId: string): Promise<v
 }
 
 async function pushSearch(nav: NavigatorState, keyword: string): Promise<void> {
-  await nav.push({ name: "search", builder: () => <SearchPage initialKeyword={keyword} /> });
+  await openSearchPage(nav, keyword);
 }
 
 function nowMicros(): number {
@@ -198,6 +198,9 @@ export function PlayPage(props: PlayPageParams): ReactNode {
     return () => playbackRouteObserver.unsubscribe(s);
   }, [s, route]);
   useWillPop(() => s.willPop());
+  // The address names the episode on screen, so a reload comes back to it.
+  const { videoId, fromCache } = props;
+  useRouteAddress(addressOf({ name: "play", args: { videoId, sid: s._sid, nid: s._nid, fromCache } }));
 
   const areaRef = useRef<HTMLDivElement>(null);
   const [areaHeight, setAreaHeight] = useState(0);

@@ -1,5 +1,6 @@
 import { type ReactNode, useRef } from "react";
 import { useMaybeRoute, useNavigator } from "../../app/navigator";
+import { openPlayPage } from "../../app/open_routes";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import { AppToast } from "../../widgets/app_toast";
@@ -8,7 +9,6 @@ import { CenteredLoading } from "../../widgets/loading_indicator";
 import { VideoRow } from "../../widgets/video_row";
 import { showConfirmDialog } from "../favorites/confirm_dialog";
 import { EmptyState } from "../home/empty_state";
-import { openPlayPage } from "../play_page/play_page_route";
 import { _SearchPageState, HOT_KEYWORDS } from "./search_page_state";
 import "../home/browse.css";
 import "./search_page.css";

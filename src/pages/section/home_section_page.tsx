@@ -1,19 +1,14 @@
 import { type ReactNode, type UIEvent, useEffect, useRef } from "react";
-import { type NavigatorState, useNavigator } from "../../app/navigator";
+import { useNavigator } from "../../app/navigator";
+import { openPlayPage } from "../../app/open_routes";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import { AppBar } from "../../widgets/app_bar";
 import { LoadingIndicator } from "../../widgets/loading_indicator";
 import { VideoRow } from "../../widgets/video_row";
-import { openPlayPage } from "../play_page/play_page_route";
 import { _HomeSectionPageState, type HomeSectionPageArgs } from "./home_section_page_state";
 import "../home/browse.css";
 import { listKeys } from "../home/list_keys";
-
-/** Pushes a section page; each visit draws its own random seed. */
-export function openHomeSectionPage(nav: NavigatorState, args: HomeSectionPageArgs): Promise<unknown> {
-  return nav.push({ name: "section", builder: () => <HomeSectionPage {...args} /> });
-}
 
 /** One home section paged from the backend: three pages, 80 items at most. */
 export function HomeSectionPage(props: HomeSectionPageArgs): ReactNode {

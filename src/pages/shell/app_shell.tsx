@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
 import { useNavigator, useWillPop } from "../../app/navigator";
+import { shellAddress } from "../../app/route_addresses";
+import { useRouteAddress } from "../../app/route_context";
 import { useScreenState } from "../../app/screen_state";
 import { HomeIcon, PersonIcon, SearchIcon } from "../../widgets/icons";
 import { _AppShellState, TAB_HOME, TAB_MY, TAB_SEARCH } from "./app_shell_state";
@@ -16,10 +18,13 @@ const TABS = [
 ] as const;
 
 /** The bottom-navigation frame: three tab pages built once and kept alive side by side. */
-export function AppShell(props: { pages?: TabPages }): ReactNode {
+export function AppShell(props: { pages?: TabPages; initialTab?: number }): ReactNode {
   const nav = useNavigator();
-  const state = useScreenState(() => new _AppShellState({ leave: () => nav.leaveApp() }));
+  const state = useScreenState(
+    () => new _AppShellState({ leave: () => nav.leaveApp(), initialTab: props.initialTab }),
+  );
   useWillPop(() => state.onWillPop());
+  useRouteAddress(shellAddress(state.currentTab));
   const { HomePage, SearchPage, MyPage } = props.pages ?? tabPages;
   const tab = state.currentTab;
   return (

@@ -1,15 +1,16 @@
+import { TAB_HOME, TAB_MY, TAB_SEARCH } from "../../app/route_addresses";
 import { ScreenState } from "../../app/screen_state";
 import { AppToast } from "../../widgets/app_toast";
 
 /** A second back press on the home tab within this time leaves the app. */
 export const DOUBLE_BACK_WINDOW_MS = 2000;
 
-export const TAB_HOME = 0;
-export const TAB_SEARCH = 1;
-export const TAB_MY = 2;
+export { TAB_HOME, TAB_MY, TAB_SEARCH };
 
 export interface AppShellDeps {
   leave: () => void;
+  /** The tab shown first (an address may name one). */
+  initialTab?: number;
   now?: () => number;
   toast?: (message: string) => void;
 }
@@ -25,6 +26,8 @@ export class _AppShellState extends ScreenState {
   constructor(private readonly deps: AppShellDeps) {
     super();
     this.now = deps.now ?? Date.now;
+    const first = deps.initialTab ?? TAB_HOME;
+    this.currentTab = first === TAB_SEARCH || first === TAB_MY ? first : TAB_HOME;
     this.toast = deps.toast ?? ((m) => AppToast.show(m));
   }
 

@@ -1,13 +1,9 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { type NavigatorState, useMaybeNavigator } from "../../app/navigator";
+import { useMaybeNavigator } from "../../app/navigator";
 import { useScreenState } from "../../app/screen_state";
 import { AppBar } from "../../widgets/app_bar";
 import { _WebPageState, WEB_FRAME_SANDBOX, type WebPageArgs } from "./web_page_state";
 import "./web_page.css";
-
-export function openWebPage(nav: NavigatorState, args: WebPageArgs): Promise<unknown> {
-  return nav.push({ name: "web", builder: () => <WebPage {...args} /> });
-}
 
 /**
  * One website inside the app, in a sandboxed frame; back closes the page, not the frame's own

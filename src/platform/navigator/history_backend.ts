@@ -8,8 +8,15 @@ export interface HistoryBackend {
   /** The app's index stored in the current entry, or null when the entry is not ours. */
   currentIndex(): number | null;
   replace(index: number): void;
-  /** `guard`: an extra entry for the same route, pushed above entries a frame added. */
-  push(index: number, guard?: boolean): void;
+  /**
+   * `guard`: an extra entry for the same route, pushed above entries a frame added. `address`:
+   * the entry's URL (path and query); the current one when absent.
+   */
+  push(index: number, guard?: boolean, address?: string): void;
+  /** Path, query and fragment of the current entry's URL. */
+  currentAddress(): string;
+  /** Changes the current entry's URL, keeping what the entry carries. */
+  setAddress(address: string): void;
   /** Traverse by `delta` entries; the move is reported later through `onPopState`. */
   go(delta: number): void;
   /** Number of entries in the session history (ours and the pages before). */
@@ -44,11 +51,19 @@ export class BrowserHistoryBackend implements HistoryBackend {
   replace(index: number): void {
     this.win.history.replaceState({ [STATE_KEY]: index }, "");
   }
-  push(index: number, guard = false): void {
+  push(index: number, guard = false, address?: string): void {
     this.win.history.pushState(
       guard ? { [STATE_KEY]: index, [GUARD_KEY]: true } : { [STATE_KEY]: index },
       "",
+      address,
     );
+  }
+  currentAddress(): string {
+    const l = this.win.location;
+    return l.pathname + l.search + l.hash;
+  }
+  setAddress(address: string): void {
+    this.win.history.replaceState(this.win.history.state, "", address);
   }
   go(delta: number): void {
     this.win.history.go(delta);
@@ -85,14 +100,17 @@ export class MemoryHistoryBackend implements HistoryBackend {
   /** Which top-document entry each entry belongs to. */
   private docs: number[];
   private guards: boolean[];
+  /** The URL of each entry. */
+  addresses: string[];
   private nextDoc: number;
   position: number;
   left = false;
   closed = false;
   private readonly listeners = new Set<(index: number | null, guard: boolean) => void>();
 
-  constructor(pagesBefore = 1) {
+  constructor(pagesBefore = 1, startAddress = "/") {
     this.entries = Array.from({ length: pagesBefore + 1 }, () => null);
+    this.addresses = this.entries.map((_, i) => (i === pagesBefore ? startAddress : "about:blank"));
     this.docs = this.entries.map((_, i) => i);
     this.guards = this.entries.map(() => false);
     this.nextDoc = this.entries.length;
@@ -105,13 +123,19 @@ export class MemoryHistoryBackend implements HistoryBackend {
   replace(index: number): void {
     this.entries[this.position] = index;
   }
-  push(index: number, guard = false): void {
-    this.append(index, this.nextDoc++, guard);
+  push(index: number, guard = false, address?: string): void {
+    this.append(index, this.nextDoc++, guard, address ?? this.currentAddress());
+  }
+  currentAddress(): string {
+    return this.addresses[this.position]!;
+  }
+  setAddress(address: string): void {
+    this.addresses[this.position] = address;
   }
   /** A link followed inside an embedded frame: a new entry under the same top entry. */
   frameNavigate(): void {
     const p = this.position;
-    this.append(this.entries[p] ?? null, this.docs[p]!, this.guards[p]!);
+    this.append(this.entries[p] ?? null, this.docs[p]!, this.guards[p]!, this.currentAddress());
   }
   /** Whether the current entry is one a frame added (or the top entry it was added to). */
   get sharesTopEntry(): boolean {
@@ -152,18 +176,27 @@ export class MemoryHistoryBackend implements HistoryBackend {
     else this.closed = true;
   }
 
-  private append(index: number | null, doc: number, guard: boolean): void {
+  private append(index: number | null, doc: number, guard: boolean, address: string): void {
     const keep = this.position + 1;
     this.entries.splice(keep);
     this.docs.splice(keep);
     this.guards.splice(keep);
+    this.addresses.splice(keep);
     this.entries.push(index);
     this.docs.push(doc);
     this.guards.push(guard);
+    this.addresses.push(address);
     this.position++;
   }
 }
 
 export function defaultHistoryBackend(): HistoryBackend | null {
   return typeof window !== "undefined" && window.history ? new BrowserHistoryBackend(window) : null;
+}
+
+/** Path, query and fragment the document was opened at ("/" outside a browser). */
+export function documentAddress(): string {
+  if (typeof window === "undefined" || !window.location) return "/";
+  const l = window.location;
+  return l.pathname + l.search + l.hash;
 }

@@ -13,3 +13,10 @@ export const afterNextFrame: PostFrame = (callback) => {
 export function setDocumentTitle(title: string): void {
   if (typeof document !== "undefined") document.title = title;
 }
+
+/** Runs `callback` when the page has nothing else to do (at the latest after `timeoutMs`). */
+export function whenIdle(callback: () => void, timeoutMs = 2000): void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number };
+  if (typeof g.requestIdleCallback === "function") g.requestIdleCallback(callback, { timeout: timeoutMs });
+  else setTimeout(callback, 0);
+}
