@@ -67,10 +67,11 @@ describe("the policy", () => {
     directives(appContentSecurityPolicy({ ...DEFAULT_SETTINGS, ...overrides }, origin));
 
   it("frames only the website, by default this server", () => {
-    expect(policy().get("frame-src")).toEqual([origin]);
+    expect(policy().get("frame-src")).toEqual(["'self'", origin]);
     expect(policy({ websiteOrigin: "https://www.tovira.tv/about" }).get("frame-src")).toEqual([
       "https://www.tovira.tv",
     ]);
+    expect(policy({ websiteOrigin: "not a url" }).get("frame-src")).toEqual(["'none'"]);
   });
 
   it("lets media play from blob: (MSE) and from the media hosts, and hls.js start a blob: worker", () => {

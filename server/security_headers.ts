@@ -32,14 +32,15 @@ const unique = (list: (string | null)[]) => [...new Set(list.filter((s): s is st
  */
 export function appContentSecurityPolicy(settings: DemoSettings, origin: string): string {
   const self = originSource(origin);
-  const website = settings.websiteOrigin ? originSource(settings.websiteOrigin) : self;
+  // By default the website is this server's /site, reached on whatever origin the page was opened.
+  const website = settings.websiteOrigin ? [originSource(settings.websiteOrigin)] : ["'self'", self];
   const media = settings.mediaSources.map(sourceExpression);
   const directives: [string, (string | null)[]][] = [
     ["default-src", ["'self'"]],
     ["script-src", ["'self'"]],
     ["object-src", ["'none'"]],
     ["base-uri", ["'self'"]],
-    ["frame-src", [website ?? "'none'"]],
+    ["frame-src", website[0] === null ? ["'none'"] : website],
     ["connect-src", ["'self'", self, ...settings.connectOrigins.map(originSource), ...media]],
     ["media-src", ["'self'", self, "blob:", ...media]],
     // Covers and banners come from wherever the catalogue points.
