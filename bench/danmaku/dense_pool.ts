@@ -26,6 +26,12 @@ const COLORS = [
 ];
 const SIZES = [25, 25, 25, 25, 18, 30, 36];
 
+/** A phrase for the i-th comment of a generated stream, some with a number for variety. */
+export function densePhrase(i: number): string {
+  const phrase = PHRASES[(i * 7) % PHRASES.length]!;
+  return i % 3 === 0 ? `${phrase}${(i * 37) % 1000}` : phrase;
+}
+
 export interface DensePoolOptions {
   durationS?: number;
   /** Comments per second outside bursts. */

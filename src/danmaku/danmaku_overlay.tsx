@@ -6,13 +6,10 @@ import {
   observeElementSize,
 } from "../platform/frame_ticker";
 import type { DanmakuItem } from "./danmaku_item";
-import {
-  type DanmakuPaintInput,
-  DanmakuSpriteCache,
-  measureDanmakuText,
-  paintDanmaku,
-} from "./danmaku_painter";
+import { type DanmakuPaintInput, DanmakuSpriteCache, measureDanmakuText } from "./danmaku_painter";
 import type { DanmakuMeasure, DanmakuPoint, DanmakuScheduler, FlyingDanmaku } from "./danmaku_scheduler";
+import { DanmakuStage } from "./danmaku_stage";
+import { likeMarkHit } from "./like_mark";
 import type { PlaybackClock } from "./playback_clock";
 
 export interface DanmakuOverlayProps {
@@ -28,6 +25,8 @@ export interface DanmakuOverlayProps {
   /** A tap that hit no comment, or any tap while the layer is off. */
   onTap?: () => void;
   onDoubleTap?: () => void;
+  /** When false a tap never selects a comment: every single tap is a plain tap. Default true. */
+  selectable?: boolean;
   /** Frame loop; requestAnimationFrame unless a test or benchmark steps frames itself. */
   frames?: FrameSource;
   /** Text width of a comment; the canvas measures it unless given. */
@@ -53,8 +52,7 @@ class _DanmakuOverlayState {
   viewWidth = 0;
   viewHeight = 0;
   mounted = false;
-  private canvas: HTMLCanvasElement | null = null;
-  private ctx: CanvasRenderingContext2D | null = null;
+  private stage: DanmakuStage | null = null;
   private measureCtx: CanvasRenderingContext2D | null = null;
   private readonly sprites = new DanmakuSpriteCache();
   /** Stops the frame loop; set while attached. */
@@ -70,8 +68,7 @@ class _DanmakuOverlayState {
 
   attach(container: HTMLElement, canvas: HTMLCanvasElement): void {
     this.mounted = true;
-    this.canvas = canvas;
-    this.ctx = canvas.getContext("2d");
+    this.stage = new DanmakuStage(container, this.sprites, canvas);
     this.stopResize = observeElementSize(container, (w, h) => {
       this.viewWidth = w;
       this.viewHeight = h;
@@ -86,6 +83,8 @@ class _DanmakuOverlayState {
     this._ticker = this.stopResize = null;
     if (this.pending) clearTimeout(this.pending.timer);
     this.pending = null;
+    this.stage?.dispose();
+    this.stage = null;
     this.sprites.clear();
   }
 
@@ -98,7 +97,7 @@ class _DanmakuOverlayState {
     }
     if (!next.enabled) {
       next.scheduler.flying.length = 0;
-      this._clearCanvas();
+      this.stage?.clear();
     }
   }
 
@@ -126,36 +125,26 @@ class _DanmakuOverlayState {
   }
 
   private _paint(now: number): void {
-    const canvas = this.canvas;
-    const ctx = this.ctx;
-    if (!canvas || !ctx) return;
-    const dpr = devicePixelRatio();
-    const w = Math.round(this.viewWidth * dpr);
-    const h = Math.round(this.viewHeight * dpr);
-    if (canvas.width !== w) canvas.width = w;
-    if (canvas.height !== h) canvas.height = h;
+    const stage = this.stage;
+    if (!stage) return;
     const { scheduler, opacity } = this.props;
-    new _DanmakuPainter(scheduler, now, this.viewWidth, this.viewHeight, opacity).paint(
-      ctx,
-      this.sprites,
-      dpr,
+    stage.render(
+      new _DanmakuPainter(scheduler, now, this.viewWidth, this.viewHeight, opacity),
+      devicePixelRatio(),
     );
-  }
-
-  private _clearCanvas(): void {
-    if (!this.canvas || !this.ctx) return;
-    this.ctx.setTransform(1, 0, 0, 1, 0, 0);
-    this.ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
   }
 
   /** A single tap, decided once no second tap followed; `now` is the media time at release. */
   _handleTap(point: DanmakuPoint, now: number): void {
-    const { enabled, scheduler, onTap, onDanmakuTap } = this.props;
-    if (!enabled) {
+    const { enabled, selectable = true, scheduler, onTap, onDanmakuTap } = this.props;
+    if (!enabled || !selectable) {
       onTap?.();
       return;
     }
-    const hit = scheduler.hitTest(point, now, this.viewHeight, this.viewWidth);
+    // A selected comment's like mark lies above the others and has a finger-sized target.
+    const hit =
+      likeMarkHit(scheduler, point, now, this.viewWidth, this.viewHeight) ??
+      scheduler.hitTest(point, now, this.viewHeight, this.viewWidth);
     if (!hit) {
       onTap?.();
       return;
@@ -218,10 +207,6 @@ class _DanmakuPainter implements DanmakuPaintInput {
   ) {
     this.flying = scheduler.flying;
     this.rectOf = (f, t, vw, vh, sp) => scheduler.rectOf(f, t, vw, vh, sp);
-  }
-
-  paint(ctx: CanvasRenderingContext2D, sprites: DanmakuSpriteCache, dpr: number): void {
-    paintDanmaku(ctx, this, sprites, dpr);
   }
 }
 

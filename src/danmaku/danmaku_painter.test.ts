@@ -31,8 +31,16 @@ class RecordingContext {
   drawImage(image: { name: string }, x: number, y: number) {
     this.calls.push(["drawImage", image.name, x, y]);
   }
+  /** Ink reaching 1 px left of the origin, 2 px past the advance, 3 px above and 22 px below. */
   measureText(text: string) {
-    return { width: text.length * 10 };
+    const width = text.length * 10;
+    return {
+      width,
+      actualBoundingBoxLeft: 1,
+      actualBoundingBoxRight: width + 2,
+      actualBoundingBoxAscent: 3,
+      actualBoundingBoxDescent: 22,
+    };
   }
 }
 
@@ -41,7 +49,9 @@ function recordingSurfaces() {
   const factory = (width: number, height: number) => {
     const ctx = new RecordingContext(`sprite${made.length}`);
     made.push(ctx);
-    return { width, height, name: ctx.name, getContext: () => ctx } as unknown as HTMLCanvasElement;
+    const surface = { width, height, name: ctx.name, getContext: () => ctx };
+    ctx.canvas = surface;
+    return surface as unknown as HTMLCanvasElement;
   };
   return { made, factory };
 }
@@ -92,14 +102,18 @@ describe("paintDanmaku", () => {
     expect(made).toHaveLength(2);
     const [outlineAndText] = made;
     const texts = outlineAndText!.calls.filter((c) => c[0] === "fillText");
-    const pad = 2 + Math.ceil(25 * 0.25);
+    // The bitmap holds the measured ink plus 2 px (outline and its edge): at DPR 2 the text origin
+    // is (1 + 2) * 2 device px from the left and (3 + 2) * 2 from the top.
+    const [padX, padY] = [3, 5];
     expect(texts.map((c) => [c[2], c[3], c[4]])).toEqual([
-      [pad - 1, pad, "rgba(0,0,0,0.8)"],
-      [pad + 1, pad, "rgba(0,0,0,0.8)"],
-      [pad, pad - 1, "rgba(0,0,0,0.8)"],
-      [pad, pad + 1, "rgba(0,0,0,0.8)"],
-      [pad, pad, "rgba(255,0,0,0.2)"],
+      [padX - 1, padY, "rgba(0,0,0,0.8)"],
+      [padX + 1, padY, "rgba(0,0,0,0.8)"],
+      [padX, padY - 1, "rgba(0,0,0,0.8)"],
+      [padX, padY + 1, "rgba(0,0,0,0.8)"],
+      [padX, padY, "rgba(255,0,0,0.2)"],
     ]);
+    // "a" is 10 px wide with 2 px of ink past it: (3 + 12 + 2) x (5 + 22 + 2) CSS px at DPR 2.
+    expect(made.map((m) => [m.canvas.width, m.canvas.height])[0]).toEqual([34, 58]);
     expect(texts[4]![5]).toMatch(/^600 25px /);
     expect(outlineAndText!.calls[0]).toEqual(["scale", 2, 2]);
     // Two frames: one clear and one copy per comment each, never a text layout on screen.
@@ -113,7 +127,7 @@ describe("paintDanmaku", () => {
       "drawImage",
     ]);
     // Top comment: box left (640 - 100) / 2 = 270, top 8, drawn at the sprite's padding before it.
-    expect(screen.calls[1]).toEqual(["drawImage", "sprite0", 270 * 2 - pad * 2, 8 * 2 - pad * 2]);
+    expect(screen.calls[1]).toEqual(["drawImage", "sprite0", 270 * 2 - padX * 2, 8 * 2 - padY * 2]);
   });
 
   it("draws 赞 4 px right of a liked comment's box, in the accent colour at size 12 weight 700", () => {
@@ -129,9 +143,8 @@ describe("paintDanmaku", () => {
       "rgba(249,106,152,1)",
       expect.stringMatching(/^700 12px /),
     ]);
-    const likePad = 2 + Math.ceil(12 * 0.25);
-    // Box right edge: 270 + 100 + 8 = 378.
-    expect(screen.calls.at(-1)).toEqual(["drawImage", "sprite1", 378 + 4 - likePad, 8 - likePad]);
+    // Box right edge: 270 + 100 + 8 = 378; the mark's ink starts 3 px left of and 5 px above its origin.
+    expect(screen.calls.at(-1)).toEqual(["drawImage", "sprite1", 378 + 4 - 3, 8 - 5]);
   });
 
   it("renders again when the opacity changes, and shares one bitmap between equal comments", () => {

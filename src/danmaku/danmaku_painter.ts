@@ -83,28 +83,82 @@ export function defaultSurfaceFactory(width: number, height: number): BitmapSurf
   return c;
 }
 
-interface Sprite {
+/** A comment's bitmap and where its text origin lies inside it, in device pixels. */
+export interface Sprite {
   surface: BitmapSurface | ImageBitmap;
-  /** Device pixels from the text origin to the sprite's top-left corner. */
+  /** Device pixels from the sprite's top-left corner to the text origin. */
   padX: number;
   padY: number;
+  /** Size in device pixels. */
+  width: number;
+  height: number;
   lastFrame: number;
+  released: boolean;
+}
+
+/** The ink's extent around the text origin in CSS pixels: left and top are negative or zero. */
+export interface InkBounds {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
 }
 
 const SWEEP_EVERY = 30;
+/** The outline reaches 1 px past the glyphs; one more pixel holds the anti-aliased edge. */
+const INK_MARGIN = 2;
+/** The viewer's own comments: a box this far around the text, in the accent colour. */
+export const OWN_COLOR = LIKE_COLOR;
+export const OWN_BOX = { padX: 4, padY: 3, line: 2, radius: 4 } as const;
 
-/** Room around the text for the outline and glyphs that reach past the em box. */
-function padFor(size: number): number {
-  return 2 + Math.ceil(size * 0.25);
+/**
+ * The glyphs' measured extent (actualBoundingBox*) for text drawn with its top at the origin,
+ * widened by the outline. A context that reports no boxes gives the advance width and the em.
+ */
+export function inkBounds(ctx: Ctx2D, text: string, size: number): InkBounds {
+  const m = ctx.measureText(text);
+  const measured = typeof m.actualBoundingBoxRight === "number" && Number.isFinite(m.actualBoundingBoxRight);
+  const left = measured ? -m.actualBoundingBoxLeft : 0;
+  const right = measured ? m.actualBoundingBoxRight : m.width;
+  const top = measured ? -m.actualBoundingBoxAscent : 0;
+  const bottom = measured ? m.actualBoundingBoxDescent : size;
+  return {
+    left: Math.min(0, left) - INK_MARGIN,
+    top: Math.min(0, top) - INK_MARGIN,
+    right: Math.max(right, 0) + INK_MARGIN,
+    bottom: Math.max(bottom, 0) + INK_MARGIN,
+  };
+}
+
+/** The own mark's box around a comment of this width and size, relative to the text origin. */
+export function ownBox(width: number, size: number): InkBounds {
+  return {
+    left: -OWN_BOX.padX,
+    top: -OWN_BOX.padY,
+    right: width + OWN_BOX.padX,
+    bottom: size + OWN_BOX.padY,
+  };
+}
+
+function union(a: InkBounds, b: InkBounds): InkBounds {
+  return {
+    left: Math.min(a.left, b.left),
+    top: Math.min(a.top, b.top),
+    right: Math.max(a.right, b.right),
+    bottom: Math.max(a.bottom, b.bottom),
+  };
 }
 
 /**
- * Each comment is laid out once into a bitmap (outline, then text) and copied every frame after.
- * Bitmaps are dropped once no painted comment has used them for a while, and all at once when
- * the opacity or the pixel ratio changes.
+ * Each comment is laid out once into a bitmap as large as its ink (outline, then text) and copied
+ * after that. A comment finds its bitmap through its item object; equal comments share one, looked
+ * up by text and style only on first sight. Bitmaps are dropped once no painted comment has used
+ * them for a while, and all at once when the opacity or the pixel ratio changes.
  */
 export class DanmakuSpriteCache {
-  private readonly sprites = new Map<string, Sprite>();
+  private readonly byItem = new WeakMap<DanmakuItem, Sprite>();
+  private readonly ownByItem = new WeakMap<DanmakuItem, Sprite>();
+  private readonly shared = new Map<string, Sprite>();
   private opacity = -1;
   private dpr = -1;
   private frame = 0;
@@ -114,7 +168,11 @@ export class DanmakuSpriteCache {
   constructor(private readonly createSurface: SurfaceFactory = defaultSurfaceFactory) {}
 
   get size(): number {
-    return this.sprites.size;
+    return this.shared.size;
+  }
+
+  get pixelRatio(): number {
+    return this.dpr > 0 ? this.dpr : 1;
   }
 
   /** Starts a frame; settings that change every bitmap's pixels empty the cache. */
@@ -126,30 +184,40 @@ export class DanmakuSpriteCache {
     }
     this.frame++;
     if (this.frame % SWEEP_EVERY === 0) {
-      for (const [key, s] of this.sprites) {
+      for (const [key, s] of this.shared) {
         if (this.frame - s.lastFrame > SWEEP_EVERY) {
-          release(s.surface);
-          this.sprites.delete(key);
+          release(s);
+          this.shared.delete(key);
         }
       }
     }
   }
 
   clear(): void {
-    for (const s of this.sprites.values()) release(s.surface);
-    this.sprites.clear();
-    if (this.like) release(this.like.surface);
+    for (const s of this.shared.values()) release(s);
+    this.shared.clear();
+    if (this.like) release(this.like);
     this.like = null;
   }
 
-  sprite(item: DanmakuItem, width: number): Sprite | null {
-    const key = `${item.color}|${item.size}|${item.text}`;
-    let s = this.sprites.get(key);
-    if (!s) {
-      const made = this.render(item, width);
-      if (!made) return null;
-      s = made;
-      this.sprites.set(key, s);
+  /** Marks a bitmap as still shown, so the sweep keeps it. */
+  touch(s: Sprite): void {
+    s.lastFrame = this.frame;
+  }
+
+  sprite(item: DanmakuItem, width: number, own = false): Sprite | null {
+    const map = own ? this.ownByItem : this.byItem;
+    let s = map.get(item);
+    if (!s || s.released) {
+      const key = `${own ? "o" : ""}${item.color}|${item.size}|${width}|${item.text}`;
+      s = this.shared.get(key);
+      if (!s) {
+        const made = this.render(item, width, own);
+        if (!made) return null;
+        s = made;
+        this.shared.set(key, s);
+      }
+      map.set(item, s);
     }
     s.lastFrame = this.frame;
     return s;
@@ -158,64 +226,98 @@ export class DanmakuSpriteCache {
   likeSprite(): Sprite | null {
     if (!this.like) {
       const style = { fontSize: LIKE_SIZE, fontWeight: 700 };
-      this.like = this.draw(LIKE_SIZE * 1.5, LIKE_SIZE, (ctx, pad) => {
-        ctx.font = cssFont(style);
+      this.like = this.draw(LIKE_TEXT, style, null, (ctx, x, y) => {
         ctx.fillStyle = cssColor(LIKE_COLOR);
-        ctx.fillText(LIKE_TEXT, pad, pad);
+        ctx.fillText(LIKE_TEXT, x, y);
       });
     }
     return this.like;
   }
 
-  private render(item: DanmakuItem, width: number): Sprite | null {
+  private render(item: DanmakuItem, width: number, own: boolean): Sprite | null {
     const style = danmakuTextStyle(item, this.opacity);
-    return this.draw(width, item.size, (ctx, pad) => {
-      ctx.font = cssFont(style);
+    return this.draw(item.text, style, own ? ownBox(width, item.size) : null, (ctx, x, y) => {
       ctx.fillStyle = cssColor(OUTLINE_COLOR);
-      for (const [dx, dy] of OUTLINE_OFFSETS) ctx.fillText(item.text, pad + dx, pad + dy);
+      for (const [dx, dy] of OUTLINE_OFFSETS) ctx.fillText(item.text, x + dx, y + dy);
       ctx.fillStyle = cssColor(style.color);
-      ctx.fillText(item.text, pad, pad);
+      ctx.fillText(item.text, x, y);
+      if (own) {
+        const b = ownBox(width, item.size);
+        ctx.strokeStyle = cssColor(OWN_COLOR);
+        ctx.lineWidth = OWN_BOX.line;
+        ctx.beginPath();
+        roundRect(ctx, x + b.left, y + b.top, b.right - b.left, b.bottom - b.top, OWN_BOX.radius);
+        ctx.stroke();
+      }
     });
   }
 
-  private draw(width: number, size: number, paint: (ctx: Ctx2D, pad: number) => void): Sprite | null {
-    const pad = padFor(size);
-    const dpr = this.dpr > 0 ? this.dpr : 1;
-    const w = Math.max(1, Math.ceil((width + 2 * pad) * dpr));
-    const h = Math.max(1, Math.ceil((size + 2 * pad) * dpr));
+  private draw(
+    text: string,
+    style: Pick<DanmakuTextStyle, "fontSize" | "fontWeight">,
+    extra: InkBounds | null,
+    paint: (ctx: Ctx2D, x: number, y: number) => void,
+  ): Sprite | null {
+    const dpr = this.pixelRatio;
     let surface: BitmapSurface | null;
     let ctx: Ctx2D | null | undefined;
     if (this.scratch) {
-      // Resizing resets the scratch canvas and its context state.
       surface = this.scratch.surface;
-      surface.width = w;
-      surface.height = h;
       ctx = this.scratch.ctx;
     } else {
-      surface = this.createSurface(w, h);
+      surface = this.createSurface(1, 1);
       ctx = surface?.getContext("2d") as Ctx2D | null | undefined;
     }
     if (!surface || !ctx) return null;
+    const font = cssFont(style);
+    ctx.font = font;
+    ctx.textBaseline = "top";
+    let ink = inkBounds(ctx, text, style.fontSize);
+    if (extra) {
+      const half = OWN_BOX.line / 2 + 1;
+      ink = union(ink, {
+        left: extra.left - half,
+        top: extra.top - half,
+        right: extra.right + half,
+        bottom: extra.bottom + half,
+      });
+    }
+    // The text origin sits on a whole device pixel inside the bitmap.
+    const padX = Math.ceil(-ink.left * dpr);
+    const padY = Math.ceil(-ink.top * dpr);
+    const w = Math.max(1, padX + Math.ceil(ink.right * dpr));
+    const h = Math.max(1, padY + Math.ceil(ink.bottom * dpr));
+    // Resizing clears the canvas and resets its context state.
+    surface.width = w;
+    surface.height = h;
     ctx.scale(dpr, dpr);
+    ctx.font = font;
     ctx.textBaseline = "top";
     ctx.textAlign = "left";
-    paint(ctx, pad);
+    paint(ctx, padX / dpr, padY / dpr);
+    const base = { padX, padY, width: w, height: h, lastFrame: this.frame, released: false };
     if (typeof OffscreenCanvas !== "undefined" && surface instanceof OffscreenCanvas) {
       // An ImageBitmap is immutable, so copying it needs no snapshot of a live canvas, and the
       // offscreen canvas is free to draw the next comment.
       this.scratch = { surface, ctx };
-      return {
-        surface: surface.transferToImageBitmap(),
-        padX: pad * dpr,
-        padY: pad * dpr,
-        lastFrame: this.frame,
-      };
+      return { surface: surface.transferToImageBitmap(), ...base };
     }
-    return { surface, padX: pad * dpr, padY: pad * dpr, lastFrame: this.frame };
+    return { surface, ...base };
   }
 }
 
-function release(surface: BitmapSurface | ImageBitmap): void {
+function roundRect(ctx: Ctx2D, x: number, y: number, w: number, h: number, r: number): void {
+  ctx.moveTo(x + r, y);
+  ctx.arcTo(x + w, y, x + w, y + h, r);
+  ctx.arcTo(x + w, y + h, x, y + h, r);
+  ctx.arcTo(x, y + h, x, y, r);
+  ctx.arcTo(x, y, x + w, y, r);
+  ctx.closePath();
+}
+
+function release(s: Sprite): void {
+  s.released = true;
+  const surface = s.surface;
   // Frees the pixels now rather than at the next collection.
   if ("close" in surface) {
     surface.close();
@@ -236,21 +338,26 @@ export function paintDanmaku(
   ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
   cache.beginFrame(input.opacity, dpr);
   const { flying, now, viewWidth, viewHeight, speed } = input;
+  let liked = false;
   for (let i = 0; i < flying.length; i++) {
     const f = flying[i]!;
     const r = input.rectOf(f, now, viewWidth, viewHeight, speed);
-    const s = cache.sprite(f.item, f.width);
+    const s = cache.sprite(f.item, f.width, f.own);
     if (s) ctx.drawImage(s.surface, Math.round(r.left * dpr - s.padX), Math.round(r.top * dpr - s.padY));
-    if (f.liked) {
-      const like = cache.likeSprite();
-      if (like) {
-        ctx.drawImage(
-          like.surface,
-          Math.round((r.right + LIKE_GAP) * dpr - like.padX),
-          Math.round(r.top * dpr - like.padY),
-        );
-      }
-    }
+    liked ||= f.liked;
+  }
+  if (!liked) return;
+  // Like marks go over every comment, so a selected one's mark is never covered.
+  const like = cache.likeSprite();
+  if (!like) return;
+  for (const f of flying) {
+    if (!f.liked) continue;
+    const r = input.rectOf(f, now, viewWidth, viewHeight, speed);
+    ctx.drawImage(
+      like.surface,
+      Math.round((r.right + LIKE_GAP) * dpr - like.padX),
+      Math.round(r.top * dpr - like.padY),
+    );
   }
 }
 
@@ -278,10 +385,20 @@ export function paintDanmakuReference(
     for (const [dx, dy] of OUTLINE_OFFSETS) ctx.fillText(f.item.text, r.left + dx, r.top + dy);
     ctx.fillStyle = cssColor(style.color);
     ctx.fillText(f.item.text, r.left, r.top);
-    if (f.liked) {
-      ctx.font = cssFont({ fontSize: LIKE_SIZE, fontWeight: 700 });
-      ctx.fillStyle = cssColor(LIKE_COLOR);
-      ctx.fillText(LIKE_TEXT, r.right + LIKE_GAP, r.top);
+    if (f.own) {
+      const b = ownBox(f.width, f.item.size);
+      ctx.strokeStyle = cssColor(OWN_COLOR);
+      ctx.lineWidth = OWN_BOX.line;
+      ctx.beginPath();
+      roundRect(ctx, r.left + b.left, r.top + b.top, b.right - b.left, b.bottom - b.top, OWN_BOX.radius);
+      ctx.stroke();
     }
+  }
+  ctx.font = cssFont({ fontSize: LIKE_SIZE, fontWeight: 700 });
+  ctx.fillStyle = cssColor(LIKE_COLOR);
+  for (const f of flying) {
+    if (!f.liked) continue;
+    const r = input.rectOf(f, now, viewWidth, viewHeight, speed);
+    ctx.fillText(LIKE_TEXT, r.right + LIKE_GAP, r.top);
   }
 }
