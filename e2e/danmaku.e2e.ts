@@ -59,34 +59,50 @@ interface Flying {
   id: string;
   mode: number;
   liked: boolean;
+  own: boolean;
   pausedAt: number | null;
   rect: Rect;
 }
 
-/** Counts canvas pixels in a CSS-pixel region: any ink, and the like mark's pink. */
-function pixels(page: Page, region?: Rect) {
-  return page.evaluate((r) => {
-    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="danmaku.canvas"]')!;
-    const scale = canvas.width / canvas.getBoundingClientRect().width;
-    const x0 = Math.max(0, Math.floor((r?.left ?? 0) * scale));
-    const y0 = Math.max(0, Math.floor((r?.top ?? 0) * scale));
-    const x1 = Math.min(canvas.width, Math.ceil(r ? r.right * scale : canvas.width));
-    const y1 = Math.min(canvas.height, Math.ceil(r ? r.bottom * scale : canvas.height));
-    if (x1 <= x0 || y1 <= y0) return { ink: 0, pink: 0, hash: 0 };
-    const data = canvas.getContext("2d")!.getImageData(x0, y0, x1 - x0, y1 - y0).data;
+/**
+ * Counts what the viewer sees in a CSS-pixel region of the stage (all of it without one): pixels
+ * that differ from the stage's background (ink), and the accent colour's pink. The comment layer
+ * is several compositor layers, so this reads a screenshot, not a canvas.
+ */
+async function pixels(page: Page, region?: Rect) {
+  const stage = await page.evaluate(() => document.getElementById("stage")!.getBoundingClientRect().toJSON());
+  const r = region ?? { left: 0, top: 0, right: stage.width, bottom: stage.height };
+  const left = Math.max(0, Math.floor(r.left));
+  const top = Math.max(0, Math.floor(r.top));
+  const right = Math.min(stage.width, Math.ceil(r.right));
+  const bottom = Math.min(stage.height, Math.ceil(r.bottom));
+  if (right <= left || bottom <= top) return { ink: 0, pink: 0, hash: 0 };
+  const png = await page.screenshot({
+    clip: { x: stage.left + left, y: stage.top + top, width: right - left, height: bottom - top },
+    scale: "css",
+  });
+  return page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext("2d")!;
+    ctx.drawImage(bitmap, 0, 0);
+    const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    // The stage's background, #123.
+    const [br, bg, bb] = [0x11, 0x22, 0x33];
     let ink = 0;
     let pink = 0;
     let hash = 0;
     for (let i = 0; i < data.length; i += 4) {
-      const [red, green, blue, alpha] = [data[i]!, data[i + 1]!, data[i + 2]!, data[i + 3]!];
-      if (alpha > 0) {
+      const [red, green, blue] = [data[i]!, data[i + 1]!, data[i + 2]!];
+      if (Math.abs(red - br) + Math.abs(green - bg) + Math.abs(blue - bb) > 24) {
         ink++;
         hash = (hash * 31 + i) | 0;
       }
-      if (alpha > 200 && red > 200 && green > 70 && green < 150 && blue > 110 && blue < 190) pink++;
+      if (red > 200 && green > 70 && green < 150 && blue > 110 && blue < 190) pink++;
     }
     return { ink, pink, hash };
-  }, region);
+  }, png.toString("base64"));
 }
 
 const flying = (page: Page) =>
@@ -120,13 +136,14 @@ const inside = (p: { x: number; y: number }, r: Rect, slop: number) =>
  * must also be clear of every other comment's tap box: the top-lane comments share the first
  * lane's band, and a tap there belongs to whichever was admitted last.
  */
-async function scrollingOnScreen(page: Page, alone = false): Promise<Flying> {
+async function scrollingOnScreen(page: Page, alone = false, accept = (_f: Flying) => true): Promise<Flying> {
   const width = await page.evaluate(() => document.getElementById("stage")!.getBoundingClientRect().width);
   for (let i = 0; i < 200; i++) {
     const all = await flying(page);
     const found = all.find(
       (f) =>
         f.mode === 0 &&
+        accept(f) &&
         f.rect.left > 40 &&
         f.rect.right < width - 60 &&
         (!alone || all.every((o) => o === f || !inside(centre(f.rect), o.rect, HIT_SLOP + 2))),
@@ -230,4 +247,80 @@ test("bitmap painting looks like drawing the text directly", async ({ page }) =>
     expect(Math.abs(r.inkA - r.inkB) / r.inkB).toBeLessThan(0.02);
     expect(r.meanDiffOverInk).toBeLessThan(1);
   }
+});
+
+const hooks = (page: Page) => ({
+  sendOwn: (text: string) =>
+    page.evaluate(
+      (t) => (window as unknown as { __danmaku: { sendOwn(t: string): string } }).__danmaku.sendOwn(t),
+      text,
+    ),
+  setSelectable: (v: boolean) =>
+    page.evaluate(
+      (x) =>
+        (window as unknown as { __danmaku: { setSelectable(v: boolean): void } }).__danmaku.setSelectable(x),
+      v,
+    ),
+});
+
+test("the viewer's own comment flies with an accent box; a selected comment's mark is a finger-sized target; an unselectable layer passes taps on", async ({
+  page,
+}) => {
+  await page.goto(`${origin}/danmaku_test.html`);
+  await nextFrame(page);
+  const { sendOwn, setSelectable } = hooks(page);
+
+  // Lanes may be full at the moment of sending; send again until one is admitted.
+  let own: Flying | undefined;
+  for (let i = 0; i < 40 && !own; i++) {
+    const id = await sendOwn(`我发的第${i}条`);
+    await step(page, 0.05);
+    own = (await flying(page)).find((f) => f.id === id);
+    if (!own) await step(page, 0.3);
+  }
+  expect(own?.own).toBe(true);
+  for (let i = 0; i < 60; i++) {
+    own = (await flying(page)).find((f) => f.id === own!.id)!;
+    if (own.rect.left < 500) break;
+    await step(page, 0.1);
+  }
+  // The box is drawn around the text in the accent colour; other comments carry none.
+  const around = {
+    left: own!.rect.left - 8,
+    top: own!.rect.top - 8,
+    right: own!.rect.right,
+    bottom: own!.rect.bottom,
+  };
+  expect((await pixels(page, around)).pink).toBeGreaterThan(40);
+  const others = (await flying(page)).filter((f) => !f.own && f.mode === 0 && f.rect.left > 0);
+  for (const o of others.slice(0, 3)) expect((await pixels(page, o.rect)).pink).toBe(0);
+
+  // Select a comment; a tap 14 px right of its mark, outside its box and slop, still reaches it.
+  const target = await scrollingOnScreen(page, true);
+  const stage = await page.evaluate(() => document.getElementById("stage")!.getBoundingClientRect().toJSON());
+  await page.touchscreen.tap(stage.left + centre(target.rect).x, stage.top + centre(target.rect).y);
+  await expect.poll(async () => (await events(page)).danmakuTaps).toBe(1);
+  const selected = (await flying(page)).find((f) => f.id === target.id)!;
+  const markX = selected.rect.right + 4 + 6 + 14;
+  const markY = selected.rect.top + 6;
+  const elsewhere = (await flying(page)).filter(
+    (f) => f.id !== target.id && inside({ x: markX, y: markY }, f.rect, HIT_SLOP),
+  );
+  expect(inside({ x: markX, y: markY }, selected.rect, HIT_SLOP)).toBe(false);
+  if (elsewhere.length === 0) {
+    await page.waitForTimeout(400);
+    await page.touchscreen.tap(stage.left + markX, stage.top + markY);
+    await expect.poll(async () => (await events(page)).danmakuTaps).toBe(2);
+    expect((await events(page)).taps).toBe(0);
+  }
+
+  // Unselectable: a tap right on a comment is a plain tap and selects nothing.
+  await setSelectable(false);
+  const plain = await scrollingOnScreen(page, true, (f) => !f.liked);
+  await page.waitForTimeout(400);
+  await page.touchscreen.tap(stage.left + centre(plain.rect).x, stage.top + centre(plain.rect).y);
+  await expect.poll(async () => (await events(page)).taps).toBe(1);
+  const after = (await flying(page)).find((f) => f.id === plain.id);
+  expect(after?.liked ?? false).toBe(false);
+  expect(after?.pausedAt ?? null).toBeNull();
 });

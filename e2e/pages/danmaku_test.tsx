@@ -48,6 +48,21 @@ for (let i = 0; i < 30; i++) {
   items.push(new DanmakuItem(`${t}-t${i}`, t, DanmakuMode.top, 0xffffff00, 25, `顶部${i}`));
 }
 const scheduler = new DanmakuScheduler(items);
+// Comments the test sends as the viewer's own are marked when admitted, as the play page's are.
+const ownItems = new Set<DanmakuItem>();
+const admit = scheduler.advance.bind(scheduler);
+scheduler.advance = (...args) => {
+  admit(...args);
+  for (const f of scheduler.flying) if (ownItems.has(f.item)) f.own = true;
+};
+/** Sends a scrolling comment as the viewer's own at the current media time. */
+function sendOwn(text: string): string {
+  const t = clock.seconds;
+  const item = new DanmakuItem(`${t}-own-${text}`, t, DanmakuMode.scroll, 0xffffffff, 25, text);
+  ownItems.add(item);
+  scheduler.add(item);
+  return item.id;
+}
 const events = { taps: 0, doubleTaps: 0, danmakuTaps: 0 };
 
 function stageSize() {
@@ -73,6 +88,7 @@ function compareLook(dpr: number, opacity: number) {
   const measure = (item: DanmakuItem) => 2 * Math.round(measureDanmakuText(measureCtx, item) / 2);
   scene.advance(measure, 10, H, W);
   scene.flying[1]!.liked = true;
+  scene.flying[2]!.own = true;
   const input = {
     flying: scene.flying,
     now: 11,
@@ -111,9 +127,12 @@ function compareLook(dpr: number, opacity: number) {
 
 function Page() {
   const [enabled, setEnabled] = useState(true);
+  const [selectable, setSelectable] = useState(true);
   Object.assign(window, {
     __danmaku: {
       setEnabled,
+      setSelectable,
+      sendOwn,
       events,
       compareLook,
       step,
@@ -127,6 +146,7 @@ function Page() {
           id: f.item.id,
           mode: f.item.mode,
           liked: f.liked,
+          own: f.own,
           pausedAt: f.pausedAt,
           rect: scheduler.rectOf(f, now, width, height, 1),
         }));
@@ -139,6 +159,7 @@ function Page() {
         clock={clock}
         scheduler={scheduler}
         enabled={enabled}
+        selectable={selectable}
         opacity={1}
         speed={1}
         frames={frames}

@@ -214,3 +214,49 @@ describe("DanmakuOverlay taps", () => {
     expect(props.onTap).not.toHaveBeenCalled();
   });
 });
+
+describe("DanmakuOverlay selection", () => {
+  // Top lane 0 of a 200-px comment in a 640-px layer: box 220..428 x 8..45; the mark at 432, 8.
+  it.each([
+    ["on the mark", 438, 14],
+    ["14 px right of it, past the box's slop", 452, 14],
+    ["10 px above it", 438, 2],
+  ])("a tap %s reaches the selected comment", (_where, x, y) => {
+    const { props, at, tap } = setup([dm(1, "t")]);
+    at(1);
+    tap(300, 20);
+    act(() => vi.advanceTimersByTime(DOUBLE_TAP_MS));
+    expect(props.onDanmakuTap).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(DOUBLE_TAP_MS));
+    tap(x, y, 2);
+    act(() => vi.advanceTimersByTime(DOUBLE_TAP_MS));
+    expect(props.onDanmakuTap).toHaveBeenCalledTimes(2);
+    expect(props.onTap).not.toHaveBeenCalled();
+  });
+
+  it("gives a tap beyond the mark's target to the picture", () => {
+    const { props, at, tap } = setup([dm(1, "t")]);
+    at(1);
+    tap(300, 20);
+    act(() => vi.advanceTimersByTime(DOUBLE_TAP_MS * 2));
+    tap(460, 14, 2);
+    act(() => vi.advanceTimersByTime(DOUBLE_TAP_MS));
+    expect(props.onDanmakuTap).toHaveBeenCalledTimes(1);
+    expect(props.onTap).toHaveBeenCalledOnce();
+  });
+
+  it("when not selectable, a tap on a comment is a plain tap and selects nothing", () => {
+    const { props, at, tap, rerender } = setup([dm(1, "t")]);
+    at(1);
+    rerender({ selectable: false });
+    tap(300, 20);
+    act(() => vi.advanceTimersByTime(DOUBLE_TAP_MS));
+    expect(props.onTap).toHaveBeenCalledOnce();
+    expect(props.onDanmakuTap).not.toHaveBeenCalled();
+    expect([props.scheduler.flying[0]!.liked, props.scheduler.flying[0]!.pausedAt]).toEqual([false, null]);
+    rerender({ selectable: true });
+    tap(300, 20, 2);
+    act(() => vi.advanceTimersByTime(DOUBLE_TAP_MS));
+    expect(props.onDanmakuTap).toHaveBeenCalledOnce();
+  });
+});

@@ -50,6 +50,7 @@ interface Entry {
   top: number;
   seen: number;
   solo: Solo | null;
+  own: boolean;
 }
 
 /** A piece of the tape, TILE_W x TILE_H device pixels, made when a comment first reaches it. */
@@ -136,13 +137,14 @@ export class DanmakuStage {
       let e = this.entries.get(f);
       const placement = placementOf(f, now);
       if (!e) {
-        e = { f, placement, sprite: null, u: 0, top: 0, seen: frame, solo: null };
+        e = { f, placement, sprite: null, u: 0, top: 0, seen: frame, solo: null, own: f.own };
         this.entries.set(f, e);
         this.enter(e, input, offset);
-      } else if (e.placement !== placement) {
+      } else if (e.placement !== placement || e.own !== f.own) {
         if (e.placement === "tape") erased.push(e);
         this.leave(e);
         e.placement = placement;
+        e.own = f.own;
         this.enter(e, input, offset);
       }
       e.seen = frame;
