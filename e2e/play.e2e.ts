@@ -25,21 +25,22 @@ async function openFirstTile(page: Page): Promise<string> {
   return name;
 }
 
-/** Pixels of the comment canvas near an RGB colour. */
+/** Pixels of the comment layer's canvases (it draws on several) near an RGB colour. */
 function pixelsOfColour(page: Page, rgb: [number, number, number]): Promise<number> {
   return page.evaluate((rgb) => {
-    const c = document.querySelector<HTMLCanvasElement>('[data-testid="danmaku.canvas"]');
-    if (!c || c.width === 0 || c.height === 0) return 0;
-    const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
     let n = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (
-        data[i + 3]! > 200 &&
-        Math.abs(data[i]! - rgb[0]) < 10 &&
-        Math.abs(data[i + 1]! - rgb[1]) < 10 &&
-        Math.abs(data[i + 2]! - rgb[2]) < 10
-      )
-        n++;
+    for (const c of document.querySelectorAll<HTMLCanvasElement>('[data-testid="danmaku.overlay"] canvas')) {
+      if (c.width === 0 || c.height === 0) continue;
+      const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+      for (let i = 0; i < data.length; i += 4) {
+        if (
+          data[i + 3]! > 200 &&
+          Math.abs(data[i]! - rgb[0]) < 10 &&
+          Math.abs(data[i + 1]! - rgb[1]) < 10 &&
+          Math.abs(data[i + 2]! - rgb[2]) < 10
+        )
+          n++;
+      }
     }
     return n;
   }, rgb);

@@ -10,14 +10,15 @@ export async function waitPlaying(page: Page, beyond = 0.5, timeout = 20_000): P
   await expect.poll(() => videoTime(page), { timeout }).toBeGreaterThan(beyond);
 }
 
-/** Non-transparent pixels of the comment canvas: comments are flying. */
+/** Non-transparent pixels of the comment layer's canvases (it draws on several): comments are flying. */
 export function paintedPixels(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const c = document.querySelector<HTMLCanvasElement>('[data-testid="danmaku.canvas"]');
-    if (!c || c.width === 0 || c.height === 0) return 0;
-    const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
     let n = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
+    for (const c of document.querySelectorAll<HTMLCanvasElement>('[data-testid="danmaku.overlay"] canvas')) {
+      if (c.width === 0 || c.height === 0) continue;
+      const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
+    }
     return n;
   });
 }

@@ -18,15 +18,28 @@ describe("placementOf", () => {
     ["a liked top comment", DanmakuMode.top, { liked: true }, 11, "solo"],
   ] as const)("puts %s on the %s", (_what, mode, over, now, expected) => {
     const f = Object.assign(flying(mode), over);
-    expect(placementOf(f, now)).toBe(expected);
+    expect(placementOf(f, now, f.duration)).toBe(expected);
+  });
+
+  it("gives a scrolling comment of another speed than the tape's a layer of its own", () => {
+    const f = new FlyingDanmaku(
+      new DanmakuItem("x", 10, DanmakuMode.scroll, 0xffffffff, 25, "x"),
+      0,
+      100,
+      10,
+      6,
+    );
+    expect(placementOf(f, 11, 6)).toBe("tape");
+    expect(placementOf(f, 11, 8)).toBe("solo");
   });
 });
 
 describe("tape geometry", () => {
   it("reads the scrolling speed from the scheduler's own geometry", () => {
     const s = new DanmakuScheduler();
-    // (640 + 160) / 8 px per second.
+    // (640 + 160) / 8 px per second, or / 4 for comments crossing in 4 s.
     expect(scrollSpeedOf(s.rectOf.bind(s), 640, 360)).toBe(100);
+    expect(scrollSpeedOf(s.rectOf.bind(s), 640, 360, 4)).toBe(200);
   });
 
   it("keeps a moving comment's tape position constant: its left edge plus the tape's offset", () => {

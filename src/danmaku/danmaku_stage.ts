@@ -5,21 +5,30 @@ import { FlyingDanmaku } from "./danmaku_scheduler";
 /**
  * Where a flying comment is drawn. Every moving scrolling comment moves at the same speed, so all
  * of them together are one still picture sliding left: the tape, drawn once per comment and moved
- * by the compositor. Fixed comments (and one not yet entered) sit on a still canvas redrawn only
- * when its set changes. Selected comments (liked or frozen) get a small layer each, above the
- * rest, with their like mark.
+ * by the compositor. Fixed comments (and one not yet entered) get a small layer each that never
+ * moves, so nothing full-sized is redrawn when one comes or goes. Selected comments (liked or
+ * frozen) get a small layer each too, above all the rest, with their like mark.
  */
 export type Placement = "tape" | "still" | "solo";
 
-export function placementOf(f: FlyingDanmaku, now: number): Placement {
+/**
+ * A scrolling comment crossing in `tapeDuration` seconds rides the tape; one at another speed (the
+ * speed setting changed while it flew) moves on a layer of its own.
+ */
+export function placementOf(f: FlyingDanmaku, now: number, tapeDuration: number): Placement {
   if (f.liked || f.pausedAt !== null) return "solo";
   if (f.item.mode !== DanmakuMode.scroll || now < f.startTime) return "still";
-  return "tape";
+  return f.duration === tapeDuration ? "tape" : "solo";
 }
 
-/** Scrolling speed in px per media second at speed 1, read from the geometry itself. */
-export function scrollSpeedOf(rectOf: DanmakuPaintInput["rectOf"], viewWidth: number, viewHeight: number) {
-  const probe = new FlyingDanmaku(PROBE_ITEM, 0, 0, 0);
+/** Scrolling speed in px per media second of comments crossing in `duration` s, read from the geometry itself. */
+export function scrollSpeedOf(
+  rectOf: DanmakuPaintInput["rectOf"],
+  viewWidth: number,
+  viewHeight: number,
+  duration?: number,
+) {
+  const probe = new FlyingDanmaku(PROBE_ITEM, 0, 0, 0, duration);
   return viewWidth - rectOf(probe, 1, viewWidth, viewHeight, 1).left;
 }
 const PROBE_ITEM = new DanmakuItem("", 0, DanmakuMode.scroll, 0, 25, "");
@@ -82,8 +91,9 @@ export class DanmakuStage {
   private base = 0;
   private tapeShift = "";
   private readonly tape: HTMLDivElement;
-  private readonly still: HTMLCanvasElement;
-  private readonly stillCtx: CanvasRenderingContext2D | null;
+  private readonly fixed: HTMLDivElement;
+  /** False where the DOM has no 2D canvas: then nothing is drawn. */
+  private readonly canDraw: boolean;
   private readonly solos: HTMLDivElement;
   private frame = 0;
   private key = "";
@@ -91,9 +101,9 @@ export class DanmakuStage {
   private viewHeight = 0;
   private dpr = 1;
   private speed = 0;
-  private stillDirty = false;
   private tapeCount = 0;
-  private stillInk = false;
+  /** Crossing time of the comments on the tape; it follows the first to arrive on an empty tape. */
+  private tapeDuration = Number.NaN;
 
   constructor(
     root: HTMLElement,
@@ -105,16 +115,21 @@ export class DanmakuStage {
     this.tape.dataset.testid = "danmaku.tape";
     this.solos = document.createElement("div");
     this.solos.style.cssText = `${LAYER_CSS}width:100%;height:100%;overflow:hidden;`;
-    this.still = still;
-    this.stillCtx = still.getContext("2d");
+    this.fixed = document.createElement("div");
+    this.fixed.style.cssText = `${LAYER_CSS}width:100%;height:100%;overflow:hidden;`;
+    // The canvas only tells whether 2D drawing exists here; it holds no pixels of its own.
+    still.width = 0;
+    still.height = 0;
+    this.canDraw = still.getContext("2d") !== null;
     root.insertBefore(this.tape, still);
+    root.insertBefore(this.fixed, still);
     root.appendChild(this.solos);
   }
 
   /** Shows one frame; nothing is redrawn or moved that would look the same. */
   render(input: DanmakuPaintInput, dpr: number): void {
     // Without a 2D context (a DOM without canvas) there is nothing to draw with.
-    if (!this.stillCtx) return;
+    if (!this.canDraw) return;
     const { viewWidth: vw, viewHeight: vh, opacity } = input;
     const key = `${vw}x${vh}@${dpr}/${opacity}`;
     this.sprites.beginFrame(opacity, dpr);
@@ -125,17 +140,16 @@ export class DanmakuStage {
       this.viewWidth = vw;
       this.viewHeight = vh;
       this.dpr = dpr;
-      this.speed = scrollSpeedOf(input.rectOf, vw, vh);
-      this.still.width = Math.round(vw * dpr);
-      this.still.height = Math.round(vh * dpr);
+      this.tapeDuration = Number.NaN;
     }
     const frame = ++this.frame;
     const now = input.now;
+    if (this.tapeCount === 0) this.retune(input);
     const offset = now * this.speed;
     const erased: Entry[] = [];
     for (const f of input.flying) {
       let e = this.entries.get(f);
-      const placement = placementOf(f, now);
+      const placement = placementOf(f, now, this.tapeDuration);
       if (!e) {
         e = { f, placement, sprite: null, u: 0, top: 0, seen: frame, solo: null, own: f.own };
         this.entries.set(f, e);
@@ -162,7 +176,22 @@ export class DanmakuStage {
     if (erased.length > 0) this.erase(erased);
     this.scroll(offset);
     for (const e of this.entries.values()) if (e.solo) this.placeSolo(e, input);
-    if (this.stillDirty) this.paintStill(input);
+  }
+
+  /** On an empty tape, takes the speed of the newest scrolling comment that would ride it. */
+  private retune(input: DanmakuPaintInput): void {
+    const flying = input.flying;
+    for (let i = flying.length - 1; i >= 0; i--) {
+      const f = flying[i]!;
+      if (placementOf(f, input.now, f.duration) !== "tape") continue;
+      if (f.duration !== this.tapeDuration) {
+        // Pixels left on old tiles belong to another speed's tape.
+        this.dropTiles();
+        this.tapeDuration = f.duration;
+        this.speed = scrollSpeedOf(input.rectOf, input.viewWidth, input.viewHeight, f.duration);
+      }
+      return;
+    }
   }
 
   /** Removes every comment from view. */
@@ -173,12 +202,6 @@ export class DanmakuStage {
     this.dropTiles();
     this.tapeShift = "";
     this.tape.style.transform = "";
-    if (this.stillInk && this.stillCtx) {
-      this.stillCtx.setTransform(1, 0, 0, 1, 0, 0);
-      this.stillCtx.clearRect(0, 0, this.still.width, this.still.height);
-    }
-    this.stillInk = false;
-    this.stillDirty = false;
     this.key = "";
   }
 
@@ -187,6 +210,7 @@ export class DanmakuStage {
     for (const t of this.spareTiles) t.canvas.width = t.canvas.height = 0;
     this.spareTiles.length = 0;
     this.tape.remove();
+    this.fixed.remove();
     this.solos.remove();
   }
 
@@ -199,16 +223,13 @@ export class DanmakuStage {
       this.tapeCount++;
       e.u = r.left + offset;
       this.drawOnTape(e);
-    } else if (e.placement === "still") {
-      this.stillDirty = true;
     } else {
-      e.solo = this.makeSolo(e);
+      e.solo = this.makeSolo(e, e.placement === "still" ? this.fixed : this.solos);
     }
   }
 
   private leave(e: Entry): void {
     if (e.placement === "tape") this.tapeCount--;
-    if (e.placement === "still") this.stillDirty = true;
     if (e.solo) {
       e.solo.canvas.remove();
       e.solo = null;
@@ -335,7 +356,7 @@ export class DanmakuStage {
     }
   }
 
-  private makeSolo(e: Entry): Solo | null {
+  private makeSolo(e: Entry, parent: HTMLElement): Solo | null {
     const s = e.sprite;
     if (!s) return null;
     const like = e.f.liked ? this.sprites.likeSprite() : null;
@@ -350,11 +371,11 @@ export class DanmakuStage {
     canvas.width = Math.max(1, right - left);
     canvas.height = Math.max(1, bottom - top);
     canvas.style.cssText = `${LAYER_CSS}width:${canvas.width / dpr}px;height:${canvas.height / dpr}px;will-change:transform;`;
-    canvas.dataset.testid = "danmaku.selected";
+    if (parent === this.solos) canvas.dataset.testid = "danmaku.selected";
     const ctx = canvas.getContext("2d");
     ctx?.drawImage(s.surface, -left - s.padX, -top - s.padY);
     if (like) ctx?.drawImage(like.surface, -left + likeX - like.padX, -top - like.padY);
-    this.solos.appendChild(canvas);
+    parent.appendChild(canvas);
     return { canvas, originX: -left, originY: -top, shift: "" };
   }
 
@@ -368,23 +389,6 @@ export class DanmakuStage {
     if (shift !== solo.shift) {
       solo.shift = shift;
       solo.canvas.style.transform = shift;
-    }
-  }
-
-  private paintStill(input: DanmakuPaintInput): void {
-    this.stillDirty = false;
-    const ctx = this.stillCtx;
-    if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    if (this.stillInk) ctx.clearRect(0, 0, this.still.width, this.still.height);
-    this.stillInk = false;
-    const dpr = this.dpr;
-    for (const e of this.entries.values()) {
-      if (e.placement !== "still" || !e.sprite) continue;
-      const r = input.rectOf(e.f, input.now, input.viewWidth, input.viewHeight, 1);
-      const box = spriteBox(e.sprite, r.left, r.top, dpr);
-      ctx.drawImage(e.sprite.surface, box.left, box.top);
-      this.stillInk = true;
     }
   }
 }
