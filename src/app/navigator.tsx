@@ -28,6 +28,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { defaultHistoryBackend, type HistoryBackend } from "../platform/navigator/history_backend";
+import { attachModalEscape } from "./modal_keys";
 import {
   type AppRoute,
   type NavigatorKey,
@@ -133,6 +134,7 @@ export function Navigator(props: NavigatorProps): ReactNode {
       if (key && key.currentState === nav) key.currentState = null;
     };
   }, [nav, key]);
+  useEffect(() => attachModalEscape(nav, window), [nav]);
   useSyncExternalStore(nav.subscribe, nav.getVersion, nav.getVersion);
   const routes = nav.routes;
   let topPage = 0;
