@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { type AppLifecycleState, BrowserAppLifecycle } from "./app_lifecycle";
+import { FakePictureInPicture } from "./picture_in_picture";
 
 let visibility: DocumentVisibilityState = "visible";
 Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
@@ -12,7 +13,7 @@ afterEach(() => {
 describe("BrowserAppLifecycle", () => {
   it("maps page visibility and window focus onto lifecycle states, until removed", () => {
     const seen: AppLifecycleState[] = [];
-    const off = new BrowserAppLifecycle().onStateChange((s) => seen.push(s));
+    const off = new BrowserAppLifecycle(new FakePictureInPicture()).onStateChange((s) => seen.push(s));
     window.dispatchEvent(new Event("blur"));
     visibility = "hidden";
     document.dispatchEvent(new Event("visibilitychange"));
@@ -23,5 +24,21 @@ describe("BrowserAppLifecycle", () => {
     off();
     window.dispatchEvent(new Event("blur"));
     expect(seen).toEqual(["inactive", "paused", "resumed", "resumed"]);
+  });
+
+  it("a page hidden while its video plays in the picture-in-picture window is inactive, not paused", () => {
+    const pip = new FakePictureInPicture();
+    const seen: AppLifecycleState[] = [];
+    const off = new BrowserAppLifecycle(pip).onStateChange((s) => seen.push(s));
+    pip.set(true);
+    visibility = "hidden";
+    document.dispatchEvent(new Event("visibilitychange"));
+    visibility = "visible";
+    document.dispatchEvent(new Event("visibilitychange"));
+    pip.set(false);
+    visibility = "hidden";
+    document.dispatchEvent(new Event("visibilitychange"));
+    off();
+    expect(seen).toEqual(["inactive", "resumed", "paused"]);
   });
 });

@@ -1,3 +1,5 @@
+import { defaultPictureInPicture, type PictureInPictureSignal } from "./picture_in_picture";
+
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
 export interface WindowMetrics {
@@ -21,10 +23,16 @@ function readMetrics(): WindowMetrics {
   return { bottomInset: Math.round(inset), width: window.innerWidth, height: window.innerHeight };
 }
 
-/** Page Visibility: hidden = paused, visible = resumed; window blur = inactive. */
+/**
+ * Page Visibility: hidden = paused, visible = resumed; window blur = inactive. A page hidden while
+ * its video shows in the picture-in-picture window is still watched: that is inactive, not paused
+ * (as an app beside a picture-in-picture window is on a phone), so nothing stops playback.
+ */
 export class BrowserAppLifecycle implements AppLifecycle {
+  constructor(private readonly pip: PictureInPictureSignal = defaultPictureInPicture()) {}
+
   onStateChange(listener: (state: AppLifecycleState) => void): () => void {
-    const onVisibility = () => listener(document.visibilityState === "hidden" ? "paused" : "resumed");
+    const onVisibility = () => listener(this.visibilityState());
     const onBlur = () => {
       if (document.visibilityState === "visible") listener("inactive");
     };
@@ -53,6 +61,11 @@ export class BrowserAppLifecycle implements AppLifecycle {
 
   metrics(): WindowMetrics {
     return readMetrics();
+  }
+
+  private visibilityState(): AppLifecycleState {
+    if (document.visibilityState !== "hidden") return "resumed";
+    return this.pip.isActive() ? "inactive" : "paused";
   }
 }
 

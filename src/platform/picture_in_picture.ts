@@ -1,0 +1,112 @@
+/** The picture in a small always-on-top window (Picture-in-Picture API), where the browser offers it. */
+
+/** What the lifecycle needs to know: is a video showing in the small window now. */
+export interface PictureInPictureSignal {
+  isActive(): boolean;
+  /** Gives the function that removes the listener. */
+  onChange(listener: (active: boolean) => void): () => void;
+}
+
+export interface PictureInPicture extends PictureInPictureSignal {
+  /** `document.pictureInPictureEnabled`: the button is offered only then. */
+  readonly supported: boolean;
+  /** Moves the video inside `container` into the small window; rejects when the browser refuses. */
+  enter(container: Element): Promise<void>;
+  exit(): Promise<void>;
+}
+
+interface PipDocument {
+  pictureInPictureEnabled?: boolean;
+  pictureInPictureElement?: Element | null;
+  exitPictureInPicture?(): Promise<void>;
+  addEventListener(type: string, listener: EventListener, capture?: boolean): void;
+  removeEventListener(type: string, listener: EventListener, capture?: boolean): void;
+}
+
+interface PipVideo extends Element {
+  requestPictureInPicture?(): Promise<unknown>;
+  disablePictureInPicture?: boolean;
+}
+
+/** The `<video>` the player put inside `container`. */
+export function videoIn(container: Element | null): PipVideo | null {
+  if (!container) return null;
+  if (container.tagName === "VIDEO") return container as PipVideo;
+  return container.querySelector("video") as PipVideo | null;
+}
+
+const EVENTS = ["enterpictureinpicture", "leavepictureinpicture"] as const;
+
+/** The browser's API on `document`; the enter and leave events bubble up from the video. */
+export class BrowserPictureInPicture implements PictureInPicture {
+  constructor(private readonly doc: PipDocument | null = typeof document === "undefined" ? null : document) {}
+
+  get supported(): boolean {
+    return this.doc?.pictureInPictureEnabled === true;
+  }
+
+  isActive(): boolean {
+    return (this.doc?.pictureInPictureElement ?? null) !== null;
+  }
+
+  async enter(container: Element): Promise<void> {
+    const video = videoIn(container);
+    if (!this.supported || !video?.requestPictureInPicture) throw new Error("画中画不可用");
+    await video.requestPictureInPicture();
+  }
+
+  async exit(): Promise<void> {
+    if (this.isActive()) await this.doc?.exitPictureInPicture?.();
+  }
+
+  onChange(listener: (active: boolean) => void): () => void {
+    const doc = this.doc;
+    if (!doc) return () => {};
+    const fire: EventListener = () => listener(this.isActive());
+    for (const e of EVENTS) doc.addEventListener(e, fire, true);
+    return () => {
+      for (const e of EVENTS) doc.removeEventListener(e, fire, true);
+    };
+  }
+}
+
+/** Test double: the small window opens and closes when told. */
+export class FakePictureInPicture implements PictureInPicture {
+  supported = true;
+  active = false;
+  /** enter() rejects with this (a browser that refuses). */
+  refuse: Error | null = null;
+  private readonly listeners = new Set<(active: boolean) => void>();
+
+  isActive(): boolean {
+    return this.active;
+  }
+
+  async enter(_container: Element): Promise<void> {
+    if (this.refuse) throw this.refuse;
+    this.set(true);
+  }
+
+  async exit(): Promise<void> {
+    this.set(false);
+  }
+
+  /** The user (or the browser) opened or closed the window. */
+  set(active: boolean): void {
+    if (active === this.active) return;
+    this.active = active;
+    for (const l of [...this.listeners]) l(active);
+  }
+
+  onChange(listener: (active: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+let shared: PictureInPicture | null = null;
+
+export function defaultPictureInPicture(): PictureInPicture {
+  shared ??= new BrowserPictureInPicture();
+  return shared;
+}
