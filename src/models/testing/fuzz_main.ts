@@ -12,7 +12,7 @@ interface Job {
   textLength: number;
   /** Index of the first (target, pass) unit to run. */
   from: number;
-  /** [0] units started, [1] reads done in the current unit. */
+  /** [0] units started, [1] reads started in the current unit, [2] the value being read. */
   progress: SharedArrayBuffer;
 }
 
@@ -42,6 +42,7 @@ async function work(job: Job): Promise<void> {
   for (let u = job.from; u < plan.length; u++) {
     Atomics.store(progress, 0, u + 1);
     Atomics.store(progress, 1, 0);
+    Atomics.store(progress, 2, 0);
     const { target, pass } = plan[u]!;
     const report = await fuzzTarget(targets[target]!, {
       seed: job.seed,
@@ -49,7 +50,10 @@ async function work(job: Job): Promise<void> {
       rounds: pass === "random" ? job.rounds : 0,
       hostile: pass === "random" ? ordinary : long,
       slowMs: SLOW_MS,
-      onRead: (n) => Atomics.store(progress, 1, n),
+      onRead: (n, index) => {
+        Atomics.store(progress, 1, n);
+        Atomics.store(progress, 2, index);
+      },
     });
     parentPort!.postMessage({ ...report, pass, hangs: 0 } satisfies UnitReport);
   }
@@ -61,7 +65,7 @@ function argument(name: string, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
-/** Runs the units in a worker; a unit with no read finished for HANG_MS is a hang, and the rest go on in a new worker. */
+/** Runs the units in a worker; a read that has not returned after HANG_MS is a hang, and the rest go on in a new worker. */
 async function main(): Promise<number> {
   const seed = argument("seed", SUITE_FUZZ.seed);
   const rounds = argument("rounds", 100_000);
@@ -71,7 +75,7 @@ async function main(): Promise<number> {
   const reports: UnitReport[] = [];
   let from = 0;
   while (from < plan.length) {
-    const progress = new SharedArrayBuffer(8);
+    const progress = new SharedArrayBuffer(12);
     const view = new Int32Array(progress);
     const job: Job = { seed, rounds, textLength, from, progress };
     const worker = new Worker(BOOT, { eval: true, workerData: job });
@@ -104,10 +108,16 @@ async function main(): Promise<number> {
     await worker.terminate();
     const unit = view[0]! - 1;
     const { target, pass } = plan[unit]!;
+    // The first values of a pass are the hostile ones, in order.
+    const index = view[2]!;
+    const hostile = hostileValues(
+      pass === "random" ? SUITE_FUZZ.textLength : textLength,
+      pass === "random" ? SUITE_FUZZ.depth : undefined,
+    );
     reports.push({
       name: names[target]!,
       pass,
-      tried: view[1]!,
+      tried: view[1]! + 1,
       throws: 0,
       wrong: 0,
       slow: 0,
@@ -116,13 +126,13 @@ async function main(): Promise<number> {
       findings: [
         {
           target: names[target]!,
-          index: view[1]!,
-          input: `read ${view[1]! + 1} of the ${pass} pass`,
+          index,
+          input: hostile[index]?.label ?? `value ${index} of the ${pass} pass`,
           problem: `hangs: no answer in ${HANG_MS} ms`,
         },
       ],
     });
-    process.stdout.write(`${names[target]} (${pass}): hung after ${view[1]} reads\n`);
+    process.stdout.write(`${names[target]} (${pass}): hung on read ${view[1]! + 1}\n`);
     from = unit + 1;
   }
   return summarise(reports, { seed, rounds, textLength });

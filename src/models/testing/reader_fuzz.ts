@@ -33,8 +33,8 @@ export interface FuzzOptions {
   /** Share of the random values that are hostile ones. */
   hostileRate?: number;
   slowMs?: number;
-  /** Told the number of reads so far, after every read (cheap: a watchdog's counter). */
-  onRead?: (tried: number) => void;
+  /** Told before every read: the reads so far and the value being read (cheap: a watchdog's counters). */
+  onRead?: (tried: number, index: number) => void;
 }
 
 /** The suite's run; `npm run fuzz` reads ten times as many values with longer texts. */
@@ -117,6 +117,7 @@ export async function fuzzTarget(target: ReaderTarget, options: FuzzOptions): Pr
     // As answers arrive: parsed from text (which also turns "__proto__" keys and -0 into what JSON gives).
     if (made.text !== null) inputs.push(JSON.parse(made.text));
     for (const input of inputs) {
+      onRead?.(report.tried, index);
       const started = performance.now();
       let answer: unknown;
       let threw = false;
@@ -140,7 +141,6 @@ export async function fuzzTarget(target: ReaderTarget, options: FuzzOptions): Pr
         }
         if (problem !== null) note("wrong", index, input, label, problem);
       }
-      onRead?.(report.tried);
     }
   }
   return report;
