@@ -294,3 +294,20 @@ test("offline, a reload of a cached episode's play address plays it from the cac
   await expect(details(page).getByTestId("play.cache")).toHaveText("已缓存");
   await page.screenshot({ path: `${SHOTS}/offline-reload.png` });
 });
+
+test("the share page's 打开 App link opens the app on that episode, with home beneath it", async ({
+  page,
+  backend,
+}) => {
+  quietStartup(backend);
+  await page.goto("/share/voddetail/xinghai-lvren-Xh7kP2qa?sid=0&nid=1");
+  await page.getByRole("link", { name: "打开 App", exact: true }).click();
+  await expect(page).toHaveURL(/\/play\/xinghai-lvren-Xh7kP2qa\?sid=0&nid=1$/);
+  await waitPlaying(page);
+  await expect(page.getByTestId("play.video-name")).toHaveText("星海旅人");
+  await expect(details(page).getByTestId("play.episode-strip").getByRole("button").nth(1)).toHaveClass(
+    /vd-cell-on/,
+  );
+  await page.goBack();
+  await expectHome(page);
+});

@@ -79,3 +79,20 @@ describe("AppShell tabs", () => {
     expect(redraw).toHaveBeenCalledTimes(4);
   });
 });
+
+describe("AppShell first tab", () => {
+  it.each([
+    [undefined, TAB_HOME],
+    [TAB_SEARCH, TAB_SEARCH],
+    [TAB_MY, TAB_MY],
+    [7, TAB_HOME],
+    [-1, TAB_HOME],
+  ])("opened on tab %s shows tab %i, and back from it goes home", (initialTab, shown) => {
+    const state = new _AppShellState({ leave: vi.fn(), toast: vi.fn(), initialTab });
+    state.mount();
+    expect(state.currentTab).toBe(shown);
+    expect(state.refreshToken).toBe(0);
+    state.onWillPop();
+    expect(state.currentTab).toBe(TAB_HOME);
+  });
+});
