@@ -49,6 +49,10 @@ function countsAsKeptSegment(url: string): boolean {
   return beforeQuery.endsWith(".ts") || beforeQuery.endsWith(".m4s") || beforeQuery.endsWith(".mp4");
 }
 
+function keptCount(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
 function parseUrl(text: string): URL | null {
   try {
     return new URL(text);
@@ -110,7 +114,9 @@ class _EpisodeAttempt {
       video: this.videoCopy,
       bytes: b,
       completedFiles: this.completedFiles,
-      totalFiles: this.totalFiles,
+      // Until this attempt has counted the playlists, the last attempt's count stands, so a resume
+      // that fails early does not fall back to 0%.
+      totalFiles: Math.max(this.totalFiles, keptCount(this.oldRecord?.totalFiles)),
       assets: { ...this.newAssets },
       createdAt: this.createdAt(),
       updatedAt: Date.now(),

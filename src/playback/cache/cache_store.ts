@@ -68,11 +68,18 @@ export class CacheStore {
   async entries(options: { preservePending?: boolean } = {}): Promise<CacheRecord[]> {
     const base = await this.base();
     const out: CacheRecord[] = [];
-    for (const child of await base.list()) {
+    const children = await base.list();
+    const listed = new Set(children.map((c) => c.name));
+    for (const child of children) {
       if (!(child instanceof StoreDirectory)) continue;
-      const partial = child.path.endsWith(PARTIAL_SUFFIX);
+      let partial = child.path.endsWith(PARTIAL_SUFFIX);
       const id = partial ? child.name.slice(0, -PARTIAL_SUFFIX.length) : child.name;
-      const record = await this.readInfo(child.file(INFO_FILE));
+      let record = await this.readInfo(child.file(INFO_FILE));
+      if (!record && partial && !listed.has(id)) {
+        // Finished since the listing: the rename moved the record to the final directory.
+        record = await this.readInfo(base.dir(id).file(INFO_FILE));
+        partial = false;
+      }
       if (!record) continue;
       if (partial && !this.activity.isRunning(id)) {
         // "completed" in a partial directory: the page went away between the record and the rename,
