@@ -4,7 +4,7 @@
 import { PackageHttpTransport } from "../../src/api/http_transport";
 import { VideoDetail } from "../../src/models/video_detail";
 import { type FileSystem, MemoryFileSystem, StoreDirectory } from "../../src/platform/files";
-import { FetchHttpClient } from "../../src/platform/http";
+import { FetchHttpClient, type HttpClient } from "../../src/platform/http";
 import { callVirtual, VirtualLoopbackBinder } from "../../src/platform/loopback";
 import { _id, VideoCache } from "../../src/playback/cache/video_cache";
 import { PlaybackUrlResolver } from "../../src/playback/playback_url_resolver";
@@ -38,23 +38,49 @@ const keyOptions = {
   writeStoredKey: async (t: string) => void keyStore.set("k", t),
 };
 
-function cacheOn(fs: FileSystem): VideoCache {
+function cacheOn(fs: FileSystem, client?: HttpClient): VideoCache {
   return new VideoCache({
     supportDirectory: async () => new StoreDirectory(fs, "support"),
     log: () => {},
     loopbackBinder: new VirtualLoopbackBinder(),
+    ...(client ? { clientFactory: () => client } : {}),
     ...keyOptions,
   });
 }
 
-export async function downloadFigures(options: BenchOptions) {
-  const { origin } = options;
-  const resolver = new PlaybackUrlResolver({
+/** A client that notes every URL it is asked for, in order. */
+function recording(urls: string[]): HttpClient {
+  const inner = new FetchHttpClient();
+  return {
+    send: (request) => {
+      urls.push(request.url);
+      return inner.send(request);
+    },
+  };
+}
+
+function resolverOn(origin: string, client: HttpClient): PlaybackUrlResolver {
+  return new PlaybackUrlResolver({
     apiBaseUrl: `${origin}/api/v1`,
     signingSecret: "TvR4demo_sign1ng_s3cret_x27",
     userAgent: UA,
-    transport: new PackageHttpTransport(new FetchHttpClient()),
+    transport: new PackageHttpTransport(client),
   });
+}
+
+async function fetchAll(urls: readonly string[]): Promise<number> {
+  const t = performance.now();
+  for (const u of urls) {
+    // Past the browser's HTTP cache, as the engine's own requests go.
+    const res = await fetch(u, { headers: { "user-agent": UA }, cache: "no-store" });
+    await res.arrayBuffer();
+  }
+  return performance.now() - t;
+}
+
+export async function downloadFigures(options: BenchOptions) {
+  const { origin } = options;
+  const resolver = resolverOn(origin, new FetchHttpClient());
   const video = VideoDetail.fromJson({
     id: "bench",
     sources: [
@@ -62,12 +88,15 @@ export async function downloadFigures(options: BenchOptions) {
     ],
   });
 
-  // The files one download fetches: every stored resource's URL plus the playlists.
-  const probe = cacheOn(new MemoryFileSystem());
+  // The files one download fetches: every stored resource's URL plus the playlists; and every
+  // request the engine makes, the signed proxy calls included.
+  const requests: string[] = [];
+  const probe = cacheOn(new MemoryFileSystem(), recording(requests));
+  const probeResolver = resolverOn(origin, recording(requests));
   const urls: string[] = [];
   let plainBytes = 0;
   for (let n = 0; n < KINDS.length; n++) {
-    await probe.download(n, resolver, 0, UA, video);
+    await probe.download(n, probeResolver, 0, UA, video);
     const record = (await probe.info("bench", 0, n))!;
     plainBytes += Number(record.bytes);
     urls.push(...Object.values(record.assets as Record<string, string>));
@@ -78,16 +107,13 @@ export async function downloadFigures(options: BenchOptions) {
   ];
 
   const plainTimes: number[] = [];
+  const filesTimes: number[] = [];
   const engineTimes: Record<string, number[]> = {};
   for (const name of Object.keys(options.stores)) engineTimes[name] = [];
   // Rounds interleave the plain fetch and each store, so a drift of the machine touches all alike.
   for (let r = 0; r < options.rounds; r++) {
-    const t = performance.now();
-    for (const u of [...playlists, ...urls]) {
-      const res = await fetch(u, { headers: { "user-agent": UA } });
-      await res.arrayBuffer();
-    }
-    plainTimes.push(performance.now() - t);
+    plainTimes.push(await fetchAll(requests));
+    filesTimes.push(await fetchAll([...playlists, ...urls]));
     for (const [name, make] of Object.entries(options.stores)) {
       const { fs, dispose } = await make();
       const cache = cacheOn(fs);
@@ -107,6 +133,7 @@ export async function downloadFigures(options: BenchOptions) {
       ms: round2(ms),
       MBps: mbps(ms),
       throughputToPlainFetch: round3(plainMs / ms),
+      throughputToPlainFilesOnly: round3(median(filesTimes) / ms),
     };
   }
   return {
@@ -114,7 +141,10 @@ export async function downloadFigures(options: BenchOptions) {
     files: urls.length + playlists.length,
     plaintextBytes: plainBytes,
     rounds: options.rounds,
-    plainSequentialFetch: { ms: round2(plainMs), MBps: mbps(plainMs) },
+    // The comparison: the engine's own requests (proxy calls included), fetched one after another.
+    plainSequentialFetch: { requests: requests.length, ms: round2(plainMs), MBps: mbps(plainMs) },
+    // The files alone, as the first figures were taken (no proxy calls).
+    plainSequentialFilesOnly: { ms: round2(median(filesTimes)), MBps: mbps(median(filesTimes)) },
     engine: stores,
   };
 }

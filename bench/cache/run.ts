@@ -15,7 +15,7 @@ import { MemoryFileSystem } from "../../src/platform/files";
 import { NodeFileSystem } from "../../src/platform/files/node_file_system";
 import { downloadFigures, rangeFigures, type StoreMaker } from "./figures";
 
-const ROUNDS = Number(process.env.CACHE_BENCH_ROUNDS ?? 7);
+const ROUNDS = Number(process.env.CACHE_BENCH_ROUNDS ?? 9);
 const RANGES = Number(process.env.CACHE_BENCH_RANGES ?? 50);
 const here = fileURLToPath(new URL(".", import.meta.url));
 

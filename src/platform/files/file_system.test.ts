@@ -50,6 +50,26 @@ describe.each(backends)("file store on %s", (_name, make) => {
     expect(await fs.stat("missing")).toBeNull();
   });
 
+  it("writes several files in one call, replacing what was there", async () => {
+    const fs = await make();
+    await fs.mkdir("e/p");
+    await fs.writeFile("e/p/info.json", bytes(7, 7));
+    await fs.writeFiles([
+      ["e/p/s0", bytes(1)],
+      ["e/p/s1", bytes(2, 2)],
+      ["e/p/info.json", bytes(3)],
+    ]);
+    expect((await fs.list("e/p")).map((e) => [e.name, e.type])).toEqual([
+      ["info.json", "file"],
+      ["s0", "file"],
+      ["s1", "file"],
+    ]);
+    expect([...(await fs.readFile("e/p/s1"))]).toEqual([2, 2]);
+    expect([...(await fs.readFile("e/p/info.json"))]).toEqual([3]);
+    expect(await fs.stat("e/p/s1")).toEqual({ type: "file", size: 2 });
+    await fs.writeFiles([]);
+  });
+
   it("refuses writes without a parent and reads of missing files", async () => {
     const fs = await make();
     await expect(fs.writeFile("nope/f", bytes(1))).rejects.toBeInstanceOf(Error);
@@ -122,5 +142,82 @@ describe.each(backends)("file store on %s", (_name, make) => {
     expect(await moved.file("info.json").exists()).toBe(true);
     await moved.delete();
     expect(await moved.exists()).toBe(false);
+  });
+});
+
+describe("the browser store's batch write", () => {
+  it("writes all files or none", async () => {
+    const fs = new IndexedDbFileSystem(`files-test-${++dbCounter}`);
+    cleanups.push(() => fs.close());
+    await fs.mkdir("e/p");
+    await fs.writeFile("e/p/info.json", bytes(7));
+    await expect(
+      fs.writeFiles([
+        ["e/p/s0", bytes(1)],
+        ["e/p/info.json", bytes(3)],
+        ["e/missing/s1", bytes(2)],
+      ]),
+    ).rejects.toMatchObject({ code: "ENOENT" });
+    expect(await fs.stat("e/p/s0")).toBeNull();
+    expect([...(await fs.readFile("e/p/info.json"))]).toEqual([7]);
+  });
+});
+
+describe("the browser store over files of an earlier build", () => {
+  // Earlier builds kept each body in the blob store under the file's own path.
+  async function legacyStore(): Promise<IndexedDbFileSystem> {
+    const name = `files-legacy-${++dbCounter}`;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(name, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore("nodes");
+        req.result.createObjectStore("blobs");
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const tx = db.transaction(["nodes", "blobs"], "readwrite");
+    const nodes = tx.objectStore("nodes");
+    for (const dir of ["c", "c/e.partial"]) nodes.put({ type: "directory", size: 0 }, dir);
+    for (const [file, body] of [
+      ["c/e.partial/s0", bytes(1, 2)],
+      ["c/e.partial/s1", bytes(3)],
+    ] as const) {
+      nodes.put({ type: "file", size: body.byteLength }, file);
+      tx.objectStore("blobs").put(new Blob([body]), file);
+    }
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    const fs = new IndexedDbFileSystem(name);
+    cleanups.push(() => fs.close());
+    return fs;
+  }
+
+  it("reads them, replaces one, moves the directory and removes it", async () => {
+    const fs = await legacyStore();
+    expect([...(await fs.readFile("c/e.partial/s0"))]).toEqual([1, 2]);
+    await fs.writeFiles([["c/e.partial/s1", bytes(9, 9, 9)]]);
+    await fs.writeFile("c/e.partial/s2", bytes(4));
+    await fs.rename("c/e.partial", "c/e");
+    expect(await fs.stat("c/e.partial/s0")).toBeNull();
+    expect([...(await fs.readFile("c/e/s0"))]).toEqual([1, 2]);
+    expect([...(await fs.readFile("c/e/s1"))]).toEqual([9, 9, 9]);
+    expect([...(await fs.readFile("c/e/s2"))]).toEqual([4]);
+    await fs.remove("c/e");
+    expect(await fs.list("c")).toEqual([]);
+    // Nothing of the removed directory is left behind in either store.
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = indexedDB.open(fs.dbName);
+      req.onsuccess = () => resolve(req.result);
+    });
+    const left = await new Promise<number>((resolve) => {
+      const req = db.transaction("blobs").objectStore("blobs").count();
+      req.onsuccess = () => resolve(req.result);
+    });
+    db.close();
+    expect(left).toBe(0);
   });
 });

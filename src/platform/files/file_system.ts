@@ -26,6 +26,15 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   /** Replaces the whole file in one step; the parent directory must exist. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Replaces several whole files, in order (each parent directory must exist), then makes `move`
+   * like `rename`. The browser store does it all in one transaction (all or none); elsewhere each
+   * step follows the last.
+   */
+  writeFiles(
+    files: ReadonlyArray<readonly [path: string, data: Uint8Array]>,
+    move?: { from: string; to: string },
+  ): Promise<void>;
   /** Direct children of a directory, in name order. */
   list(path: string): Promise<FsEntry[]>;
   /** Removes a file or a directory with everything in it; a missing path is fine. */

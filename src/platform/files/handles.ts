@@ -74,6 +74,20 @@ export class StoreDirectory {
     return new StoreDirectory(this.fs, joinPath(this.path, name));
   }
 
+  /**
+   * Replaces files of this directory by name and, with `moveTo`, then moves the directory there:
+   * all in one step where the store can.
+   */
+  writeFiles(
+    files: ReadonlyArray<readonly [name: string, data: Uint8Array]>,
+    moveTo?: string,
+  ): Promise<void> {
+    return this.fs.writeFiles(
+      files.map(([name, data]) => [joinPath(this.path, name), data] as const),
+      moveTo === undefined ? undefined : { from: this.path, to: moveTo },
+    );
+  }
+
   /** Direct children, directories and files. */
   async list(): Promise<Array<StoreFile | StoreDirectory>> {
     const entries = await this.fs.list(this.path);

@@ -1,4 +1,4 @@
-import { type IDBPDatabase, openDB } from "idb";
+import { type IDBPDatabase, type IDBPTransaction, openDB } from "idb";
 import {
   baseName,
   type FileSystem,
@@ -16,6 +16,23 @@ const BLOBS = "blobs";
 interface NodeRecord {
   type: "file" | "directory";
   size: number;
+  /**
+   * The key of the file's body in the blob store. Bodies written by earlier builds lie under the
+   * file's path and have none; a body under its own key stays where it is when its directory moves.
+   */
+  blob?: string;
+}
+
+/** A key no path can take: paths never hold a NUL. */
+function newBlobKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  let hex = "";
+  for (const b of bytes) hex += b.toString(16).padStart(2, "0");
+  return `\0${hex}`;
+}
+
+function blobKeyOf(rec: NodeRecord, path: string): string {
+  return rec.blob ?? path;
 }
 
 /** Keys strictly under a directory: "a/" up to (not including) "a0" ("0" follows "/"). */
@@ -48,6 +65,9 @@ export class IndexedDbFileSystem implements FileSystem {
   async mkdir(path: string): Promise<void> {
     const p = normalizePath(path);
     if (p === "") return;
+    // Most calls find the directory there: a read-only look costs far less than a write transaction.
+    const found = (await (await this.db()).get(NODES, p)) as NodeRecord | undefined;
+    if (found?.type === "directory") return;
     const tx = (await this.db()).transaction(NODES, "readwrite");
     const nodes = tx.objectStore(NODES);
     const parts = p.split("/");
@@ -68,34 +88,36 @@ export class IndexedDbFileSystem implements FileSystem {
     const p = normalizePath(path);
     const tx = (await this.db()).transaction([NODES, BLOBS], "readonly");
     const rec = (await tx.objectStore(NODES).get(p)) as NodeRecord | undefined;
-    const blob = (await tx.objectStore(BLOBS).get(p)) as Blob | undefined;
-    await tx.done;
     if (!rec) throw new FileSystemError(p === "" ? "EISDIR" : "ENOENT", p);
     if (rec.type !== "file") throw new FileSystemError("EISDIR", p);
-    if (!blob) return new Uint8Array(0);
-    return new Uint8Array(await blob.arrayBuffer());
+    const body = (await tx.objectStore(BLOBS).get(blobKeyOf(rec, p))) as Blob | Uint8Array | undefined;
+    await tx.done;
+    if (!body) return new Uint8Array(0);
+    return body instanceof Uint8Array ? body : new Uint8Array(await body.arrayBuffer());
   }
 
-  async writeFile(path: string, data: Uint8Array): Promise<void> {
-    const p = normalizePath(path);
-    if (p === "") throw new FileSystemError("EISDIR", p);
-    const parent = parentPath(p);
-    const tx = (await this.db()).transaction([NODES, BLOBS], "readwrite");
-    const nodes = tx.objectStore(NODES);
-    const fail = async (e: FileSystemError): Promise<never> => {
+  writeFile(path: string, data: Uint8Array): Promise<void> {
+    return this.writeFiles([[path, data]]);
+  }
+
+  async writeFiles(
+    files: ReadonlyArray<readonly [path: string, data: Uint8Array]>,
+    move?: { from: string; to: string },
+  ): Promise<void> {
+    const paths = files.map(([path]) => normalizePath(path));
+    for (const p of paths) if (p === "") throw new FileSystemError("EISDIR", p);
+    const moving = move ? checkMove(move.from, move.to) : null;
+    if (paths.length === 0 && !moving) return;
+    // Relaxed: the transaction stays all or nothing, but its completion does not wait for the disk's
+    // flush, so only an OS crash in that instant could lose it (and a download is then fetched again).
+    const tx = (await this.db()).transaction([NODES, BLOBS], "readwrite", { durability: "relaxed" });
+    const failure =
+      (await putFiles(tx, paths, files)) ?? (moving ? await moveIn(tx, moving[0], moving[1]) : null);
+    if (failure) {
       tx.abort();
       await tx.done.catch(() => {});
-      throw e;
-    };
-    if (parent !== "") {
-      const prec = (await nodes.get(parent)) as NodeRecord | undefined;
-      if (!prec) return fail(new FileSystemError("ENOENT", parent));
-      if (prec.type !== "directory") return fail(new FileSystemError("ENOTDIR", parent));
+      throw failure;
     }
-    const existing = (await nodes.get(p)) as NodeRecord | undefined;
-    if (existing?.type === "directory") return fail(new FileSystemError("EISDIR", p));
-    await nodes.put({ type: "file", size: data.byteLength } satisfies NodeRecord, p);
-    await tx.objectStore(BLOBS).put(new Blob([data as Uint8Array<ArrayBuffer>]), p);
     await tx.done;
   }
 
@@ -125,8 +147,13 @@ export class IndexedDbFileSystem implements FileSystem {
     const p = normalizePath(path);
     if (p === "") throw new FileSystemError("EINVAL", p, "Cannot remove the root");
     const tx = (await this.db()).transaction([NODES, BLOBS], "readwrite");
-    for (const name of [NODES, BLOBS]) {
-      const store = tx.objectStore(name);
+    const nodes = tx.objectStore(NODES);
+    const blobs = tx.objectStore(BLOBS);
+    const own = (await nodes.get(p)) as NodeRecord | undefined;
+    const under = (await nodes.getAll(subtreeRange(p))) as NodeRecord[];
+    for (const rec of [own, ...under]) if (rec?.blob !== undefined) await blobs.delete(rec.blob);
+    // Bodies of earlier builds lie under their paths.
+    for (const store of [nodes, blobs]) {
       await store.delete(p);
       await store.delete(subtreeRange(p));
     }
@@ -134,36 +161,14 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const a = normalizePath(from);
-    const b = normalizePath(to);
-    if (a === "" || b === "") throw new FileSystemError("EINVAL", a, "Cannot move the root");
-    if (b.startsWith(`${a}/`)) throw new FileSystemError("EINVAL", b, "Cannot move a directory into itself");
+    const [a, b] = checkMove(from, to);
     const tx = (await this.db()).transaction([NODES, BLOBS], "readwrite");
-    const nodes = tx.objectStore(NODES);
-    const blobs = tx.objectStore(BLOBS);
-    const fail = async (e: FileSystemError): Promise<never> => {
+    const failure = await moveIn(tx, a, b);
+    if (failure) {
       tx.abort();
       await tx.done.catch(() => {});
-      throw e;
-    };
-    const rec = (await nodes.get(a)) as NodeRecord | undefined;
-    if (!rec) return fail(new FileSystemError("ENOENT", a));
-    if (await nodes.get(b)) return fail(new FileSystemError("EEXIST", b));
-    const bParent = parentPath(b);
-    if (bParent !== "" && ((await nodes.get(bParent)) as NodeRecord | undefined)?.type !== "directory") {
-      return fail(new FileSystemError("ENOENT", bParent));
+      throw failure;
     }
-    const moveIn = async (store: typeof nodes | typeof blobs) => {
-      const keys = (await store.getAllKeys(subtreeRange(a))).map(String);
-      const values = await store.getAll(subtreeRange(a));
-      const own = await store.get(a);
-      await store.delete(a);
-      await store.delete(subtreeRange(a));
-      if (own !== undefined) await store.put(own, b);
-      for (let i = 0; i < keys.length; i++) await store.put(values[i], b + keys[i]!.slice(a.length));
-    };
-    await moveIn(nodes);
-    await moveIn(blobs);
     await tx.done;
   }
 
@@ -177,4 +182,77 @@ export class IndexedDbFileSystem implements FileSystem {
 function createStores(db: IDBPDatabase): void {
   if (!db.objectStoreNames.contains(NODES)) db.createObjectStore(NODES);
   if (!db.objectStoreNames.contains(BLOBS)) db.createObjectStore(BLOBS);
+}
+
+type WriteTx = IDBPTransaction<unknown, string[], "readwrite">;
+
+function checkMove(from: string, to: string): [string, string] {
+  const a = normalizePath(from);
+  const b = normalizePath(to);
+  if (a === "" || b === "") throw new FileSystemError("EINVAL", a, "Cannot move the root");
+  if (b.startsWith(`${a}/`)) throw new FileSystemError("EINVAL", b, "Cannot move a directory into itself");
+  return [a, b];
+}
+
+/** Puts whole files; the failure to report, or null. */
+async function putFiles(
+  tx: WriteTx,
+  paths: readonly string[],
+  files: ReadonlyArray<readonly [path: string, data: Uint8Array]>,
+): Promise<FileSystemError | null> {
+  const nodes = tx.objectStore(NODES);
+  const blobs = tx.objectStore(BLOBS);
+  const parentsSeen = new Set<string>();
+  for (let i = 0; i < paths.length; i++) {
+    const p = paths[i]!;
+    const parent = parentPath(p);
+    if (parent !== "" && !parentsSeen.has(parent)) {
+      const prec = (await nodes.get(parent)) as NodeRecord | undefined;
+      if (!prec) return new FileSystemError("ENOENT", parent);
+      if (prec.type !== "directory") return new FileSystemError("ENOTDIR", parent);
+      parentsSeen.add(parent);
+    }
+    const existing = (await nodes.get(p)) as NodeRecord | undefined;
+    if (existing?.type === "directory") return new FileSystemError("EISDIR", p);
+    const data = files[i]![1];
+    // A replaced body from an earlier build goes; one under its own key is overwritten in place.
+    if (existing && existing.blob === undefined) blobs.delete(p).catch(() => {});
+    const blob = existing?.blob ?? newBlobKey();
+    // Not awaited one by one: the requests of one transaction run in the order they were made.
+    // A failing request fails the transaction, which `tx.done` reports.
+    nodes.put({ type: "file", size: data.byteLength, blob } satisfies NodeRecord, p).catch(() => {});
+    // Stored as bytes: a view into a larger buffer would carry all of that buffer with it.
+    const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
+    blobs.put(whole, blob).catch(() => {});
+  }
+  return null;
+}
+
+/** Moves a directory (or file) and everything under it; the failure to report, or null. */
+async function moveIn(tx: WriteTx, a: string, b: string): Promise<FileSystemError | null> {
+  const nodes = tx.objectStore(NODES);
+  const blobs = tx.objectStore(BLOBS);
+  const rec = (await nodes.get(a)) as NodeRecord | undefined;
+  if (!rec) return new FileSystemError("ENOENT", a);
+  if (await nodes.get(b)) return new FileSystemError("EEXIST", b);
+  const bParent = parentPath(b);
+  if (bParent !== "" && ((await nodes.get(bParent)) as NodeRecord | undefined)?.type !== "directory") {
+    return new FileSystemError("ENOENT", bParent);
+  }
+  // Nodes move; a body under its own key stays put. Bodies of earlier builds, kept under their
+  // paths, move with them (only those are read and written again).
+  const keys = (await nodes.getAllKeys(subtreeRange(a))).map(String);
+  const values = (await nodes.getAll(subtreeRange(a))) as NodeRecord[];
+  const moved: Array<[from: string, to: string, rec: NodeRecord]> = [[a, b, rec]];
+  for (let i = 0; i < keys.length; i++) moved.push([keys[i]!, b + keys[i]!.slice(a.length), values[i]!]);
+  await nodes.delete(a);
+  await nodes.delete(subtreeRange(a));
+  for (const [from, to, node] of moved) {
+    await nodes.put(node, to);
+    if (node.type !== "file" || node.blob !== undefined) continue;
+    const body = await blobs.get(from);
+    await blobs.delete(from);
+    if (body !== undefined) await blobs.put(body, to);
+  }
+  return null;
 }

@@ -50,6 +50,14 @@ export class MemoryFileSystem implements FileSystem {
     this.nodes.set(p, { type: "file", data: data.slice() });
   }
 
+  async writeFiles(
+    files: ReadonlyArray<readonly [path: string, data: Uint8Array]>,
+    move?: { from: string; to: string },
+  ): Promise<void> {
+    for (const [path, data] of files) await this.writeFile(path, data);
+    if (move) await this.rename(move.from, move.to);
+  }
+
   async list(path: string): Promise<FsEntry[]> {
     const p = normalizePath(path);
     const node = this.nodes.get(p);

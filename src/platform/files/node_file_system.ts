@@ -62,6 +62,14 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  async writeFiles(
+    files: ReadonlyArray<readonly [path: string, data: Uint8Array]>,
+    move?: { from: string; to: string },
+  ): Promise<void> {
+    for (const [path, data] of files) await this.writeFile(path, data);
+    if (move) await this.rename(move.from, move.to);
+  }
+
   async list(path: string): Promise<FsEntry[]> {
     const p = normalizePath(path);
     const dirents = await readdir(this.real(p), { withFileTypes: true });

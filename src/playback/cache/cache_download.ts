@@ -1,6 +1,7 @@
 import type { VideoDetail } from "../../models/video_detail";
-import type { StoreDirectory } from "../../platform/files";
+import { StoreDirectory } from "../../platform/files";
 import type { HttpClient } from "../../platform/http";
+import type { PlayUrlResult } from "../playback_url_resolver";
 import { _id, HEADER_LENGTH } from "./cache_crypto";
 import {
   _CachePaused,
@@ -25,6 +26,7 @@ import {
   playlistText,
 } from "./cache_records";
 import { type CacheStore, COVER_FILE, INFO_FILE, PARTIAL_SUFFIX } from "./cache_store";
+import { _BatchWriter } from "./cache_writer";
 
 const RESOURCE_NAME_RE = /^[ps][0-9]+$/;
 const MAX_DEPTH = 5;
@@ -74,6 +76,10 @@ class _EpisodeAttempt {
   readonly contentTypes: Record<string, string> = {};
   private readonly seen = new Map<string, string>();
   private counter = 0;
+  /** Resource files in the partial directory: listed once at the start, then kept up to date here. */
+  private readonly present = new Set<string>();
+  private readonly writer: _BatchWriter;
+  private resolving: Promise<PlayUrlResult> | undefined;
   // Taken once, so every write of this attempt carries the same first-queued time.
   private createdAtValue: number | undefined;
 
@@ -87,7 +93,14 @@ class _EpisodeAttempt {
     readonly userAgent: string,
     readonly client: _DownloadClient,
     readonly partialDir: StoreDirectory,
-  ) {}
+    readonly finalPath: string,
+  ) {
+    this.writer = new _BatchWriter(
+      partialDir,
+      (plaintext) => engine.store.seal(plaintext),
+      () => engine.hooks.changed(),
+    );
+  }
 
   get store(): CacheStore {
     return this.engine.store;
@@ -103,10 +116,10 @@ class _EpisodeAttempt {
     return this.createdAtValue;
   }
 
-  async writeProgress(b: number, status = "downloading"): Promise<void> {
-    void this.engine.hooks.notifyProgress(this.completedFiles, this.totalFiles, this.id);
-    await this.store.writeRecord(this.partialDir, {
-      status,
+  /** The record as it stands now; queued with the resource it follows, so it lands with it. */
+  private progressRecord(b: number): CacheRecord {
+    return {
+      status: "downloading",
       videoId: this.video.id,
       sid: this.sid,
       nid: this.nid,
@@ -120,19 +133,46 @@ class _EpisodeAttempt {
       assets: { ...this.newAssets },
       createdAt: this.createdAt(),
       updatedAt: Date.now(),
-    });
+    };
+  }
+
+  /** Queues a resource (or, with null, the record alone) behind the fetching, with the record now. */
+  private async queueStore(name: string | null, plaintext: Uint8Array | null): Promise<void> {
+    void this.engine.hooks.notifyProgress(this.completedFiles, this.totalFiles, this.id);
+    await this.writer.add(name, plaintext, this.progressRecord(this.bytes));
+  }
+
+  /** Waits for every queued write; after a failure, so the record read next is the latest. */
+  settle(): Promise<void> {
+    return this.writer.flush().catch(() => {});
   }
 
   /** Reads the partial record and counts the resources an earlier attempt kept. */
   async begin(): Promise<void> {
-    await this.partialDir.create();
-    this.oldRecord = await this.store.readInfo(this.partialDir.file(INFO_FILE));
     const source = this.video.sources[this.sid];
     const episode = source?.episodes[this.nid];
     if (!source || !episode) throw new RangeError(`No episode at source ${this.sid}, index ${this.nid}`);
     this.sourceName = source.name;
     this.episodeUrl = episode.url;
     this.videoCopy = _snapshot(this.video);
+    // The proxy call goes out now, while the directory is looked over; `run` waits for it.
+    const parsed = parseUrl(this.episodeUrl);
+    if (parsed && isPlaylistUri(parsed)) {
+      this.resolving = this.resolver.resolve(this.episodeUrl, this.sourceName, {
+        signal: this.client.signal,
+      });
+      this.resolving.catch(() => {});
+    }
+    // One listing says whether the directory, its record and which resources are there already.
+    const listing = await this.partialDir.list().catch(() => null);
+    if (listing === null) await this.partialDir.create();
+    let hasRecord = false;
+    for (const child of listing ?? []) {
+      if (child instanceof StoreDirectory) continue;
+      if (child.name === INFO_FILE) hasRecord = true;
+      else this.present.add(child.name);
+    }
+    if (hasRecord) this.oldRecord = await this.store.readInfo(this.partialDir.file(INFO_FILE));
 
     const recorded = this.oldRecord?.assets;
     const oldAssets =
@@ -148,8 +188,7 @@ class _EpisodeAttempt {
       if (countsAsKeptSegment(url)) this.completedFiles += 1;
       this.newAssets[name] = url;
     }
-    await this.writeProgress(this.bytes);
-    this.engine.hooks.changed();
+    await this.queueStore(null, null);
   }
 
   /** Resolves and stores the whole tree, then records the episode "completed" in the partial directory. */
@@ -161,13 +200,8 @@ class _EpisodeAttempt {
       this.client,
     );
 
-    const parsedEpisode = parseUrl(this.episodeUrl);
-    if (!parsedEpisode || !isPlaylistUri(parsedEpisode)) {
-      throw new UnsupportedError("当前仅支持缓存 M3U8 视频");
-    }
-    const result = await this.resolver.resolve(this.episodeUrl, this.sourceName, {
-      signal: this.client.signal,
-    });
+    if (!this.resolving) throw new UnsupportedError("当前仅支持缓存 M3U8 视频");
+    const result = await this.resolving;
     if (!result.canPlay) throw new StateError("播放代理不可用，无法缓存");
     const root = await this.save(new URL(result.originalUrl ?? this.episodeUrl), { body: result.playlist });
     // Kept from an earlier attempt but no longer named by the tree: not part of the episode.
@@ -180,22 +214,26 @@ class _EpisodeAttempt {
       await this.partialDir.file(name).delete();
     }
 
-    await this.store.writeRecord(this.partialDir, {
-      status: "completed",
-      videoId: this.video.id,
-      sid: this.sid,
-      nid: this.nid,
-      url: this.episodeUrl,
-      video: this.videoCopy,
-      root,
-      files: this.contentTypes,
-      bytes: this.bytes,
-      completedFiles: this.completedFiles,
-      totalFiles: this.totalFiles,
-      assets: { ...this.newAssets },
-      createdAt: this.createdAt(),
-      updatedAt: Date.now(),
-    });
+    // The last resources, the completed record and the move to the final name land together.
+    await this.writer.commit(
+      {
+        status: "completed",
+        videoId: this.video.id,
+        sid: this.sid,
+        nid: this.nid,
+        url: this.episodeUrl,
+        video: this.videoCopy,
+        root,
+        files: this.contentTypes,
+        bytes: this.bytes,
+        completedFiles: this.completedFiles,
+        totalFiles: this.totalFiles,
+        assets: { ...this.newAssets },
+        createdAt: this.createdAt(),
+        updatedAt: Date.now(),
+      },
+      this.finalPath,
+    );
   }
 
   async fetchBytes(uri: URL): Promise<Uint8Array> {
@@ -282,8 +320,7 @@ class _EpisodeAttempt {
       } else if (t !== "") {
         if (!isMaster && !counted) {
           this.totalFiles += countMediaLines(lines);
-          await this.writeProgress(this.bytes);
-          this.engine.hooks.changed();
+          await this.queueStore(null, null);
           counted = true;
         }
         output.push(await this.childName(new URL(t, uri), depth));
@@ -295,7 +332,8 @@ class _EpisodeAttempt {
       if (isVod && counted) output.push("#EXT-X-ENDLIST");
       else throw new UnsupportedError("暂不支持直播或未结束的 HLS");
     }
-    await this.store.writeEncrypted(this.partialDir.file(name), utf8.encode(output.join("\n")));
+    this.present.add(name);
+    await this.writer.add(name, utf8.encode(output.join("\n")), null);
     this.contentTypes[name] = "application/vnd.apple.mpegurl";
   }
 
@@ -304,7 +342,7 @@ class _EpisodeAttempt {
     const file = this.partialDir.file(name);
     const kept = this.newAssets[name];
     // Anything under this name that was not kept at the start (another URL, a short file) goes.
-    if (kept !== key && (await file.exists())) {
+    if (kept !== key && this.present.has(name)) {
       if (kept !== undefined) {
         const len = (await file.length()) ?? HEADER_LENGTH;
         this.bytes -= len - HEADER_LENGTH;
@@ -312,20 +350,20 @@ class _EpisodeAttempt {
         delete this.newAssets[name];
       }
       await file.delete();
+      this.present.delete(name);
     }
-    if (!(await file.exists())) {
-      const data = await this.fetchBytes(uri);
+    let data: Uint8Array | null = null;
+    if (!this.present.has(name)) {
+      data = await this.fetchBytes(uri);
       if (this.bytes + data.byteLength > MAX_TOTAL_BYTES) throw new StateError("缓存超过 4GB 限制");
-      await this.store.writeEncrypted(file, data);
-    }
-    if (this.newAssets[name] !== key) {
-      this.bytes += ((await file.length()) ?? HEADER_LENGTH) - HEADER_LENGTH;
+      this.present.add(name);
+      // Only a kept file is already counted: a fetched one counts by its length, with no read-back.
+      this.bytes += data.byteLength;
       if (isMediaSegmentPath(lowerPath(uri))) this.completedFiles += 1;
     }
     this.newAssets[name] = key;
-    await this.writeProgress(this.bytes);
-    this.engine.hooks.changed();
     this.contentTypes[name] = contentTypeFor(uri);
+    await this.queueStore(data === null ? null : name, data);
   }
 }
 
@@ -370,8 +408,20 @@ export class DownloadEngine {
     this.clients.set(id, client);
     const finalDir = base.dir(id);
     const partialDir = base.dir(id + PARTIAL_SUFFIX);
-    const attempt = new _EpisodeAttempt(this, id, video, sid, nid, resolver, userAgent, client, partialDir);
+    const attempt = new _EpisodeAttempt(
+      this,
+      id,
+      video,
+      sid,
+      nid,
+      resolver,
+      userAgent,
+      client,
+      partialDir,
+      finalDir.path,
+    );
     let keepPartial = false;
+    let renamed = false;
     try {
       await this.hooks.syncBackground();
       if (await finalDir.exists()) {
@@ -380,9 +430,10 @@ export class DownloadEngine {
       }
       await attempt.begin();
       await attempt.run();
-      await partialDir.rename(finalDir.path);
+      renamed = true;
       this.hooks.changed();
     } catch (e) {
+      await attempt.settle();
       const paused = this.pauseRequested.has(id);
       if (paused || (await partialDir.exists().catch(() => false))) {
         const record = await this.store.readInfo(partialDir.file(INFO_FILE));
@@ -402,7 +453,7 @@ export class DownloadEngine {
       }
     } finally {
       client.close();
-      if (!keepPartial) await partialDir.delete().catch(() => {});
+      if (!keepPartial && !renamed) await partialDir.delete().catch(() => {});
       this.clients.delete(id);
       this.active.delete(id);
       this.pauseRequested.delete(id);

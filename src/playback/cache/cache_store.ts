@@ -44,7 +44,7 @@ export class CacheStore {
 
   async readInfo(file: StoreFile): Promise<CacheRecord | null> {
     try {
-      if (!(await file.exists())) return null;
+      // A missing file fails the read like a damaged one: one read, no separate look first.
       const value: unknown = JSON.parse(await file.readAsString());
       if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
       const record = { ...(value as CacheRecord) };
@@ -148,7 +148,12 @@ export class CacheStore {
   }
 
   async writeEncrypted(file: StoreFile, bytes: Uint8Array): Promise<void> {
-    await file.writeAsBytes(await this.cipher.seal(await this.secret(), bytes));
+    await file.writeAsBytes(await this.seal(bytes));
+  }
+
+  /** The stored form of a resource (nonce, tag, ciphertext). */
+  async seal(bytes: Uint8Array): Promise<Uint8Array> {
+    return this.cipher.seal(await this.secret(), bytes);
   }
 
   /** The key, loaded or made once per process; a failure stays for the process's life. */

@@ -1,0 +1,110 @@
+import type { StoreDirectory } from "../../platform/files";
+import type { CacheRecord } from "./cache_records";
+import { INFO_FILE } from "./cache_store";
+
+/** Plaintext waiting to be stored before a download stops fetching: two resources at their largest. */
+const MAX_PENDING_BYTES = 16 * 1_048_576;
+
+const utf8 = new TextEncoder();
+
+interface Pending {
+  name: string | null;
+  sealed: Promise<Uint8Array> | null;
+  record: CacheRecord | null;
+  bytes: number;
+  /** Where the directory moves once this entry is written (the last entry only). */
+  moveTo?: string;
+}
+
+/**
+ * Stores a download's resources behind its fetching: each resource is sealed as soon as it arrives,
+ * and everything that arrived while the previous write ran goes into the next one, with the record
+ * that describes the directory once it is written (one transaction in the browser store).
+ */
+export class _BatchWriter {
+  private readonly queue: Pending[] = [];
+  private pendingBytes = 0;
+  private running: Promise<void> | null = null;
+  private failure: { error: unknown } | null = null;
+  private roomWaiters: Array<() => void> = [];
+
+  constructor(
+    private readonly dir: StoreDirectory,
+    private readonly seal: (plaintext: Uint8Array) => Promise<Uint8Array>,
+    private readonly onStored: () => void,
+  ) {}
+
+  /**
+   * Queues resource `name` (null for a record alone) and the record to write with it (null for
+   * none); waits only while too much waits already. A failed earlier write fails it.
+   */
+  async add(name: string | null, plaintext: Uint8Array | null, record: CacheRecord | null): Promise<void> {
+    this.throwIfFailed();
+    while (this.pendingBytes > MAX_PENDING_BYTES) {
+      await new Promise<void>((resolve) => this.roomWaiters.push(resolve));
+      this.throwIfFailed();
+    }
+    const sealed = plaintext ? this.seal(plaintext) : null;
+    sealed?.catch(() => {});
+    const bytes = plaintext?.byteLength ?? 0;
+    this.queue.push({ name, sealed, record, bytes });
+    this.pendingBytes += bytes;
+    this.running ??= this.drain();
+  }
+
+  /**
+   * Writes what is queued and `record`, then moves the directory to `moveTo`: one step in the
+   * browser store. Nothing may be added after it.
+   */
+  async commit(record: CacheRecord, moveTo: string): Promise<void> {
+    this.throwIfFailed();
+    this.queue.push({ name: null, sealed: null, record, bytes: 0, moveTo });
+    this.running ??= this.drain();
+    await this.flush();
+  }
+
+  /** Waits until everything queued is stored; gives the first failure. */
+  async flush(): Promise<void> {
+    while (this.running) await this.running;
+    this.throwIfFailed();
+  }
+
+  private throwIfFailed(): void {
+    if (this.failure) throw this.failure.error;
+  }
+
+  private wake(): void {
+    const waiters = this.roomWaiters;
+    this.roomWaiters = [];
+    for (const w of waiters) w();
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const batch = this.queue.splice(0);
+        const files: Array<[string, Uint8Array]> = [];
+        let record: CacheRecord | null = null;
+        let bytes = 0;
+        let moveTo: string | undefined;
+        for (const p of batch) {
+          if (p.name !== null && p.sealed) files.push([p.name, await p.sealed]);
+          if (p.record) record = p.record;
+          bytes += p.bytes;
+          moveTo ??= p.moveTo;
+        }
+        if (record) files.push([INFO_FILE, utf8.encode(JSON.stringify(record))]);
+        await this.dir.writeFiles(files, moveTo);
+        this.pendingBytes -= bytes;
+        this.wake();
+        this.onStored();
+      }
+    } catch (e) {
+      this.failure = { error: e };
+      this.queue.length = 0;
+      this.wake();
+    } finally {
+      this.running = null;
+    }
+  }
+}
