@@ -13,7 +13,7 @@ import {
 } from "./cache_test_support";
 
 /**
- * A store that can hold its next rename until released, and whose next listing of one directory runs
+ * A store that can hold its next rename (or a write that moves a directory) until released, and whose next listing of one directory runs
  * `after` between reading the directory and answering: so a listing that saw a partial directory
  * reads its record only after the rename has moved it.
  */
@@ -30,14 +30,22 @@ function racingStore(fs: FileSystem) {
     }
     return out;
   };
-  racing.rename = async (from: string, to: string) => {
+  const holdPoint = async () => {
     const h = heldRename;
     heldRename = null;
     if (h) {
       h.reached();
       await h.released;
     }
+  };
+  racing.rename = async (from: string, to: string) => {
+    await holdPoint();
     await fs.rename(from, to);
+  };
+  // A download's last write carries the move to the final name with it.
+  racing.writeFiles = async (files, move) => {
+    if (move) await holdPoint();
+    await fs.writeFiles(files, move);
   };
   return {
     fs: racing,
