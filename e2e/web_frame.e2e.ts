@@ -137,3 +137,16 @@ document.getElementById("go").onclick = () => {
   // A page opened this way has no way back into the app.
   expect(await popup.evaluate(() => window.opener)).toBeNull();
 });
+
+test("the demo website's button opens the app outside the frame, where it can start", async ({
+  page,
+  context,
+}) => {
+  await openAbout(page);
+  const opened = context.waitForEvent("page");
+  await page.frameLocator('[data-testid="web.frame"]').getByText("在浏览器中打开").click();
+  const popup = await opened;
+  await expect(popup.getByTestId("shell")).toBeVisible();
+  // The frame itself stayed on the website.
+  await expect(page.frameLocator('[data-testid="web.frame"]').getByText("正在热播")).toBeVisible();
+});

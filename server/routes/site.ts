@@ -3,6 +3,19 @@ import { Hono } from "hono";
 import { findSeries, remarksOf, SERIES } from "../catalogue";
 import { type AppEnv, escapeHtml, type ServerContext } from "../context";
 
+/**
+ * Inside the app's sandboxed web page the app itself cannot start, so its buttons ask the app to
+ * open them outside instead of loading them into the frame.
+ */
+const FRAMED_LINKS = `<script>
+if (window.parent !== window) document.addEventListener("click", function (e) {
+  var a = e.target instanceof Element ? e.target.closest("a.button") : null;
+  if (!a) return;
+  e.preventDefault();
+  window.parent.postMessage({ type: "tovira:open-external", url: a.href }, "*");
+});
+</script>`;
+
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
@@ -19,7 +32,7 @@ main{padding:16px;max-width:720px;margin:0 auto}
 .cover{max-width:220px}
 .button{display:inline-block;background:#f96a98;color:#fff;padding:10px 20px;border-radius:20px;text-decoration:none}
 footer{color:#999;font-size:12px;text-align:center;padding:24px}
-</style></head><body>${body}<footer>禾朵动漫 · 演示站点</footer></body></html>`;
+</style></head><body>${body}<footer>禾朵动漫 · 演示站点</footer>${FRAMED_LINKS}</body></html>`;
 }
 
 /** Plain text of a synopsis for the share page (its HTML is not trusted as markup). */

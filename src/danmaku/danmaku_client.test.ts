@@ -115,7 +115,7 @@ describe("DanmakuClient.load", () => {
     ]);
   });
 
-  it("drops an element nested too deep to read, wherever it sits, and loads the rest", async () => {
+  it("reads a value nested too deep to write out as the default, and drops only a text that is one", async () => {
     const deep = `${"[".repeat(200_000)}${"]".repeat(200_000)}`;
     // Built as text: the nesting is deeper than any serialiser here can write.
     const elements = [
@@ -129,9 +129,14 @@ describe("DanmakuClient.load", () => {
     ];
     answer = { status: 200, body: `{"code":23,"danmuku":[${elements.join(",")}]}` };
     const items = await client().load("p");
-    expect(items.map((i) => [i.text, i.time, i.mode])).toEqual([
-      ["before", 1, DanmakuMode.scroll],
-      ["after", 2, DanmakuMode.top],
+    // As shallow nesting reads (see above): time 0, scrolling, white, size 25.
+    expect(items.map((i) => [i.text, i.time, i.mode, i.color, i.size])).toEqual([
+      ["before", 1, DanmakuMode.scroll, 0xffffffff, 25],
+      ["time", 0, DanmakuMode.scroll, 0xffffffff, 25],
+      ["mode", 1, DanmakuMode.scroll, 0xffffffff, 25],
+      ["colour", 1, DanmakuMode.scroll, 0xffffffff, 25],
+      ["size", 1, DanmakuMode.scroll, 0xffffffff, 25],
+      ["after", 2, DanmakuMode.top, 0xff123456, 25],
     ]);
   });
 

@@ -11,7 +11,8 @@ const DEFAULT_SIZE = 25;
 const MIN_SIZE = 16;
 const MAX_SIZE = 70;
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// `\d+(\.\d*)?` rather than `\d+\.?\d*`: the latter backtracks quadratically on a long run of digits.
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 const HEX6 = /^[0-9a-fA-F]{6}$/;
 
 /** How a wire value reads as text: numbers in their shortest form, null as "null". */
@@ -20,6 +21,15 @@ export function textForm(value: unknown): string {
   if (value === undefined) return "null";
   if (typeof value === "object" && value !== null) return JSON.stringify(value);
   return String(value);
+}
+
+/** `textForm`, or "" for a value nested too deep to write out: such a value reads as the default. */
+function positionText(value: unknown): string {
+  try {
+    return textForm(value);
+  } catch {
+    return "";
+  }
 }
 
 /** A finite decimal number, or null. Non-finite values never reach the scheduler. */
@@ -61,7 +71,7 @@ export class DanmakuItem {
     if (!Array.isArray(array) || array.length < 5) return null;
     const text = array[4] === null || array[4] === undefined ? "" : textForm(array[4]);
     if (text.trim() === "") return null;
-    const rawTime = textForm(array[0]);
+    const rawTime = positionText(array[0]);
     const time = parseDecimal(rawTime) ?? 0;
     const size = array.length >= 8 ? DanmakuItem.sizeFrom(array[7]) : DEFAULT_SIZE;
     return new DanmakuItem(
@@ -75,7 +85,7 @@ export class DanmakuItem {
   }
 
   static modeFrom(value: unknown): DanmakuMode {
-    switch (textForm(value).toLowerCase()) {
+    switch (positionText(value).toLowerCase()) {
       case "top":
       case "1":
       case "5":
@@ -90,14 +100,14 @@ export class DanmakuItem {
   }
 
   static colorFrom(value: unknown): number {
-    let t = textForm(value).trim();
+    let t = positionText(value).trim();
     if (t.startsWith("#")) t = t.slice(1);
     if (!HEX6.test(t)) return WHITE;
     return Number.parseInt(`FF${t}`, 16);
   }
 
   static sizeFrom(value: unknown): number {
-    const digits = textForm(value).replace(/[^0-9.]/g, "");
+    const digits = positionText(value).replace(/[^0-9.]/g, "");
     const n = parseDecimal(digits);
     if (n === null || n <= 0) return DEFAULT_SIZE;
     return clampSize(n);

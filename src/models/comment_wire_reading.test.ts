@@ -22,17 +22,14 @@ describe("reading random comment pools", () => {
     },
   );
 
-  // A value nested too deep to turn into text still makes these throw, and the element around it
-  // is dropped where its mode, colour or size should fall back to the default. Expected to fail
-  // until the position readers take such values; then move them up into the table above.
-  it.fails.each(
+  it.each(
     targets(
       "DanmakuItem.modeFrom",
       "DanmakuItem.colorFrom",
       "DanmakuItem.sizeFrom",
       "DanmakuItem.fromDmku keeping readable comments",
     ),
-  )("%s reads anything (values nested too deep still throw)", async (_name, target) => {
+  )("%s reads anything, values nested too deep to write out as the default", async (_name, target) => {
     expect(await findings(target)).toEqual([]);
   });
 });

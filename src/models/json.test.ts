@@ -108,4 +108,19 @@ describe("stripHtml", () => {
   ])("%j gives %j", (input, expected) => {
     expect(stripHtml(input)).toBe(expected);
   });
+
+  it("removes exactly what the tag expression removes, over texts of brackets and letters", () => {
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed;
+    };
+    for (let round = 0; round < 2000; round++) {
+      const length = next() % 24;
+      let text = "";
+      for (let i = 0; i < length; i++) text += "<>a "[next() % 4];
+      const expected = text.replace(/<[^>]*>/g, "").trim();
+      expect(stripHtml(text), JSON.stringify(text)).toBe(expected);
+    }
+  });
 });

@@ -1,5 +1,6 @@
 const INT_RE = /^\s*[+-]?\d+\s*$/;
-const DOUBLE_RE = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+// `\d+(?:\.\d*)?` rather than `\d+\.?\d*`: the latter backtracks quadratically on a long run of digits.
+const DOUBLE_RE = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 /** A decimal integer text (surrounding white space allowed), or null. */
 export function parseIntText(text: string): number | null {
