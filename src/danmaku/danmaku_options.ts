@@ -10,9 +10,9 @@ export type DanmakuSpeed = "slow" | "normal" | "fast";
 
 export const DANMAKU_AREAS: readonly { value: DanmakuArea; label: string }[] = [
   { value: 0.25, label: "1/4" },
-  { value: 0.5, label: "半屏" },
+  { value: 0.5, label: "1/2" },
   { value: 0.75, label: "3/4" },
-  { value: 1, label: "全屏" },
+  { value: 1, label: "全部" },
 ];
 
 /**
@@ -33,7 +33,7 @@ export const DANMAKU_DENSITIES: readonly {
 /** Seconds a scrolling comment takes to cross the picture at each speed. */
 export const DANMAKU_SPEEDS: readonly { value: DanmakuSpeed; label: string; seconds: number }[] = [
   { value: "slow", label: "慢", seconds: 12 },
-  { value: "normal", label: "适中", seconds: 8 },
+  { value: "normal", label: "正常", seconds: 8 },
   { value: "fast", label: "快", seconds: 5 },
 ];
 
