@@ -31,6 +31,8 @@ const SIDE_VIEWS = [
   { width: 844, height: 390, dpr: 3 },
 ];
 const SIDE_COUNTS = [150, 450, 900];
+/** The overlay alone: the frame rate it holds with this many on screen at 1920x1080. */
+const FPS_COUNT = 300;
 const WARM_MS = 2500;
 const TRACE_MS = 3000;
 
@@ -128,7 +130,11 @@ async function sideBySide() {
       },
     });
   }
-  return out;
+  const fps = await sideRun(SIDE_VIEWS[0], "overlay", "flying", FPS_COUNT);
+  return {
+    views: out,
+    fpsAt300: { view: "1920x1080@1", count: FPS_COUNT, fps: fps.fps, onScreen: fps.onScreen, overlay: fps },
+  };
 }
 
 /** The overlay against the straightforward painter on a fake clock, and the scheduler alone. */

@@ -3,14 +3,14 @@
 const CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "toplevel", "__metadata"];
 
 /** Traces `page` while `during` runs; returns the raw trace events. */
-export async function traceDuring(page, during) {
+export async function traceDuring(page, during, categories = CATEGORIES) {
   const cdp = await page.context().newCDPSession(page);
   const events = [];
   cdp.on("Tracing.dataCollected", (e) => events.push(...e.value));
   const done = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
   await cdp.send("Tracing.start", {
     transferMode: "ReportEvents",
-    traceConfig: { includedCategories: CATEGORIES, recordMode: "recordContinuously" },
+    traceConfig: { includedCategories: categories, recordMode: "recordContinuously" },
   });
   try {
     await during();

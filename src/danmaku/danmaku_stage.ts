@@ -312,7 +312,8 @@ export class DanmakuStage {
     canvas.style.cssText =
       `${LAYER_CSS}width:${TILE_W / dpr}px;height:${TILE_H / dpr}px;` +
       `transform:translate3d(${(col * TILE_W - this.base) / dpr}px,${(row * TILE_H) / dpr}px,0);`;
-    const ctx = spare?.ctx ?? canvas.getContext("2d")!;
+    // Low-latency tiles: a change is shown without copying the whole tile into a new buffer first.
+    const ctx = spare?.ctx ?? canvas.getContext("2d", { desynchronized: true })!;
     return { col, row, canvas, ctx };
   }
 
