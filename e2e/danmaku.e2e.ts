@@ -324,3 +324,70 @@ test("the viewer's own comment flies with an accent box; a selected comment's ma
   expect(after?.liked ?? false).toBe(false);
   expect(after?.pausedAt ?? null).toBeNull();
 });
+
+test("what the layer shows matches the reference painter as comments fly, freeze, move on and the screen starts over", async ({
+  page,
+}) => {
+  await page.goto(`${origin}/danmaku_test.html`);
+  await nextFrame(page);
+  const compare = async () => {
+    const stage = await page.evaluate(() =>
+      document.getElementById("stage")!.getBoundingClientRect().toJSON(),
+    );
+    const png = await page.screenshot({
+      clip: { x: stage.left, y: stage.top, width: stage.width, height: stage.height },
+      scale: "device",
+    });
+    return page.evaluate(
+      (b64) =>
+        (
+          window as unknown as {
+            __danmaku: {
+              compareWithReference(b64: string): Promise<{
+                flying: number;
+                inkRef: number;
+                inkShown: number;
+                onlyShown: number;
+                onlyRef: number;
+              }>;
+            };
+          }
+        ).__danmaku.compareWithReference(b64),
+      png.toString("base64"),
+    );
+  };
+  const expectSame = async () => {
+    const r = await compare();
+    // Ink is matched within the rounding to device pixels; a stale, missing or misplaced comment
+    // leaves thousands of pixels unmatched.
+    expect(r.onlyShown / Math.max(1, r.inkRef)).toBeLessThan(0.005);
+    expect(r.onlyRef / Math.max(1, r.inkRef)).toBeLessThan(0.005);
+    return r;
+  };
+
+  for (let i = 0; i < 10; i++) await step(page, 0.3);
+  expect((await expectSame()).flying).toBeGreaterThan(3);
+  for (let i = 0; i < 4; i++) {
+    await step(page, 0.37);
+    await expectSame();
+  }
+  // Freeze one: it leaves the moving picture without a trace and stays where it was.
+  const target = await scrollingOnScreen(page, true);
+  const stage = await page.evaluate(() => document.getElementById("stage")!.getBoundingClientRect().toJSON());
+  await page.touchscreen.tap(stage.left + centre(target.rect).x, stage.top + centre(target.rect).y);
+  await expect.poll(async () => (await events(page)).danmakuTaps).toBe(1);
+  await step(page, 0.5);
+  await expectSame();
+  // Released, it is drawn where it would have been, still marked.
+  await page.evaluate((id) => {
+    const w = window as unknown as { __danmaku: { release(id: string): void } };
+    w.__danmaku.release(id);
+  }, target.id);
+  await step(page, 0.2);
+  await expectSame();
+  // A jump in time starts the screen over: nothing of the old picture remains.
+  await step(page, 5);
+  expect((await expectSame()).onlyShown).toBe(0);
+  for (let i = 0; i < 8; i++) await step(page, 0.3);
+  expect((await expectSame()).flying).toBeGreaterThan(3);
+});

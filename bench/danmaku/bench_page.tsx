@@ -41,9 +41,11 @@ function stage(width: number, height: number): HTMLDivElement {
 
 const nextTask = () => new Promise((r) => setTimeout(r, 0));
 
-/** Forces the canvas to rasterise what was drawn, so the figure includes the pixels, not just the recording. */
-function flush(canvas: HTMLCanvasElement): void {
-  canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
+/** Forces the canvases to rasterise what was drawn, so the figure includes the pixels, not just the recording. */
+function flush(host: HTMLElement): void {
+  for (const canvas of host.querySelectorAll("canvas")) {
+    if (canvas.width > 0 && canvas.height > 0) canvas.getContext("2d")!.getImageData(0, 0, 1, 1);
+  }
 }
 
 interface RunConfig {
@@ -82,7 +84,6 @@ async function overlayPass(items: DanmakuItem[], c: RunConfig, doFlush: boolean)
     ),
   );
   await nextTask();
-  const canvas = host.querySelector("canvas")!;
   const start = c.startS - c.warmupS;
   clock.play(start);
   scheduler.reset(start);
@@ -98,7 +99,7 @@ async function overlayPass(items: DanmakuItem[], c: RunConfig, doFlush: boolean)
     const t0 = performance.now();
     frames.fire();
     const t1 = performance.now();
-    if (doFlush) flush(canvas);
+    if (doFlush) flush(host);
     const t2 = performance.now();
     result.frame.push(t1 - t0);
     result.flushed.push(t2 - t0);
@@ -155,7 +156,7 @@ async function referencePass(items: DanmakuItem[], c: RunConfig, doFlush: boolea
     const t0 = performance.now();
     frame();
     const t1 = performance.now();
-    if (doFlush) flush(canvas);
+    if (doFlush) flush(host);
     const t2 = performance.now();
     result.frame.push(t1 - t0);
     result.flushed.push(t2 - t0);

@@ -125,6 +125,87 @@ function compareLook(dpr: number, opacity: number) {
   return { flying: scene.flying.length, inkA, inkB, differing, meanDiffOverInk: diffSum / Math.max(1, inkB) };
 }
 
+/**
+ * Compares a screenshot of the stage (device pixels) with the reference painter's picture of the
+ * same instant over the stage's background: ink shown where the reference has none (a stale or
+ * misplaced comment), and ink the reference has that is not shown (a missing one).
+ */
+async function compareWithReference(png: string) {
+  const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+  const shot = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+  const { width, height } = stageSize();
+  const dpr = shot.width / width;
+  const ref = document.createElement("canvas");
+  ref.width = shot.width;
+  ref.height = shot.height;
+  const ctx = ref.getContext("2d")!;
+  paintDanmakuReference(
+    ctx,
+    {
+      flying: scheduler.flying,
+      now: clock.seconds,
+      viewWidth: width,
+      viewHeight: height,
+      speed: 1,
+      opacity: 1,
+      rectOf: scheduler.rectOf.bind(scheduler),
+    },
+    dpr,
+  );
+  const back = document.createElement("canvas");
+  back.width = shot.width;
+  back.height = shot.height;
+  const bctx = back.getContext("2d")!;
+  bctx.fillStyle = "#123";
+  bctx.fillRect(0, 0, back.width, back.height);
+  bctx.drawImage(ref, 0, 0);
+  const a = bctx.getImageData(0, 0, back.width, back.height).data;
+  bctx.drawImage(shot, 0, 0);
+  const b = bctx.getImageData(0, 0, back.width, back.height).data;
+  const w = back.width;
+  const h = back.height;
+  const mask = (d: Uint8ClampedArray) => {
+    const m = new Uint8Array(w * h);
+    for (let p = 0; p < m.length; p++) {
+      const i = p * 4;
+      m[p] = Math.abs(d[i]! - 0x11) + Math.abs(d[i + 1]! - 0x22) + Math.abs(d[i + 2]! - 0x33) > 90 ? 1 : 0;
+    }
+    return m;
+  };
+  // Positions snap to whole device pixels (the tape's offset and each bitmap's origin), so ink is
+  // matched within 2 device pixels; a comment drawn in the wrong place, twice or not at all is not.
+  const near = (m: Uint8Array, x: number, y: number) => {
+    for (let dy = -2; dy <= 2; dy++) {
+      for (let dx = -2; dx <= 2; dx++) {
+        const xx = x + dx;
+        const yy = y + dy;
+        if (xx >= 0 && yy >= 0 && xx < w && yy < h && m[yy * w + xx]) return true;
+      }
+    }
+    return false;
+  };
+  const ma = mask(a);
+  const mb = mask(b);
+  let inkRef = 0;
+  let inkShown = 0;
+  let onlyShown = 0;
+  let onlyRef = 0;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const p = y * w + x;
+      if (ma[p]) {
+        inkRef++;
+        if (!near(mb, x, y)) onlyRef++;
+      }
+      if (mb[p]) {
+        inkShown++;
+        if (!near(ma, x, y)) onlyShown++;
+      }
+    }
+  }
+  return { flying: scheduler.flying.length, inkRef, inkShown, onlyShown, onlyRef };
+}
+
 function Page() {
   const [enabled, setEnabled] = useState(true);
   const [selectable, setSelectable] = useState(true);
@@ -135,6 +216,12 @@ function Page() {
       sendOwn,
       events,
       compareLook,
+      compareWithReference,
+      /** What the play page does 2 s after a tap: the comment moves on, still marked. */
+      release: (id: string) => {
+        const f = scheduler.flying.find((x) => x.item.id === id);
+        if (f) f.pausedAt = null;
+      },
       step,
       nextFrame,
       seconds: () => clock.seconds,

@@ -96,7 +96,9 @@ export class DanmakuStage {
   private readonly canDraw: boolean;
   private readonly solos: HTMLDivElement;
   private frame = 0;
-  private key = "";
+  /** Whether the view, pixel ratio and opacity below are what is drawn. */
+  private settled = false;
+  private opacity = -1;
   private viewWidth = 0;
   private viewHeight = 0;
   private dpr = 1;
@@ -131,12 +133,18 @@ export class DanmakuStage {
     // Without a 2D context (a DOM without canvas) there is nothing to draw with.
     if (!this.canDraw) return;
     const { viewWidth: vw, viewHeight: vh, opacity } = input;
-    const key = `${vw}x${vh}@${dpr}/${opacity}`;
+    const same =
+      this.settled &&
+      vw === this.viewWidth &&
+      vh === this.viewHeight &&
+      dpr === this.dpr &&
+      opacity === this.opacity;
     this.sprites.beginFrame(opacity, dpr);
-    if (key !== this.key) {
+    if (!same) {
       // Size, pixel ratio or opacity changed every bitmap or position: start over.
       this.clear();
-      this.key = key;
+      this.settled = true;
+      this.opacity = opacity;
       this.viewWidth = vw;
       this.viewHeight = vh;
       this.dpr = dpr;
@@ -202,7 +210,7 @@ export class DanmakuStage {
     this.dropTiles();
     this.tapeShift = "";
     this.tape.style.transform = "";
-    this.key = "";
+    this.settled = false;
   }
 
   dispose(): void {
