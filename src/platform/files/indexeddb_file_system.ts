@@ -202,24 +202,30 @@ async function putFiles(
 ): Promise<FileSystemError | null> {
   const nodes = tx.objectStore(NODES);
   const blobs = tx.objectStore(BLOBS);
-  const parentsSeen = new Set<string>();
+  // Every look is asked for at once: the requests of one transaction answer in order, so the
+  // whole batch costs one round trip before its writes.
+  const parents = [...new Set(paths.map(parentPath).filter((p) => p !== ""))];
+  const [parentRecs, existingRecs] = await Promise.all([
+    Promise.all(parents.map((p) => nodes.get(p) as Promise<NodeRecord | undefined>)),
+    Promise.all(paths.map((p) => nodes.get(p) as Promise<NodeRecord | undefined>)),
+  ]);
+  for (let i = 0; i < parents.length; i++) {
+    const prec = parentRecs[i];
+    if (!prec) return new FileSystemError("ENOENT", parents[i]!);
+    if (prec.type !== "directory") return new FileSystemError("ENOTDIR", parents[i]!);
+  }
+  const keys = new Map<string, string>();
   for (let i = 0; i < paths.length; i++) {
     const p = paths[i]!;
-    const parent = parentPath(p);
-    if (parent !== "" && !parentsSeen.has(parent)) {
-      const prec = (await nodes.get(parent)) as NodeRecord | undefined;
-      if (!prec) return new FileSystemError("ENOENT", parent);
-      if (prec.type !== "directory") return new FileSystemError("ENOTDIR", parent);
-      parentsSeen.add(parent);
-    }
-    const existing = (await nodes.get(p)) as NodeRecord | undefined;
+    const existing = existingRecs[i];
     if (existing?.type === "directory") return new FileSystemError("EISDIR", p);
     const data = files[i]![1];
-    // A replaced body from an earlier build goes; one under its own key is overwritten in place.
-    if (existing && existing.blob === undefined) blobs.delete(p).catch(() => {});
-    const blob = existing?.blob ?? newBlobKey();
-    // Not awaited one by one: the requests of one transaction run in the order they were made.
-    // A failing request fails the transaction, which `tx.done` reports.
+    // A replaced body from an earlier build goes; one under its own key is overwritten in place
+    // (the same path twice in one batch keeps one key).
+    if (existing && existing.blob === undefined && !keys.has(p)) blobs.delete(p).catch(() => {});
+    const blob = keys.get(p) ?? existing?.blob ?? newBlobKey();
+    keys.set(p, blob);
+    // Not awaited one by one; a failing request fails the transaction, which `tx.done` reports.
     nodes.put({ type: "file", size: data.byteLength, blob } satisfies NodeRecord, p).catch(() => {});
     // Stored as bytes: a view into a larger buffer would carry all of that buffer with it.
     const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();

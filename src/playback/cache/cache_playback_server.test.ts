@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "../../platform/files";
+import { VirtualLoopbackBinder } from "../../platform/loopback";
 import { NodeLoopbackBinder } from "../../platform/loopback/node_binder";
-import { tokenMatches } from "./cache_playback_server";
+import { CachePlaybackServer, tokenMatches } from "./cache_playback_server";
 import { makeCache, memoryKeyStore } from "./cache_test_support";
-import { _id, type CachePlaybackServer, type VideoCache } from "./video_cache";
+import { _id, type VideoCache } from "./video_cache";
 
 const plain = new Uint8Array(1000).map((_, i) => i % 251);
 const rootText = "#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\np1.m3u8";
@@ -145,5 +146,69 @@ describe("token check", () => {
     ["", false],
   ])("%s matches: %s", (given, expected) => {
     expect(tokenMatches(given, token)).toBe(expected);
+  });
+});
+
+describe("decrypted files held by one server", () => {
+  const SEG = new Uint8Array(50_000).map((_, i) => (i * 7) % 256);
+  const names = ["s0", "s1", "s2", "s3", "s4"];
+
+  async function counted() {
+    const c = makeCache(new MemoryFileSystem(), memoryKeyStore().options);
+    const dir = await (await c._base()).dir(_id("w", 0, 0)).create();
+    for (const [i, n] of names.entries())
+      await c._writeEncrypted(
+        dir.file(n),
+        SEG.map((b) => b ^ i),
+      );
+    const files = Object.fromEntries(names.map((n) => [n, "video/mp2t"]));
+    const opened: string[] = [];
+    const s = new CachePlaybackServer(dir, { root: "p0", files }, (file) => {
+      opened.push(file.name);
+      return c._readEncrypted(file);
+    });
+    const range = async (name: string, from: number, to: number) => {
+      const res = await s.answer({
+        method: "GET",
+        path: `/${s.token}/${name}`,
+        headers: { range: `bytes=${from}-${to}` },
+      });
+      return { status: res.status, body: res.body as Uint8Array | undefined };
+    };
+    return { dir, s, opened, range };
+  }
+
+  it("decrypts a file once for successive and simultaneous ranges, each with the right bytes", async () => {
+    const { opened, range } = await counted();
+    const answers = await Promise.all([range("s1", 0, 99), range("s1", 100, 199)]);
+    for (let at = 0; at < 50_000; at += 12_500) answers.push(await range("s1", at, at + 12_499));
+    for (const a of answers) expect(a.status).toBe(206);
+    expect(answers[1]!.body).toEqual(SEG.slice(100, 200).map((b) => b ^ 1));
+    expect(answers.at(-1)!.body).toEqual(SEG.slice(37_500).map((b) => b ^ 1));
+    expect(opened).toEqual(["s1"]);
+  });
+
+  it("keeps a few files, the least recently used going first, and drops them all when closed", async () => {
+    const { s, opened, range } = await counted();
+    for (const n of ["s0", "s1", "s2", "s0", "s3", "s0", "s1"]) await range(n, 0, 9);
+    // s1 was the least recently used when s3 came; s0 stayed.
+    expect(opened).toEqual(["s0", "s1", "s2", "s3", "s1"]);
+    await s._listen(new VirtualLoopbackBinder());
+    await s.close();
+    await range("s0", 0, 9);
+    expect(opened.at(-1)).toBe("s0");
+    expect(opened).toHaveLength(6);
+  });
+
+  it("does not serve a held file deleted or replaced on disk", async () => {
+    const { dir, opened, range } = await counted();
+    expect((await range("s2", 0, 9)).status).toBe(206);
+    await dir.file("s2").delete();
+    expect((await range("s2", 0, 9)).status).toBe(500);
+    expect((await range("s3", 0, 9)).body).toEqual(SEG.slice(0, 10).map((b) => b ^ 3));
+    // Another length on disk: opened again, and a file that does not decrypt is not served.
+    await dir.file("s3").writeAsBytes(new Uint8Array(60_028));
+    expect((await range("s3", 0, 9)).status).toBe(500);
+    expect(opened).toEqual(["s2", "s2", "s3", "s3"]);
   });
 });

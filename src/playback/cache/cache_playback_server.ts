@@ -6,6 +6,7 @@ import type {
   LoopbackResponse,
 } from "../../platform/loopback";
 import { randomBytes, toBase64Url } from "./cache_crypto";
+import { OpenedFiles } from "./cache_opened_files";
 import type { CacheRecord } from "./cache_records";
 
 const NAME_RE = /^[ps][0-9]+$/;
@@ -73,10 +74,11 @@ function parseSafe(digits: string): number {
   return n;
 }
 
-/** Serves one completed episode, decrypting each stored file per request, to whoever holds the token. */
+/** Serves one completed episode, decrypting each stored file once while it is asked for, to whoever holds the token. */
 export class CachePlaybackServer {
   server!: LoopbackBinding;
   readonly token: string;
+  private readonly opened: OpenedFiles;
 
   constructor(
     readonly directory: StoreDirectory,
@@ -85,6 +87,7 @@ export class CachePlaybackServer {
     token?: string,
   ) {
     this.token = token ?? toBase64Url(randomBytes(24));
+    this.opened = new OpenedFiles((file) => this.readEncrypted(file));
   }
 
   get url(): URL {
@@ -96,7 +99,9 @@ export class CachePlaybackServer {
     this.server = await binder.bind((req) => this.answer(req));
   }
 
+  /** Stops answering and drops the decrypted files. */
   close(): Promise<void> {
+    this.opened.clear();
     return this.server.close();
   }
 
@@ -105,7 +110,7 @@ export class CachePlaybackServer {
     const name = requestedName(req.path, this.token, files);
     if (name === null) return { status: 404, headers: { "content-length": "0" } };
     try {
-      const data = await this.readEncrypted(this.directory.file(name));
+      const data = await this.opened.read(this.directory.file(name));
       const range = parseRange(req.headers.range, data.byteLength);
       if (range.kind === "malformed") return { status: 416, headers: { "content-length": "0" } };
       if (range.kind === "unsatisfiable") {
