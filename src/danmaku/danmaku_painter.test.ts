@@ -28,6 +28,17 @@ class RecordingContext {
   fillText(text: string, x: number, y: number) {
     this.calls.push(["fillText", text, x, y, this.fillStyle, this.font]);
   }
+  strokeStyle = "";
+  lineWidth = 1;
+  beginPath() {}
+  moveTo(x: number, y: number) {
+    this.calls.push(["moveTo", x, y]);
+  }
+  arcTo() {}
+  closePath() {}
+  stroke() {
+    this.calls.push(["stroke", this.strokeStyle, this.lineWidth]);
+  }
   drawImage(image: { name: string }, x: number, y: number) {
     this.calls.push(["drawImage", image.name, x, y]);
   }
@@ -169,6 +180,40 @@ describe("paintDanmaku", () => {
     s.flying.length = 1;
     for (let i = 0; i < 70; i++) paintDanmaku(ctx, input(1), cache, 1);
     expect(cache.size).toBe(1);
+  });
+});
+
+describe("marks", () => {
+  it("boxes the viewer's own comment in the accent colour, in a bitmap grown to hold the box", () => {
+    const { made, factory } = recordingSurfaces();
+    const cache = new DanmakuSpriteCache(factory);
+    const { s, input } = scene([item("a"), item("b", 0xff00ff00, DanmakuMode.bottom)]);
+    s.flying[1]!.own = true;
+    paintDanmaku(new RecordingContext("screen") as unknown as CanvasRenderingContext2D, input(1), cache, 1);
+    const [plain, own] = made;
+    expect(plain!.calls.some((c) => c[0] === "stroke")).toBe(false);
+    expect(own!.calls.filter((c) => c[0] === "stroke")).toEqual([["stroke", "rgba(249,106,152,1)", 2]]);
+    // The box reaches 4 px left of the text and 3 px above it, beyond the ink: the origin moves in.
+    const ownText = own!.calls.find((c) => c[0] === "fillText" && c[4] !== "rgba(0,0,0,0.8)")!;
+    const plainText = plain!.calls.find((c) => c[0] === "fillText" && c[4] !== "rgba(0,0,0,0.8)")!;
+    expect(ownText[2]).toBeGreaterThan(plainText[2] as number);
+    expect(own!.canvas.width).toBeGreaterThan(plain!.canvas.width);
+  });
+
+  it("draws like marks after every comment, so no later comment covers them", () => {
+    const { made, factory } = recordingSurfaces();
+    const cache = new DanmakuSpriteCache(factory);
+    const { s, input } = scene([item("a"), item("b", 0xff00ff00, DanmakuMode.bottom)]);
+    s.flying[0]!.liked = true;
+    const screen = new RecordingContext("screen");
+    paintDanmaku(screen as unknown as CanvasRenderingContext2D, input(1), cache, 1);
+    const like = made.find((m) => m.calls.some((c) => c[0] === "fillText" && c[1] === "赞"))!;
+    const copies = screen.calls.filter((c) => c[0] === "drawImage").map((c) => c[1]);
+    expect(copies).toHaveLength(3);
+    expect(copies.at(-1)).toBe(like.name);
+    const reference = new RecordingContext("reference");
+    paintDanmakuReference(reference as unknown as CanvasRenderingContext2D, input(1), 1);
+    expect(reference.calls.filter((c) => c[0] === "fillText").at(-1)![1]).toBe("赞");
   });
 });
 
