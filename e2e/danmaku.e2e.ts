@@ -270,14 +270,10 @@ test("the viewer's own comment flies with an accent box; a selected comment's ma
   await nextFrame(page);
   const { sendOwn, setSelectable } = hooks(page);
 
-  // Lanes may be full at the moment of sending; send again until one is admitted.
-  let own: Flying | undefined;
-  for (let i = 0; i < 40 && !own; i++) {
-    const id = await sendOwn(`我发的第${i}条`);
-    await step(page, 0.05);
-    own = (await flying(page)).find((f) => f.id === id);
-    if (!own) await step(page, 0.3);
-  }
+  // Sent into full lanes, it is on screen at once.
+  const id = await sendOwn("我发的这一条");
+  await step(page, 0.05);
+  let own = (await flying(page)).find((f) => f.id === id);
   expect(own?.own).toBe(true);
   for (let i = 0; i < 60; i++) {
     own = (await flying(page)).find((f) => f.id === own!.id)!;
@@ -292,7 +288,14 @@ test("the viewer's own comment flies with an accent box; a selected comment's ma
     bottom: own!.rect.bottom,
   };
   expect((await pixels(page, around)).pink).toBeGreaterThan(40);
-  const others = (await flying(page)).filter((f) => !f.own && f.mode === 0 && f.rect.left > 0);
+  const clear = (r: Rect) =>
+    r.right < around.left - 4 ||
+    r.left > around.right + 4 ||
+    r.bottom < around.top - 4 ||
+    r.top > around.bottom + 4;
+  const others = (await flying(page)).filter(
+    (f) => !f.own && f.mode === 0 && f.rect.left > 0 && clear(f.rect),
+  );
   for (const o of others.slice(0, 3)) expect((await pixels(page, o.rect)).pink).toBe(0);
 
   // Select a comment; a tap 14 px right of its mark, outside its box and slop, still reaches it.
@@ -367,6 +370,8 @@ test("what the layer shows matches the reference painter as comments fly, freeze
 
   for (let i = 0; i < 10; i++) await step(page, 0.3);
   expect((await expectSame()).flying).toBeGreaterThan(3);
+  // The viewer's own comment, box and all, flies over the others.
+  await hooks(page).sendOwn("我也来一条");
   for (let i = 0; i < 4; i++) {
     await step(page, 0.37);
     await expectSame();

@@ -48,19 +48,11 @@ for (let i = 0; i < 30; i++) {
   items.push(new DanmakuItem(`${t}-t${i}`, t, DanmakuMode.top, 0xffffff00, 25, `顶部${i}`));
 }
 const scheduler = new DanmakuScheduler(items);
-// Comments the test sends as the viewer's own are marked when admitted, as the play page's are.
-const ownItems = new Set<DanmakuItem>();
-const admit = scheduler.advance.bind(scheduler);
-scheduler.advance = (...args) => {
-  admit(...args);
-  for (const f of scheduler.flying) if (ownItems.has(f.item)) f.own = true;
-};
 /** Sends a scrolling comment as the viewer's own at the current media time. */
 function sendOwn(text: string): string {
   const t = clock.seconds;
   const item = new DanmakuItem(`${t}-own-${text}`, t, DanmakuMode.scroll, 0xffffffff, 25, text);
-  ownItems.add(item);
-  scheduler.add(item);
+  scheduler.addOwn(item, t);
   return item.id;
 }
 const events = { taps: 0, doubleTaps: 0, danmakuTaps: 0 };
