@@ -149,13 +149,16 @@ export class IndexedDbFileSystem implements FileSystem {
     const tx = (await this.db()).transaction([NODES, BLOBS], "readwrite");
     const nodes = tx.objectStore(NODES);
     const blobs = tx.objectStore(BLOBS);
-    const own = (await nodes.get(p)) as NodeRecord | undefined;
-    const under = (await nodes.getAll(subtreeRange(p))) as NodeRecord[];
-    for (const rec of [own, ...under]) if (rec?.blob !== undefined) await blobs.delete(rec.blob);
-    // Bodies of earlier builds lie under their paths.
+    const [own, under] = await Promise.all([
+      nodes.get(p) as Promise<NodeRecord | undefined>,
+      nodes.getAll(subtreeRange(p)) as Promise<NodeRecord[]>,
+    ]);
+    const quiet = (request: Promise<unknown>) => request.catch(() => {});
+    for (const rec of [own, ...under]) if (rec?.blob !== undefined) quiet(blobs.delete(rec.blob));
+    // Bodies of earlier builds lie under their paths. A failing request fails the transaction.
     for (const store of [nodes, blobs]) {
-      await store.delete(p);
-      await store.delete(subtreeRange(p));
+      quiet(store.delete(p));
+      quiet(store.delete(subtreeRange(p)));
     }
     await tx.done;
   }
@@ -238,27 +241,35 @@ async function putFiles(
 async function moveIn(tx: WriteTx, a: string, b: string): Promise<FileSystemError | null> {
   const nodes = tx.objectStore(NODES);
   const blobs = tx.objectStore(BLOBS);
-  const rec = (await nodes.get(a)) as NodeRecord | undefined;
-  if (!rec) return new FileSystemError("ENOENT", a);
-  if (await nodes.get(b)) return new FileSystemError("EEXIST", b);
+  // Requests of one transaction answer in order: each step asks everything it needs at once.
   const bParent = parentPath(b);
-  if (bParent !== "" && ((await nodes.get(bParent)) as NodeRecord | undefined)?.type !== "directory") {
-    return new FileSystemError("ENOENT", bParent);
+  const [rec, taken, parent, keys, values] = await Promise.all([
+    nodes.get(a) as Promise<NodeRecord | undefined>,
+    nodes.get(b),
+    bParent === "" ? Promise.resolve(undefined) : (nodes.get(bParent) as Promise<NodeRecord | undefined>),
+    nodes.getAllKeys(subtreeRange(a)),
+    nodes.getAll(subtreeRange(a)) as Promise<NodeRecord[]>,
+  ]);
+  if (!rec) return new FileSystemError("ENOENT", a);
+  if (taken) return new FileSystemError("EEXIST", b);
+  if (bParent !== "" && parent?.type !== "directory") return new FileSystemError("ENOENT", bParent);
+  const moved: Array<[from: string, to: string, rec: NodeRecord]> = [[a, b, rec]];
+  for (let i = 0; i < keys.length; i++) {
+    const from = String(keys[i]);
+    moved.push([from, b + from.slice(a.length), values[i]!]);
   }
   // Nodes move; a body under its own key stays put. Bodies of earlier builds, kept under their
   // paths, move with them (only those are read and written again).
-  const keys = (await nodes.getAllKeys(subtreeRange(a))).map(String);
-  const values = (await nodes.getAll(subtreeRange(a))) as NodeRecord[];
-  const moved: Array<[from: string, to: string, rec: NodeRecord]> = [[a, b, rec]];
-  for (let i = 0; i < keys.length; i++) moved.push([keys[i]!, b + keys[i]!.slice(a.length), values[i]!]);
-  await nodes.delete(a);
-  await nodes.delete(subtreeRange(a));
-  for (const [from, to, node] of moved) {
-    await nodes.put(node, to);
-    if (node.type !== "file" || node.blob !== undefined) continue;
-    const body = await blobs.get(from);
-    await blobs.delete(from);
-    if (body !== undefined) await blobs.put(body, to);
+  const legacy = moved.filter(([, , node]) => node.type === "file" && node.blob === undefined);
+  const bodies = await Promise.all(legacy.map(([from]) => blobs.get(from)));
+  const quiet = (request: Promise<unknown>) => request.catch(() => {});
+  quiet(nodes.delete(a));
+  quiet(nodes.delete(subtreeRange(a)));
+  for (const [, to, node] of moved) quiet(nodes.put(node, to));
+  for (let i = 0; i < legacy.length; i++) {
+    const [from, to] = legacy[i]!;
+    quiet(blobs.delete(from));
+    if (bodies[i] !== undefined) quiet(blobs.put(bodies[i], to));
   }
   return null;
 }

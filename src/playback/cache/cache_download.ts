@@ -1,5 +1,5 @@
 import type { VideoDetail } from "../../models/video_detail";
-import { StoreDirectory } from "../../platform/files";
+import { StoreDirectory, type StoreFile } from "../../platform/files";
 import type { HttpClient } from "../../platform/http";
 import type { PlayUrlResult } from "../playback_url_resolver";
 import { _id, HEADER_LENGTH } from "./cache_crypto";
@@ -137,9 +137,13 @@ class _EpisodeAttempt {
   }
 
   /** Queues a resource (or, with null, the record alone) behind the fetching, with the record now. */
-  private async queueStore(name: string | null, plaintext: Uint8Array | null): Promise<void> {
+  private async queueStore(
+    name: string | null,
+    plaintext: Uint8Array | null,
+    options: { now?: boolean } = {},
+  ): Promise<void> {
     void this.engine.hooks.notifyProgress(this.completedFiles, this.totalFiles, this.id);
-    await this.writer.add(name, plaintext, this.progressRecord(this.bytes));
+    await this.writer.add(name, plaintext, this.progressRecord(this.bytes), options);
   }
 
   /** Waits for every queued write; after a failure, so the record read next is the latest. */
@@ -147,8 +151,11 @@ class _EpisodeAttempt {
     return this.writer.flush().catch(() => {});
   }
 
-  /** Reads the partial record and counts the resources an earlier attempt kept. */
-  async begin(): Promise<void> {
+  /**
+   * Reads the partial record and counts the resources an earlier attempt kept; `listing` is the
+   * partial directory's (null when there is none), asked for beside the look for the final one.
+   */
+  async begin(listed: Promise<Array<StoreFile | StoreDirectory> | null>): Promise<void> {
     const source = this.video.sources[this.sid];
     const episode = source?.episodes[this.nid];
     if (!source || !episode) throw new RangeError(`No episode at source ${this.sid}, index ${this.nid}`);
@@ -164,8 +171,9 @@ class _EpisodeAttempt {
       this.resolving.catch(() => {});
     }
     // One listing says whether the directory, its record and which resources are there already.
-    const listing = await this.partialDir.list().catch(() => null);
-    if (listing === null) await this.partialDir.create();
+    const listing = await listed;
+    // A new directory is made on the way: only the writes need it, and they wait for it.
+    if (listing === null) this.writer.after(this.partialDir.create());
     let hasRecord = false;
     for (const child of listing ?? []) {
       if (child instanceof StoreDirectory) continue;
@@ -188,17 +196,20 @@ class _EpisodeAttempt {
       if (countsAsKeptSegment(url)) this.completedFiles += 1;
       this.newAssets[name] = url;
     }
-    await this.queueStore(null, null);
+    // The "downloading" record goes out at once, while the proxy call is on its way.
+    await this.queueStore(null, null, { now: true });
   }
 
   /** Resolves and stores the whole tree, then records the episode "completed" in the partial directory. */
   async run(): Promise<void> {
-    await fetchCover(
-      this.video.cover !== "" ? this.video.cover : this.video.pic,
-      this.partialDir,
-      COVER_FILE,
-      this.client,
-    );
+    if (!this.present.has(COVER_FILE)) {
+      const cover = await fetchCover(
+        this.video.cover !== "" ? this.video.cover : this.video.pic,
+        this.client,
+      );
+      // Kept as fetched, not sealed.
+      if (cover) await this.writer.add(COVER_FILE, cover, null, { plain: true });
+    }
 
     if (!this.resolving) throw new UnsupportedError("当前仅支持缓存 M3U8 视频");
     const result = await this.resolving;
@@ -424,11 +435,12 @@ export class DownloadEngine {
     let renamed = false;
     try {
       await this.hooks.syncBackground();
+      const listing = partialDir.list().catch(() => null);
       if (await finalDir.exists()) {
         this.hooks.changed();
         return;
       }
-      await attempt.begin();
+      await attempt.begin(listing);
       await attempt.run();
       renamed = true;
       this.hooks.changed();

@@ -1,4 +1,3 @@
-import type { StoreDirectory } from "../../platform/files";
 import {
   type HttpClient,
   HttpNetworkError,
@@ -117,29 +116,23 @@ export function discardBody(response: Pick<HttpRawResponse, "chunks">): void {
   it?.return?.().catch(() => {});
 }
 
-/** Stores the video's cover unencrypted under `name`, once; any failure only costs the picture. */
-export async function fetchCover(
-  coverUrl: string,
-  dir: StoreDirectory,
-  name: string,
-  client: _DownloadClient,
-): Promise<void> {
+/** The video's cover as fetched, or null: any failure only costs the picture. */
+export async function fetchCover(coverUrl: string, client: _DownloadClient): Promise<Uint8Array | null> {
   try {
-    const file = dir.file(name);
-    if (coverUrl === "" || (await file.exists())) return;
+    if (coverUrl === "") return null;
     const uri = new URL(coverUrl);
-    if (uri.protocol !== "https:" && uri.protocol !== "http:") return;
+    if (uri.protocol !== "https:" && uri.protocol !== "http:") return null;
     const response = await client.send(uri.href, {});
     if (response.status !== 200) {
       discardBody(response);
-      return;
+      return null;
     }
     const declared = response.headers["content-length"];
     if (declared !== undefined && Number(declared) > MAX_COVER_BYTES) {
       discardBody(response);
-      return;
+      return null;
     }
-    const data = await readPieces(
+    return await readPieces(
       response,
       (_p, total) => {
         if (total > MAX_COVER_BYTES) throw new StateError("封面过大");
@@ -147,8 +140,7 @@ export async function fetchCover(
       uri.href,
       client.signal,
     );
-    await file.writeAsBytes(data);
   } catch {
-    // A missing cover only costs the picture.
+    return null;
   }
 }

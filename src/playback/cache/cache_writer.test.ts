@@ -49,7 +49,7 @@ describe("the batch writer of a download", () => {
     let stored = 0;
     const writer = new _BatchWriter(dir, seal, () => stored++);
     store.hold();
-    await writer.add("s0", new Uint8Array([1, 2]), rec(2));
+    await writer.add("s0", new Uint8Array([1, 2]), rec(2), { now: true });
     await writer.add("s1", new Uint8Array([3]), rec(3));
     await writer.add("p2", new Uint8Array([4]), null);
     await writer.add(null, null, rec(4));
@@ -62,6 +62,20 @@ describe("the batch writer of a download", () => {
     expect(stored).toBe(2);
     expect([...(await dir.file("s0").readAsBytes())]).toEqual([2, 1]);
     expect(JSON.parse(await dir.file("info.json").readAsString())).toEqual(rec(4));
+  });
+
+  it("gathers small pieces until a quarter megabyte waits, or the flush", async () => {
+    const store = heldStore();
+    const dir = await new StoreDirectory(store.fs, "e.partial").create();
+    const writer = new _BatchWriter(dir, seal, () => {});
+    await writer.add("s0", new Uint8Array(1000), rec(1));
+    await writer.add("s1", new Uint8Array(1000), rec(2));
+    await new Promise((r) => setImmediate(r));
+    expect(store.batches).toEqual([]);
+    await writer.add("s2", new Uint8Array(262_144), rec(3));
+    await writer.add(null, null, rec(4));
+    await writer.flush();
+    expect(store.batches).toEqual([["s0", "s1", "s2", "info.json"], ["info.json"]]);
   });
 
   it("fails the next add and the flush after a failed write, and writes nothing more", async () => {
@@ -82,7 +96,7 @@ describe("the batch writer of a download", () => {
     const dir = await new StoreDirectory(store.fs, "c/e.partial").create();
     const writer = new _BatchWriter(dir, seal, () => {});
     store.hold();
-    await writer.add("s0", new Uint8Array([1]), rec(1));
+    await writer.add("s0", new Uint8Array([1]), rec(1), { now: true });
     await writer.add("s1", new Uint8Array([2]), rec(2));
     const committing = writer.commit({ status: "completed" }, "c/e");
     store.release();

@@ -4,6 +4,12 @@ import { INFO_FILE } from "./cache_store";
 
 /** Plaintext waiting to be stored before a download stops fetching: two resources at their largest. */
 const MAX_PENDING_BYTES = 16 * 1_048_576;
+/**
+ * A write starts once this much waits, or this long after the first piece came: fewer
+ * transactions, while the writing still runs beside the fetching.
+ */
+const HOLD_BYTES = 262_144;
+const HOLD_MS = 100;
 
 const utf8 = new TextEncoder();
 
@@ -27,6 +33,8 @@ export class _BatchWriter {
   private running: Promise<void> | null = null;
   private failure: { error: unknown } | null = null;
   private roomWaiters: Array<() => void> = [];
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
+  private ready: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly dir: StoreDirectory,
@@ -36,19 +44,39 @@ export class _BatchWriter {
 
   /**
    * Queues resource `name` (null for a record alone) and the record to write with it (null for
-   * none); waits only while too much waits already. A failed earlier write fails it.
+   * none); waits only while too much waits already. A failed earlier write fails it. With `now`,
+   * the write starts at once rather than gathering more; with `plain`, the bytes are stored as
+   * they are, not sealed.
    */
-  async add(name: string | null, plaintext: Uint8Array | null, record: CacheRecord | null): Promise<void> {
+  async add(
+    name: string | null,
+    plaintext: Uint8Array | null,
+    record: CacheRecord | null,
+    options: { now?: boolean; plain?: boolean } = {},
+  ): Promise<void> {
     this.throwIfFailed();
     while (this.pendingBytes > MAX_PENDING_BYTES) {
       await new Promise<void>((resolve) => this.roomWaiters.push(resolve));
       this.throwIfFailed();
     }
-    const sealed = plaintext ? this.seal(plaintext) : null;
+    const sealed = plaintext ? (options.plain ? Promise.resolve(plaintext) : this.seal(plaintext)) : null;
     sealed?.catch(() => {});
     const bytes = plaintext?.byteLength ?? 0;
     this.queue.push({ name, sealed, record, bytes });
     this.pendingBytes += bytes;
+    if (options.now || this.pendingBytes >= HOLD_BYTES) this.start();
+    else this.holdTimer ??= setTimeout(() => this.start(), HOLD_MS);
+  }
+
+  /** Holds every write until `step` (say, making the directory) has completed; its failure fails them. */
+  after(step: Promise<unknown>): void {
+    step.catch(() => {});
+    this.ready = step;
+  }
+
+  private start(): void {
+    clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
     this.running ??= this.drain();
   }
 
@@ -59,12 +87,12 @@ export class _BatchWriter {
   async commit(record: CacheRecord, moveTo: string): Promise<void> {
     this.throwIfFailed();
     this.queue.push({ name: null, sealed: null, record, bytes: 0, moveTo });
-    this.running ??= this.drain();
     await this.flush();
   }
 
   /** Waits until everything queued is stored; gives the first failure. */
   async flush(): Promise<void> {
+    if (this.queue.length > 0) this.start();
     while (this.running) await this.running;
     this.throwIfFailed();
   }
@@ -81,6 +109,7 @@ export class _BatchWriter {
 
   private async drain(): Promise<void> {
     try {
+      await this.ready;
       while (this.queue.length > 0) {
         const batch = this.queue.splice(0);
         const files: Array<[string, Uint8Array]> = [];
