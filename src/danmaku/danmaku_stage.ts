@@ -58,7 +58,7 @@ interface Entry {
   /** The text origin's y, CSS px; a comment never changes lanes. */
   top: number;
   seen: number;
-  solo: Solo | null;
+  layer: SmallLayer | null;
   own: boolean;
 }
 
@@ -70,7 +70,7 @@ interface Tile {
   ctx: CanvasRenderingContext2D;
 }
 
-interface Solo {
+interface SmallLayer {
   canvas: HTMLCanvasElement;
   /** Device pixels from the layer's corner to the comment's text origin. */
   originX: number;
@@ -159,7 +159,7 @@ export class DanmakuStage {
       let e = this.entries.get(f);
       const placement = placementOf(f, now, this.tapeDuration);
       if (!e) {
-        e = { f, placement, sprite: null, u: 0, top: 0, seen: frame, solo: null, own: f.own };
+        e = { f, placement, sprite: null, u: 0, top: 0, seen: frame, layer: null, own: f.own };
         this.entries.set(f, e);
         this.enter(e, input, offset);
       } else if (e.placement !== placement || e.own !== f.own) {
@@ -183,7 +183,7 @@ export class DanmakuStage {
     }
     if (erased.length > 0) this.erase(erased);
     this.scroll(offset);
-    for (const e of this.entries.values()) if (e.solo) this.placeSolo(e, input);
+    for (const e of this.entries.values()) if (e.layer) this.placeLayer(e, input);
   }
 
   /** On an empty tape, takes the speed of the newest scrolling comment that would ride it. */
@@ -232,15 +232,15 @@ export class DanmakuStage {
       e.u = r.left + offset;
       this.drawOnTape(e);
     } else {
-      e.solo = this.makeSolo(e, e.placement === "still" ? this.fixed : this.solos);
+      e.layer = this.makeLayer(e, e.placement === "still" ? this.fixed : this.solos);
     }
   }
 
   private leave(e: Entry): void {
     if (e.placement === "tape") this.tapeCount--;
-    if (e.solo) {
-      e.solo.canvas.remove();
-      e.solo = null;
+    if (e.layer) {
+      e.layer.canvas.remove();
+      e.layer = null;
     }
   }
 
@@ -365,7 +365,7 @@ export class DanmakuStage {
     }
   }
 
-  private makeSolo(e: Entry, parent: HTMLElement): Solo | null {
+  private makeLayer(e: Entry, parent: HTMLElement): SmallLayer | null {
     const s = e.sprite;
     if (!s) return null;
     const like = e.f.liked ? this.sprites.likeSprite() : null;
@@ -380,7 +380,7 @@ export class DanmakuStage {
     canvas.width = Math.max(1, right - left);
     canvas.height = Math.max(1, bottom - top);
     canvas.style.cssText = `${LAYER_CSS}width:${canvas.width / dpr}px;height:${canvas.height / dpr}px;will-change:transform;`;
-    if (parent === this.solos) canvas.dataset.testid = "danmaku.selected";
+    if (e.f.liked || e.f.pausedAt !== null) canvas.dataset.testid = "danmaku.selected";
     const ctx = canvas.getContext("2d");
     ctx?.drawImage(s.surface, -left - s.padX, -top - s.padY);
     if (like) ctx?.drawImage(like.surface, -left + likeX - like.padX, -top - like.padY);
@@ -388,16 +388,16 @@ export class DanmakuStage {
     return { canvas, originX: -left, originY: -top, shift: "" };
   }
 
-  private placeSolo(e: Entry, input: DanmakuPaintInput): void {
-    const solo = e.solo!;
+  private placeLayer(e: Entry, input: DanmakuPaintInput): void {
+    const layer = e.layer!;
     const r = input.rectOf(e.f, input.now, input.viewWidth, input.viewHeight, 1);
     const dpr = this.dpr;
-    const x = (Math.round(r.left * dpr) - solo.originX) / dpr;
-    const y = (Math.round(r.top * dpr) - solo.originY) / dpr;
+    const x = (Math.round(r.left * dpr) - layer.originX) / dpr;
+    const y = (Math.round(r.top * dpr) - layer.originY) / dpr;
     const shift = `translate3d(${x}px,${y}px,0)`;
-    if (shift !== solo.shift) {
-      solo.shift = shift;
-      solo.canvas.style.transform = shift;
+    if (shift !== layer.shift) {
+      layer.shift = shift;
+      layer.canvas.style.transform = shift;
     }
   }
 }
