@@ -28,6 +28,8 @@ export interface QueueCache {
   ): Promise<void>;
   pause(videoId: string, sid: number, nid: number): Promise<void>;
   _changed(): void;
+  /** The queue ran empty. */
+  queueIdle?(): void;
 }
 
 let lastQueueOrder = 0;
@@ -240,6 +242,7 @@ export class DownloadQueue {
           this.draining = false;
           this.runQueued.clear();
           this.runDone.clear();
+          this.cache.queueIdle?.();
           await this.syncBackground().catch(() => {});
           return;
         }

@@ -20,6 +20,8 @@ export interface CacheStoreOptions {
   readStoredKey: () => Promise<string | null>;
   writeStoredKey: (text: string) => Promise<void>;
   activity: CacheActivity;
+  /** Runs the key's lookup-or-creation so that no two tabs make a key at once; default runs it plain. */
+  withKeyLock?: <T>(fn: () => Promise<T>) => Promise<T>;
 }
 
 /** The episode directories on disk, their records, the key and the encrypted resource format. */
@@ -30,12 +32,14 @@ export class CacheStore {
   readonly cipher = new AesGcmCipher();
   keyFuture: Promise<CryptoKey> | undefined;
   private readonly activity: CacheActivity;
+  private readonly withKeyLock: <T>(fn: () => Promise<T>) => Promise<T>;
 
   constructor(options: CacheStoreOptions) {
     this.supportDirectory = options.supportDirectory;
     this.readStoredKey = options.readStoredKey;
     this.writeStoredKey = options.writeStoredKey;
     this.activity = options.activity;
+    this.withKeyLock = options.withKeyLock ?? ((fn) => fn());
   }
 
   async base(): Promise<StoreDirectory> {
@@ -164,11 +168,14 @@ export class CacheStore {
 
   async loadKey(): Promise<CryptoKey> {
     const stored = await this.readStoredKey();
-    if (stored === null || stored === undefined) {
+    if (stored !== null && stored !== undefined) return this.cipher.importKey(fromBase64(stored));
+    // Another tab may be making the key right now: look again under the lock before making one.
+    return this.withKeyLock(async () => {
+      const again = await this.readStoredKey();
+      if (again !== null && again !== undefined) return this.cipher.importKey(fromBase64(again));
       const raw = randomBytes(32);
       await this.writeStoredKey(toBase64(raw));
       return this.cipher.importKey(raw);
-    }
-    return this.cipher.importKey(fromBase64(stored));
+    });
   }
 }

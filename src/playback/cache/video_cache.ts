@@ -1,9 +1,11 @@
-import type { VideoDetail } from "../../models/video_detail";
+import { VideoDetail } from "../../models/video_detail";
+import { openTabChannel, type TabChannel } from "../../platform/broadcast_channel";
 import { applicationSupportDirectory, type StoreDirectory, type StoreFile } from "../../platform/files";
 import { FetchHttpClient, type HttpClient } from "../../platform/http";
 import { defaultLoopbackBinder, type LoopbackBinder } from "../../platform/loopback";
 import type { PrefsBackend } from "../../platform/prefs_backend";
 import type { SecureKeyStore } from "../../platform/secure_store";
+import { platformLocks, type TabLockManager } from "../../platform/web_locks";
 import { _id, type AesGcmCipher } from "./cache_crypto";
 import { DownloadEngine } from "./cache_download";
 import { StateError } from "./cache_errors";
@@ -11,9 +13,10 @@ import type { _CacheJob, CacheResolver } from "./cache_job";
 import { CacheKeyStorage } from "./cache_key_storage";
 import { CachePlaybackServer } from "./cache_playback_server";
 import { DownloadQueue } from "./cache_queue";
-import type { CacheRecord } from "./cache_records";
+import { _snapshot, type CacheRecord } from "./cache_records";
 import { CacheRevision } from "./cache_revision";
 import { CacheStore } from "./cache_store";
+import { CacheTabs, type RemoteOp, TAB_CHANNEL } from "./cache_tabs";
 
 export { _id } from "./cache_crypto";
 export { _CachePaused, FormatException, HttpException, StateError, UnsupportedError } from "./cache_errors";
@@ -37,6 +40,10 @@ export interface VideoCacheOptions {
   loopbackBinder?: LoopbackBinder;
   /** The debug log; default console.debug. */
   log?: (line: string) => void;
+  /** Locks shared by the app's tabs; default the browser's, null to run this tab's queue alone. */
+  locks?: TabLockManager | null;
+  /** The channel to the app's other tabs; default the browser's BroadcastChannel. */
+  tabChannel?: () => TabChannel | null;
 }
 
 /**
@@ -56,8 +63,13 @@ export class VideoCache {
   readonly store: CacheStore;
   readonly engine: DownloadEngine;
   readonly downloads: DownloadQueue;
+  readonly tabs: CacheTabs;
   private readonly keyStorage: CacheKeyStorage;
   private readonly loopbackBinder: LoopbackBinder | undefined;
+  /** What the last queue call of this tab gave: the queue's tab runs other tabs' calls with them. */
+  private resolver: CacheResolver | null = null;
+  private userAgent = "";
+  private restoreAsked = false;
 
   constructor(options: VideoCacheOptions = {}) {
     const log = options.log ?? ((line: string) => console.debug(line));
@@ -68,9 +80,10 @@ export class VideoCache {
       readStoredKey: options.readStoredKey ?? (() => this._storageRead()),
       writeStoredKey: options.writeStoredKey ?? ((text) => this._storageWrite(text)),
       activity: {
-        isRunning: (id) => this.active.has(id),
-        queueEmpty: () => this.queue.length === 0,
+        isRunning: (id) => this.active.has(id) || this.tabs.remoteActive.has(id),
+        queueEmpty: () => this.queue.length === 0 && !this.tabs.remoteBusy,
       },
+      withKeyLock: (fn) => this.tabs.withKeyLock(fn),
     });
     this.engine = new DownloadEngine(
       this.store,
@@ -83,6 +96,53 @@ export class VideoCache {
       log,
     );
     this.downloads = new DownloadQueue(this, log);
+    this.tabs = new CacheTabs(
+      options.locks === undefined ? platformLocks() : options.locks,
+      options.tabChannel ?? (() => openTabChannel(TAB_CHANNEL)),
+      {
+        runLocal: (op, args) => this.runLocal(op, args),
+        tookOver: () => {
+          if (this.restoreAsked && this.resolver) {
+            this.downloads.restorePending(this.resolver, this.userAgent).catch(() => {});
+          }
+        },
+        remoteChanged: () => this.revision.bump(),
+        localState: () => ({
+          active: [...this.active],
+          busy: this.active.size > 0 || this.queue.length > 0,
+        }),
+      },
+    );
+  }
+
+  /** Leaves the download queue to the app's other tabs (this one is going away). */
+  closeTab(): void {
+    this.tabs.close();
+  }
+
+  private remember(resolver: CacheResolver, userAgent: string): void {
+    this.resolver = resolver;
+    this.userAgent = userAgent;
+  }
+
+  /** Runs a queue operation another tab asked for, or one of this tab's that waited for the lock. */
+  private runLocal(op: RemoteOp, args: unknown[]): Promise<void> {
+    const resolver = this.resolver;
+    const text = (i: number) => String(args[i] ?? "");
+    const int = (i: number) => Number(args[i] ?? 0);
+    switch (op) {
+      case "pause":
+        return this.engine.pause(text(0), int(1), int(2));
+      case "delete":
+        return this.deleteHere(text(0), int(1), int(2));
+      case "pauseVideo":
+        return this.downloads.pauseVideo(text(0));
+    }
+    if (!resolver) return Promise.reject(new StateError("缓存服务尚未就绪"));
+    if (op === "resumeVideo") return this.downloads.resumeVideo(text(0), resolver, text(1));
+    const nids = Array.isArray(args[0]) ? (args[0] as unknown[]).map(Number) : [];
+    const video = VideoDetail.fromJson((args[3] ?? {}) as Record<string, unknown>);
+    return this.downloads.downloadBatch(nids, resolver, int(1), text(2), video);
   }
 
   // ---- the state of the three parts, where callers and tests look at it ----
@@ -152,6 +212,11 @@ export class VideoCache {
 
   _changed(): void {
     this.revision.bump();
+    this.tabs.announce();
+  }
+
+  queueIdle(): void {
+    this.tabs.announce();
   }
 
   _base(): Promise<StoreDirectory> {
@@ -188,7 +253,12 @@ export class VideoCache {
   }
 
   /** Removes an episode, finished or not; refused while it downloads. */
-  async delete(videoId: string, sid: number, nid: number): Promise<void> {
+  delete(videoId: string, sid: number, nid: number): Promise<void> {
+    if (this.tabs.runsQueue) return this.deleteHere(videoId, sid, nid);
+    return this.tabs.route("delete", [videoId, sid, nid]);
+  }
+
+  private async deleteHere(videoId: string, sid: number, nid: number): Promise<void> {
     const id = _id(videoId, sid, nid);
     if (this.active.has(id)) throw new StateError("请先暂停缓存");
     this.downloads.forget(videoId, sid, nid);
@@ -225,7 +295,7 @@ export class VideoCache {
 
   /** True while that episode's download runs. */
   isDownloading(videoId: string, sid: number, nid: number): boolean {
-    return this.engine.isDownloading(videoId, sid, nid);
+    return this.engine.isDownloading(videoId, sid, nid) || this.tabs.remoteActive.has(_id(videoId, sid, nid));
   }
 
   /** Stores one episode; completes when stored, already stored or paused, else fails after recording. */
@@ -241,7 +311,8 @@ export class VideoCache {
 
   /** Asks a running download to stop and waits until it has; nothing for one that does not run. */
   pause(videoId: string, sid: number, nid: number): Promise<void> {
-    return this.engine.pause(videoId, sid, nid);
+    if (this.tabs.runsQueue) return this.engine.pause(videoId, sid, nid);
+    return this.tabs.route("pause", [videoId, sid, nid]);
   }
 
   // ---- queue and host ----
@@ -268,22 +339,34 @@ export class VideoCache {
     userAgent: string,
     video: VideoDetail,
   ): Promise<void> {
-    return this.downloads.downloadBatch(nids, resolver, sid, userAgent, video);
+    this.remember(resolver, userAgent);
+    if (this.tabs.runsQueue) return this.downloads.downloadBatch(nids, resolver, sid, userAgent, video);
+    return this.tabs.route("downloadBatch", [[...nids], sid, userAgent, _snapshot(video)]);
   }
 
   /** Stops every episode of the video: the running one and the queued ones. */
   pauseVideo(videoId: string): Promise<void> {
-    return this.downloads.pauseVideo(videoId);
+    if (this.tabs.runsQueue) return this.downloads.pauseVideo(videoId);
+    return this.tabs.route("pauseVideo", [videoId]);
   }
 
   /** Queues again every episode of the video that is not completed (not waiting for it). */
   resumeVideo(videoId: string, resolver: CacheResolver, userAgent: string): Promise<void> {
-    return this.downloads.resumeVideo(videoId, resolver, userAgent);
+    this.remember(resolver, userAgent);
+    if (this.tabs.runsQueue) return this.downloads.resumeVideo(videoId, resolver, userAgent);
+    return this.tabs.route("resumeVideo", [videoId, userAgent]);
   }
 
-  /** Re-queues what was queued or downloading when the application last stopped. */
-  restorePending(resolver: CacheResolver, userAgent: string): Promise<void> {
-    return this.downloads.restorePending(resolver, userAgent);
+  /**
+   * Re-queues what was queued or downloading when the application last stopped. Only the tab that
+   * runs the queue does; a tab that takes the queue over later restores then.
+   */
+  async restorePending(resolver: CacheResolver, userAgent: string): Promise<void> {
+    this.remember(resolver, userAgent);
+    this.restoreAsked = true;
+    if (this.tabs.role === "alone" || this.tabs.role === "leader") {
+      return this.downloads.restorePending(resolver, userAgent);
+    }
   }
 
   _enqueueEpisodes(
