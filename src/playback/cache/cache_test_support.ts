@@ -168,3 +168,31 @@ export async function readStoredEpisode(cache: VideoCache, dir: StoreDirectory) 
 }
 
 export const text = (b: Uint8Array | undefined) => new TextDecoder().decode(b);
+
+/** Small seeded generator (mulberry32): the same seed gives the same run, so a failure can be repeated. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Figures of a fuzz run: values tried, unexpected throws, wrong answers, and values that never ended. */
+export type FuzzFigures = { tried: number; throws: number; wrong: number; hangs: number };
+
+/** Settles `work`, or gives "hang" when it has not settled by `ms`. */
+export async function orHang<T>(work: Promise<T>, ms: number): Promise<T | "hang"> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const hang = new Promise<"hang">((resolve) => {
+    timer = setTimeout(() => resolve("hang"), ms);
+  });
+  try {
+    return await Promise.race([work, hang]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
