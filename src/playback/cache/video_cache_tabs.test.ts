@@ -117,9 +117,11 @@ describe("two tabs of the app", () => {
     // The second tab follows the running download without running it.
     expect(first.isDownloading("v1", 0, 0)).toBe(true);
     expect(second.engine.active.size).toBe(0);
-    await until(second, async () => second.isDownloading("v1", 0, 0));
-    const seen = (await second.entries())[0]!;
-    expect([seen.status, seen.completedFiles]).toEqual(["downloading", 1]);
+    // It follows the running download's record as the first tab writes it.
+    await until(second, async () => {
+      const seen = (await second.entries())[0];
+      return second.isDownloading("v1", 0, 0) && seen?.status === "downloading" && seen.completedFiles === 1;
+    });
 
     const done = until(
       second,
@@ -162,6 +164,7 @@ describe("two tabs of the app", () => {
     const video = makeVideo("v1", [[`${media.origin}/root.m3u8`]]);
     void first.downloadBatch([0], directResolver, 0, UA, video);
     await heldReached;
+    await until(second, async () => (await second.taskInfo("v1", 0, 0))?.completedFiles === 2);
 
     // The first tab goes away mid-download: its record still says "downloading".
     first.closeTab();
