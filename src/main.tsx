@@ -26,6 +26,8 @@ async function main(): Promise<void> {
       <ToviraApp startup={services.startup} />
     </AppScope>,
   );
+  // Downloads keep each episode's comments with it, fetched the way the play page fetches them.
+  VideoCache.shared.commentSource = services.danmakuClient;
   // Pending downloads resume while the first screens already show; failures are the cache's own.
   VideoCache.shared
     .restorePending(services.playUrlResolver, "PelmoApp/" + services.config.version)

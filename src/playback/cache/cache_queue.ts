@@ -30,6 +30,8 @@ export interface QueueCache {
   _changed(): void;
   /** The queue ran empty. */
   queueIdle?(): void;
+  /** Stores the episode's comment pool beside its files before it downloads; never fails. */
+  keepComments?(video: VideoDetail, sid: number, nid: number): Promise<void>;
 }
 
 let lastQueueOrder = 0;
@@ -274,6 +276,8 @@ export class DownloadQueue {
       const [sid, nid] = job.pending.shift()!;
       const id = _id(videoId, sid, nid);
       this.deletedSinceQueued.delete(id);
+      // Kept in the partial directory, so the rename that completes the episode carries it along.
+      await this.cache.keepComments?.(job.video, sid, nid);
       if (!(await this.cache.taskInfo(videoId, sid, nid))) continue;
       // Deleted while that read was on its way: the record it gave is gone.
       if (this.deletedSinceQueued.has(id)) continue;

@@ -1,3 +1,4 @@
+import type { DanmakuItem } from "../../danmaku/danmaku_item";
 import { VideoDetail } from "../../models/video_detail";
 import { openTabChannel, type TabChannel } from "../../platform/broadcast_channel";
 import { applicationSupportDirectory, type StoreDirectory, type StoreFile } from "../../platform/files";
@@ -6,6 +7,7 @@ import { defaultLoopbackBinder, type LoopbackBinder } from "../../platform/loopb
 import type { PrefsBackend } from "../../platform/prefs_backend";
 import type { SecureKeyStore } from "../../platform/secure_store";
 import { platformLocks, type TabLockManager } from "../../platform/web_locks";
+import { type CommentSource, keepComments, readComments } from "./cache_comments";
 import { _id, type AesGcmCipher } from "./cache_crypto";
 import { DownloadEngine } from "./cache_download";
 import { StateError } from "./cache_errors";
@@ -15,9 +17,10 @@ import { CachePlaybackServer } from "./cache_playback_server";
 import { DownloadQueue } from "./cache_queue";
 import { _snapshot, type CacheRecord } from "./cache_records";
 import { CacheRevision } from "./cache_revision";
-import { CacheStore } from "./cache_store";
+import { CacheStore, PARTIAL_SUFFIX } from "./cache_store";
 import { CacheTabs, type RemoteOp, TAB_CHANNEL } from "./cache_tabs";
 
+export { COMMENTS_FILE, type CommentSource } from "./cache_comments";
 export { _id } from "./cache_crypto";
 export { _CachePaused, FormatException, HttpException, StateError, UnsupportedError } from "./cache_errors";
 export { _CacheJob, type CacheResolver } from "./cache_job";
@@ -44,6 +47,8 @@ export interface VideoCacheOptions {
   locks?: TabLockManager | null;
   /** The channel to the app's other tabs; default the browser's BroadcastChannel. */
   tabChannel?: () => TabChannel | null;
+  /** Where a download gets the episode's comment pool; none: episodes are stored without one. */
+  comments?: CommentSource;
 }
 
 /**
@@ -64,6 +69,8 @@ export class VideoCache {
   readonly engine: DownloadEngine;
   readonly downloads: DownloadQueue;
   readonly tabs: CacheTabs;
+  /** The app's danmaku client, given once the services are composed. */
+  commentSource: CommentSource | null;
   private readonly keyStorage: CacheKeyStorage;
   private readonly loopbackBinder: LoopbackBinder | undefined;
   /** What the last queue call of this tab gave: the queue's tab runs other tabs' calls with them. */
@@ -74,6 +81,7 @@ export class VideoCache {
   constructor(options: VideoCacheOptions = {}) {
     const log = options.log ?? ((line: string) => console.debug(line));
     this.keyStorage = new CacheKeyStorage(options.secureStore, options.prefs);
+    this.commentSource = options.comments ?? null;
     this.loopbackBinder = options.loopbackBinder;
     this.store = new CacheStore({
       supportDirectory: options.supportDirectory ?? applicationSupportDirectory,
@@ -380,6 +388,32 @@ export class VideoCache {
 
   _drain(): Promise<void> {
     return this.downloads.drain();
+  }
+
+  // ---- comments ----
+
+  async keepComments(video: VideoDetail, sid: number, nid: number): Promise<void> {
+    const source = this.commentSource;
+    const poolId = video.sources[sid]?.episodes[nid]?.danmakuPoolUid;
+    if (!source || !poolId) return;
+    try {
+      const dir = (await this._base()).dir(_id(video.id, sid, nid) + PARTIAL_SUFFIX);
+      if (await dir.exists()) await keepComments(source, this.store, dir, poolId);
+    } catch {
+      // Comments are a bonus: the episode downloads without them.
+    }
+  }
+
+  /**
+   * The comments stored with a completed episode, in the order the service sent them; an empty list
+   * for an episode stored without them, or whose stored pool is missing or damaged. Never fails.
+   */
+  async savedDanmaku(videoId: string, sid: number, nid: number): Promise<DanmakuItem[]> {
+    try {
+      return await readComments(this.store, (await this._base()).dir(_id(videoId, sid, nid)));
+    } catch {
+      return [];
+    }
   }
 
   // ---- playback ----
