@@ -117,7 +117,9 @@ export async function downloadFigures(options: BenchOptions) {
     for (const [name, make] of Object.entries(options.stores)) {
       const { fs, dispose } = await make();
       const cache = cacheOn(fs);
+      // The key and the store are open before the clock starts, as in an application that runs.
       await cache._secret();
+      await cache._base();
       const t0 = performance.now();
       for (let n = 0; n < KINDS.length; n++) await cache.download(n, resolver, 0, UA, video);
       engineTimes[name]!.push(performance.now() - t0);
