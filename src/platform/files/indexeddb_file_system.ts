@@ -31,6 +31,18 @@ function newBlobKey(): string {
   return `\0${hex}`;
 }
 
+/**
+ * Small bodies go in as bytes, which the store takes fastest; large ones as a Blob, which it hands
+ * back faster (a player's first answer reads a whole segment).
+ */
+const BLOB_FROM_BYTES = 65_536;
+
+function storedBody(data: Uint8Array): Blob | Uint8Array {
+  if (data.byteLength >= BLOB_FROM_BYTES) return new Blob([data as Uint8Array<ArrayBuffer>]);
+  // A view into a larger buffer would carry all of that buffer with it.
+  return data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
+}
+
 function blobKeyOf(rec: NodeRecord, path: string): string {
   return rec.blob ?? path;
 }
@@ -230,9 +242,7 @@ async function putFiles(
     keys.set(p, blob);
     // Not awaited one by one; a failing request fails the transaction, which `tx.done` reports.
     nodes.put({ type: "file", size: data.byteLength, blob } satisfies NodeRecord, p).catch(() => {});
-    // Stored as bytes: a view into a larger buffer would carry all of that buffer with it.
-    const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
-    blobs.put(whole, blob).catch(() => {});
+    blobs.put(storedBody(data), blob).catch(() => {});
   }
   return null;
 }
