@@ -152,7 +152,7 @@ class _EpisodeAttempt {
   }
 
   /**
-   * Reads the partial record and counts the resources an earlier attempt kept; `listing` is the
+   * Reads the partial record and counts the resources an earlier attempt kept; `listed` is the
    * partial directory's (null when there is none), asked for beside the look for the final one.
    */
   async begin(listed: Promise<Array<StoreFile | StoreDirectory> | null>): Promise<void> {
