@@ -7,6 +7,10 @@ export interface OrientationControl {
   setSystemUiMode(mode: SystemUiMode): Promise<void>;
   /** Whether asking for portrait can turn the screen now; a browser tab can only in full-screen. */
   canForcePortrait(): boolean;
+  /** Whether immersive mode can be asked for at all (the browser allows full-screen here). */
+  fullScreenAvailable(): boolean;
+  /** Calls `listener` whenever full-screen is entered or left; gives the function that stops it. */
+  onFullScreenChange(listener: () => void): () => void;
 }
 
 interface LockableOrientation {
@@ -62,6 +66,18 @@ export class BrowserOrientationControl implements OrientationControl {
     return typeof document !== "undefined" && document.fullscreenElement != null;
   }
 
+  fullScreenAvailable(): boolean {
+    if (typeof document === "undefined" || document.fullscreenEnabled !== true) return false;
+    const el = this.target() ?? document.documentElement;
+    return typeof el.requestFullscreen === "function";
+  }
+
+  onFullScreenChange(listener: () => void): () => void {
+    if (typeof document === "undefined") return () => {};
+    document.addEventListener("fullscreenchange", listener);
+    return () => document.removeEventListener("fullscreenchange", listener);
+  }
+
   private async retryPendingLock(): Promise<void> {
     const type = this.pendingLock;
     const o = screen.orientation as unknown as LockableOrientation | undefined;
@@ -79,9 +95,27 @@ export class FakeOrientationControl implements OrientationControl {
   readonly calls: string[] = [];
   /** False plays a browser tab held sideways, outside full-screen. */
   forcesPortrait = true;
+  /** False plays a browser that refuses full-screen. */
+  fullScreenAllowed = true;
+  private readonly fullScreenListeners = new Set<() => void>();
 
   canForcePortrait(): boolean {
     return this.forcesPortrait;
+  }
+
+  fullScreenAvailable(): boolean {
+    return this.fullScreenAllowed;
+  }
+
+  onFullScreenChange(listener: () => void): () => void {
+    this.fullScreenListeners.add(listener);
+    return () => this.fullScreenListeners.delete(listener);
+  }
+
+  /** Plays entering (true) or leaving full-screen. */
+  setFullScreen(on: boolean): void {
+    this.forcesPortrait = on;
+    for (const l of [...this.fullScreenListeners]) l();
   }
 
   async setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void> {

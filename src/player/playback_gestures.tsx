@@ -21,6 +21,8 @@ export interface PlaybackGesturesProps {
   onDoubleTap?: () => void;
   children?: ReactNode;
   channel?: MethodInvoker;
+  /** Something sits at the centre (the next-episode tip): the heads-up text goes just above it. */
+  hudRaised?: boolean;
 }
 
 /** Drag handling of the gesture layer; sizes are the layer's own laid-out size. */
@@ -217,7 +219,10 @@ export function PlaybackGestures(props: PlaybackGesturesProps): ReactNode {
     >
       {props.children}
       {state.hudText !== null ? (
-        <div className="gestures-hud" data-testid="play.hud">
+        <div
+          className={props.hudRaised ? "gestures-hud gestures-hud-raised" : "gestures-hud"}
+          data-testid="play.hud"
+        >
           {state.hudText}
         </div>
       ) : null}

@@ -54,6 +54,8 @@ function props(over: Partial<PlayerSurfaceProps> = {}): PlayerSurfaceProps {
     nextTipVisible: false,
     nextCountdown: 3,
     isFavorite: false,
+    fullScreen: false,
+    fullScreenAvailable: true,
     onBack: noop,
     onToggleFavorite: noop,
     onToggleControls: noop,
@@ -77,6 +79,7 @@ function props(over: Partial<PlayerSurfaceProps> = {}): PlayerSurfaceProps {
     onOpenDanmakuInput: noop,
     onCancelNext: noop,
     onDanmakuTap: noop,
+    onRetry: noop,
     ...over,
   };
 }
@@ -86,6 +89,17 @@ describe("picture layer", () => {
     render(<PlayerSurface {...props()} />);
     expect(screen.getByTestId("play.error").textContent).toBe("播放失败");
     expect(screen.queryByTestId("play.bottom-bar")).toBeNull();
+  });
+
+  it("a failure shows its text once with a retry button; the bare fallback has none", () => {
+    const onRetry = vi.fn();
+    render(<PlayerSurface {...props({ error: "播放失败，请换源或稍后重试", onRetry })} />);
+    expect(screen.getAllByText("播放失败，请换源或稍后重试")).toHaveLength(1);
+    fireEvent.click(screen.getByTestId("play.retry"));
+    expect(onRetry).toHaveBeenCalledOnce();
+    cleanup();
+    render(<PlayerSurface {...props()} />);
+    expect(screen.queryByTestId("play.retry")).toBeNull();
   });
 
   it("an error while seeking shows no loading indicator over it", () => {
@@ -137,6 +151,47 @@ describe("bars", () => {
     fireEvent.click(next);
     expect(onNext).not.toHaveBeenCalled();
     expect(screen.getByTestId("play.speed-button").textContent).toBe("1.25×");
+  });
+
+  it.each([
+    ["in full-screen offers to leave it", true, true, "退出全屏"],
+    ["outside full-screen offers to enter it", false, true, "全屏"],
+    ["where full-screen is refused offers neither", false, false, null],
+  ])("the landscape bar %s", async (_name, fullScreen, fullScreenAvailable, label) => {
+    const onToggleLandscape = vi.fn();
+    render(
+      <PlayerSurface
+        {...props({
+          controller: await readyPlayer(),
+          landscape: true,
+          fullScreen,
+          fullScreenAvailable,
+          onToggleLandscape,
+        })}
+      />,
+    );
+    const button = screen.queryByTestId("play.fullscreen");
+    expect(button?.getAttribute("aria-label") ?? null).toBe(label);
+    if (button) {
+      fireEvent.click(button);
+      expect(onToggleLandscape).toHaveBeenCalledOnce();
+    }
+  });
+
+  it("a finger on the slider is a finger on the player: down and up reach the box around it", async () => {
+    const onSeek = vi.fn();
+    const seen: string[] = [];
+    render(
+      <div onPointerDown={() => seen.push("down")} onPointerUp={() => seen.push("up")}>
+        <PlayerSurface {...props({ controller: await readyPlayer(600_000), onSeek })} />
+      </div>,
+    );
+    const slider = screen.getByTestId("play.progress");
+    slider.getBoundingClientRect = () => ({ left: 0, width: 200, top: 0, height: 14 }) as DOMRect;
+    fireEvent.pointerDown(slider, { clientX: 10, pointerId: 1 });
+    fireEvent.pointerUp(slider, { clientX: 100, pointerId: 1 });
+    expect(seen).toEqual(["down", "up"]);
+    expect(onSeek).toHaveBeenCalledExactlyOnceWith(300_000);
   });
 
   it("releasing the slider seeks to the value under the finger", async () => {

@@ -1,17 +1,18 @@
-import { type CSSProperties, type PointerEvent, type ReactNode, useLayoutEffect, useRef } from "react";
+import { type PointerEvent, type ReactNode, useLayoutEffect, useRef } from "react";
 import type { DanmakuMode } from "../danmaku/danmaku_item";
 import { DanmakuOverlay } from "../danmaku/danmaku_overlay";
 import type { DanmakuScheduler, FlyingDanmaku } from "../danmaku/danmaku_scheduler";
 import type { PlaybackClock } from "../danmaku/playback_clock";
 import type { Episode, PlaySource } from "../models";
+import { observeElementSize } from "../platform/frame_ticker";
 import type { VideoPlayer } from "../platform/video_player_types";
 import { LoadingIndicator } from "../widgets/loading_indicator";
+import { relayoutFlying } from "./danmaku_relayout";
 import { PlaybackGestures } from "./playback_gestures";
-import { ACCENT_ARGB, argbCss, DANMAKU_COLORS, PlayerColors } from "./player_colors";
-import { _fmt, PLAYBACK_SPEEDS, speedLabel } from "./player_format";
+import { ACCENT_ARGB, argbCss } from "./player_colors";
+import { _fmt, speedLabel } from "./player_format";
 import {
   BackIcon,
-  CheckIcon,
   CommentIcon,
   ExitFullscreenIcon,
   FullscreenIcon,
@@ -24,6 +25,7 @@ import {
   SubtitlesIcon,
   TuneIcon,
 } from "./player_icons";
+import { _episodePanel, _settingsPanel, _speedPanel } from "./player_panels";
 import "./player_surface.css";
 
 export interface PlayerSurfaceProps {
@@ -57,6 +59,10 @@ export interface PlayerSurfaceProps {
   nextTipVisible: boolean;
   nextCountdown: number;
   isFavorite: boolean;
+  /** The app is full-screen: the landscape bar offers to leave it. */
+  fullScreen: boolean;
+  /** Full-screen can be asked for: a landscape bar outside it offers to enter it. */
+  fullScreenAvailable: boolean;
 
   onBack: () => void;
   onToggleFavorite: () => void;
@@ -81,15 +87,11 @@ export interface PlayerSurfaceProps {
   onOpenDanmakuInput: () => void;
   onCancelNext: () => void;
   onDanmakuTap: (flying: FlyingDanmaku) => void;
+  /** Loads the failed episode again. */
+  onRetry: () => void;
 }
 
 const ACCENT = argbCss(ACCENT_ARGB);
-
-export const DANMAKU_MODE_CHOICES: readonly { label: string; mode: DanmakuMode }[] = [
-  { label: "滚动", mode: 0 },
-  { label: "顶部", mode: 1 },
-  { label: "底部", mode: 2 },
-];
 
 /** Ready = a player is attached, initialised, and nothing is loading or failed. */
 export function surfaceReady(p: Pick<PlayerSurfaceProps, "loading" | "error" | "controller">): boolean {
@@ -165,19 +167,16 @@ function ProgressSlider(props: {
       aria-valuemax={max}
       aria-valuenow={value}
       tabIndex={-1}
+      // Down and up go on to the player box, whose finger-down keeps the controls up however
+      // long the drag lasts.
       onPointerDown={(e: PointerEvent<HTMLDivElement>) => {
-        e.stopPropagation();
         try {
           e.currentTarget.setPointerCapture(e.pointerId);
         } catch {
           // capture is a nicety
         }
       }}
-      onPointerMove={(e) => e.stopPropagation()}
-      onPointerUp={(e) => {
-        e.stopPropagation();
-        props.onSeek(valueAt(e.clientX));
-      }}
+      onPointerUp={(e) => props.onSeek(valueAt(e.clientX))}
       onClick={(e) => e.stopPropagation()}
     >
       <div className="ps-slider-track" />
@@ -268,12 +267,21 @@ function _bottomBar(p: PlayerSurfaceProps): ReactNode {
           >
             {speedLabel(p.playbackSpeed)}
           </button>
-          {_icon(
-            <ExitFullscreenIcon size={22} color="#fff" />,
-            p.onToggleLandscape,
-            "play.fullscreen",
-            "退出全屏",
-          )}
+          {p.fullScreen
+            ? _icon(
+                <ExitFullscreenIcon size={22} color="#fff" />,
+                p.onToggleLandscape,
+                "play.fullscreen",
+                "退出全屏",
+              )
+            : p.fullScreenAvailable
+              ? _icon(
+                  <FullscreenIcon size={22} color="#fff" />,
+                  p.onToggleLandscape,
+                  "play.fullscreen",
+                  "全屏",
+                )
+              : null}
         </div>
       ) : (
         <div className="ps-row2">
@@ -312,168 +320,14 @@ function _centerPlay(p: PlayerSurfaceProps): ReactNode {
   );
 }
 
-/**
- * A side panel inside the screen's insets (not the left one): the speed panel at the right edge,
- * the others 96% of the way from the centre to it, which leaves 2% of the free width on the right.
- */
-function panelStyle(width: number, atEdge: boolean): CSSProperties {
-  const right = atEdge
-    ? `calc(${SAFE_RIGHT})`
-    : `calc(${SAFE_RIGHT} + (100% - ${SAFE_RIGHT} - ${width}px) * 0.02)`;
-  return {
-    width,
-    right,
-    top: "50%",
-    transform: "translateY(-50%)",
-    maxHeight: "calc(100% - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px))",
-  };
-}
-
-function _speedPanel(p: PlayerSurfaceProps): ReactNode {
+function _nextTip(p: PlayerSurfaceProps, panelOpen: boolean): ReactNode {
+  // Beside an open side panel, not over it: centred in the room the panel leaves.
   return (
-    <div className="ps-panel ps-speed" style={panelStyle(180, true)} data-testid="play.speed-panel">
-      <div className="ps-panel-heading">播放倍速</div>
-      {PLAYBACK_SPEEDS.map((speed) => {
-        const selected = speed === p.playbackSpeed;
-        return (
-          <button
-            key={speed}
-            type="button"
-            className="ps-speed-row"
-            style={{ color: selected ? PlayerColors.primaryLightCss : "#fff" }}
-            onClick={() => p.onSpeedSelected(speed)}
-          >
-            <span>{speedLabel(speed)}</span>
-            {selected ? <CheckIcon size={16} color={ACCENT} /> : null}
-          </button>
-        );
-      })}
-    </div>
-  );
-}
-
-function _settingSwitch(
-  label: string,
-  value: boolean,
-  onChanged: (v: boolean) => void,
-  testId: string,
-): ReactNode {
-  return (
-    <label className="ps-switch-row" data-testid={testId}>
-      <span>{label}</span>
-      <input
-        type="checkbox"
-        role="switch"
-        aria-checked={value}
-        className="ps-switch"
-        checked={value}
-        onChange={(e) => onChanged(e.currentTarget.checked)}
-      />
-    </label>
-  );
-}
-
-function _settingsPanel(p: PlayerSurfaceProps): ReactNode {
-  return (
-    <div className="ps-panel ps-settings" style={panelStyle(228, false)} data-testid="play.settings-panel">
-      <div className="ps-panel-heading">更多设置</div>
-      {_settingSwitch("自动连播", p.autoNext, p.onAutoNextChanged, "play.auto-next")}
-      {_settingSwitch("单集循环", p.loopEpisode, p.onLoopChanged, "play.loop")}
-      <div className="ps-divider" />
-      <div className="ps-setting-line">
-        <span>弹幕类型</span>
-        <select
-          className="ps-select"
-          value={String(p.danmakuMode)}
-          onChange={(e) => {
-            if (e.currentTarget.value !== "") p.onModeChanged(Number(e.currentTarget.value) as DanmakuMode);
-          }}
-        >
-          {DANMAKU_MODE_CHOICES.map((c) => (
-            <option key={c.mode} value={String(c.mode)}>
-              {c.label}
-            </option>
-          ))}
-        </select>
-      </div>
-      <div className="ps-swatches">
-        {DANMAKU_COLORS.map((c) => (
-          <button
-            key={c}
-            type="button"
-            aria-label="弹幕颜色"
-            className="ps-swatch"
-            style={{
-              background: argbCss(c),
-              boxShadow: c === p.danmakuColor ? `0 0 0 3px ${ACCENT}` : undefined,
-            }}
-            onClick={() => p.onColorChanged(c)}
-          />
-        ))}
-      </div>
-      <div className="ps-setting-label">弹幕字号 {Math.round(p.danmakuFontSize)}</div>
-      <input
-        type="range"
-        className="ps-range"
-        min={14}
-        max={36}
-        step={0.5}
-        value={p.danmakuFontSize}
-        onChange={(e) => p.onFontSizeChanged(Number(e.currentTarget.value))}
-      />
-      <div className="ps-setting-label">弹幕透明度 {Math.round(p.danmakuOpacity * 100)}%</div>
-      <input
-        type="range"
-        className="ps-range"
-        min={0.2}
-        max={1}
-        step={0.01}
-        value={p.danmakuOpacity}
-        onChange={(e) => p.onOpacityChanged(Number(e.currentTarget.value))}
-      />
-    </div>
-  );
-}
-
-function _episodePanel(p: PlayerSurfaceProps): ReactNode {
-  return (
-    <div className="ps-panel ps-episodes" style={panelStyle(228, false)} data-testid="play.episode-panel">
-      <div className="ps-panel-heading">选集</div>
-      {p.sources.length > 1 ? (
-        <div className="ps-chips">
-          {p.sources.map((s, i) => (
-            <button
-              // biome-ignore lint/suspicious/noArrayIndexKey: sources are addressed by index
-              key={i}
-              type="button"
-              className={i === p.sourceIndex ? "ps-chip ps-chip-on" : "ps-chip"}
-              onClick={() => p.onSourceSelected(i)}
-            >
-              {s.name}
-            </button>
-          ))}
-        </div>
-      ) : null}
-      <div className="ps-episode-grid">
-        {p.episodes.map((e, i) => (
-          <button
-            // biome-ignore lint/suspicious/noArrayIndexKey: episodes are addressed by index
-            key={i}
-            type="button"
-            className={i === p.episodeIndex ? "ps-episode ps-episode-on" : "ps-episode"}
-            onClick={() => p.onEpisodeSelected(i)}
-          >
-            {e.name}
-          </button>
-        ))}
-      </div>
-    </div>
-  );
-}
-
-function _nextTip(p: PlayerSurfaceProps): ReactNode {
-  return (
-    <div className="ps-next-tip" data-testid="play.next-tip" onClick={(e) => e.stopPropagation()}>
+    <div
+      className={panelOpen ? "ps-next-tip ps-next-tip-aside" : "ps-next-tip"}
+      data-testid="play.next-tip"
+      onClick={(e) => e.stopPropagation()}
+    >
       <span>{p.nextCountdown} 秒后播放下一集</span>
       <button
         type="button"
@@ -487,8 +341,54 @@ function _nextTip(p: PlayerSurfaceProps): ReactNode {
   );
 }
 
+function _failure(p: PlayerSurfaceProps): ReactNode {
+  return (
+    <div className="ps-failure">
+      <div className="ps-error" data-testid="play.error">
+        {p.error ?? "播放失败"}
+      </div>
+      {p.error !== null ? (
+        <button
+          type="button"
+          className="ps-retry"
+          data-testid="play.retry"
+          onClick={(e) => {
+            e.stopPropagation();
+            p.onRetry();
+          }}
+        >
+          重试
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+const MIN_LAYER = 10;
+
+/** When the comment layer takes a new size, the comments on it are laid out for that size at once. */
+function useRelayoutOnResize(
+  layer: { current: HTMLDivElement | null },
+  scheduler: DanmakuScheduler,
+  clock: PlaybackClock,
+): void {
+  useLayoutEffect(() => {
+    const el = layer.current;
+    if (!el) return;
+    // A covered page is laid out at 0 x 0: only real sizes count.
+    let last: { w: number; h: number } | null = null;
+    return observeElementSize(el, (w, h) => {
+      if (w < MIN_LAYER || h < MIN_LAYER) return;
+      if (last && (last.w !== w || last.h !== h)) relayoutFlying(scheduler, clock.seconds, w, h);
+      last = { w, h };
+    });
+  }, [layer, scheduler, clock]);
+}
+
 /** Everything drawn in the player's rectangle; all state lives in the play page. */
 export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
+  const layer = useRef<HTMLDivElement>(null);
+  useRelayoutOnResize(layer, p.scheduler, p.clock);
   const ready = surfaceReady(p);
   const panelOpen = p.episodePanelOpen || p.settingsPanelOpen || p.speedPanelOpen;
   const v = p.controller?.value;
@@ -500,18 +400,17 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
           <VideoPicture controller={p.controller!} />
         ) : p.loading && p.error === null ? (
           <LoadingIndicator />
-        ) : (
-          <div className="ps-error" data-testid="play.error">
-            {p.error ?? "播放失败"}
-          </div>
-        )}
+        ) : null}
       </div>
-      <div className="ps-layer" style={{ pointerEvents: p.controlsVisible || panelOpen ? "none" : "auto" }}>
-        <PlaybackGestures controller={p.controller} onSeek={p.onSeek}>
+      {/* One layer takes every touch on the picture. With the bars hidden a tap only brings them
+          up; with them shown a tap selects the comment under it, or hides the bars. */}
+      <div ref={layer} className="ps-layer" style={{ pointerEvents: panelOpen ? "none" : "auto" }}>
+        <PlaybackGestures controller={p.controller} onSeek={p.onSeek} hudRaised={p.nextTipVisible}>
           <DanmakuOverlay
             clock={p.clock}
             scheduler={p.scheduler}
-            enabled={p.danmakuEnabled}
+            enabled={p.danmakuEnabled && p.error === null}
+            selectable={p.controlsVisible}
             opacity={p.danmakuOpacity}
             speed={p.danmakuSpeed}
             onDanmakuTap={p.onDanmakuTap}
@@ -520,16 +419,11 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
           />
         </PlaybackGestures>
       </div>
+      {!ready && !(p.loading && p.error === null) ? (
+        <div className="ps-layer ps-center ps-no-touch">{_failure(p)}</div>
+      ) : null}
       {p.controlsVisible ? (
         <>
-          <div className="ps-layer">
-            <PlaybackGestures
-              controller={p.controller}
-              onSeek={p.onSeek}
-              onTap={p.onToggleControls}
-              onDoubleTap={p.onPlayPause}
-            />
-          </div>
           {_topBar(p)}
           {ready ? _bottomBar(p) : null}
         </>
@@ -545,7 +439,7 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
           : p.speedPanelOpen
             ? _speedPanel(p)
             : null}
-      {p.nextTipVisible ? _nextTip(p) : null}
+      {p.nextTipVisible ? _nextTip(p, panelOpen) : null}
       {buffering ? (
         <div className="ps-layer ps-center ps-no-touch" data-testid="play.buffering">
           <LoadingIndicator />

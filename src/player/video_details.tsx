@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from "react";
+import { type ReactNode, type Ref, useEffect, useRef } from "react";
 import type { PlaySource, VideoDetail } from "../models";
 import { stripHtml } from "../util/strip_html";
 import { CoverImage } from "../widgets/cover_image";
@@ -103,7 +103,30 @@ function _action(
   );
 }
 
-function _infoSection(p: VideoDetailsProps): ReactNode {
+/** Scrolls a strip sideways so that its child at `index` stands in the middle. */
+function centreInStrip(strip: HTMLElement | null, index: number): void {
+  const cell = strip?.children[index] as HTMLElement | undefined;
+  if (!strip || !cell) return;
+  const s = strip.getBoundingClientRect();
+  const c = cell.getBoundingClientRect();
+  const left = strip.scrollLeft + (c.left - s.left) - (strip.clientWidth - c.width) / 2;
+  const max = strip.scrollWidth - strip.clientWidth;
+  strip.scrollTo?.({ left: Math.max(0, Math.min(max, left)), behavior: "smooth" });
+}
+
+/** Wherever the current episode was chosen (the sheet, the landscape panel, auto-next), its cell is in view. */
+function useCurrentInView(sourceIndex: number, episodeIndex: number) {
+  const sourceStrip = useRef<HTMLDivElement>(null);
+  const episodeStrip = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    centreInStrip(sourceStrip.current, sourceIndex);
+    centreInStrip(episodeStrip.current, episodeIndex);
+  }, [sourceIndex, episodeIndex]);
+  return { sourceStrip, episodeStrip };
+}
+
+function InfoSection(p: VideoDetailsProps): ReactNode {
+  const { sourceStrip, episodeStrip } = useCurrentInView(p.sourceIndex, p.episodeIndex);
   const v = p.video;
   const meta = metaLine(v);
   const source = currentSource(v, p.sourceIndex);
@@ -140,7 +163,7 @@ function _infoSection(p: VideoDetailsProps): ReactNode {
               style={{ color: PlayerColors.primaryDarkCss }}
               onClick={() => p.onTagTap(t)}
             >
-              {t}
+              <span className="vd-label">{t}</span>
             </button>
           ))}
         </div>
@@ -211,9 +234,9 @@ function _infoSection(p: VideoDetailsProps): ReactNode {
         <ChevronRightIcon size={16} color={GREY} />
       </button>
       {source ? (
-        <>
+        <div className="vd-strips">
           {v.sources.length > 1 ? (
-            <div className="vd-strip vd-sources" data-testid="play.source-strip">
+            <div className="vd-strip vd-sources" data-testid="play.source-strip" ref={sourceStrip}>
               {v.sources.map((s, i) => (
                 <button
                   // biome-ignore lint/suspicious/noArrayIndexKey: sources are addressed by index
@@ -227,7 +250,7 @@ function _infoSection(p: VideoDetailsProps): ReactNode {
               ))}
             </div>
           ) : null}
-          <div className="vd-strip vd-episodes" data-testid="play.episode-strip">
+          <div className="vd-strip vd-episodes" data-testid="play.episode-strip" ref={episodeStrip}>
             {source.episodes.map((e, i) => (
               <button
                 // biome-ignore lint/suspicious/noArrayIndexKey: episodes are addressed by index
@@ -236,11 +259,11 @@ function _infoSection(p: VideoDetailsProps): ReactNode {
                 className={i === p.episodeIndex ? "vd-cell vd-cell-on" : "vd-cell"}
                 onClick={() => p.onEpisodeSelected(i)}
               >
-                {e.name}
+                <span className="vd-label">{e.name}</span>
               </button>
             ))}
           </div>
-        </>
+        </div>
       ) : null}
       {v.director || v.actor ? (
         <div className="vd-credits">
@@ -279,7 +302,7 @@ export function VideoDetails(p: VideoDetailsProps): ReactNode {
         <div className="vd-comments">评论功能待开发</div>
       ) : (
         <div className="vd-scroll" ref={p.scrollController}>
-          {_infoSection(p)}
+          <InfoSection {...p} />
           <div style={{ height: 32 }} />
         </div>
       )}

@@ -29,6 +29,7 @@ import {
   DanmakuInputSheet,
   DanmakuSettingsSheet,
   EpisodeSheet,
+  PlayerSettingsSheet,
   ShareDialog,
 } from "./play_page_sheets";
 import { _PlayPageState, type PlayPageParams } from "./play_page_state";
@@ -65,6 +66,7 @@ function buildServices(
       sheet((r) => <DanmakuInputSheet state={stateRef.current!} route={r} />, true),
     showDanmakuSettingsSheet: () => sheet(() => <DanmakuSettingsSheet state={stateRef.current!} />),
     showEpisodeSheet: () => sheet((r) => <EpisodeSheet state={stateRef.current!} route={r} />, true),
+    showPlayerSettingsSheet: () => sheet(() => <PlayerSettingsSheet state={stateRef.current!} />, true),
     showCacheSelectionSheet: async (video, sid, stored) => {
       const result = await nav.showModalBottomSheet<number[] | null>(
         (r) => <CacheSelectionSheet video={video} sid={sid} stored={stored} route={r} />,
@@ -245,6 +247,8 @@ export function PlayPage(props: PlayPageParams): ReactNode {
       nextTipVisible={s.nextTipVisible}
       nextCountdown={s.nextCountdown}
       isFavorite={video?.isFavorite ?? false}
+      fullScreen={s.fullScreen}
+      fullScreenAvailable={s.fullScreenAvailable}
       onBack={() => s.onBack()}
       onToggleFavorite={() => void s._toggleFavorite()}
       onToggleControls={() => s._toggleControls()}
@@ -253,7 +257,7 @@ export function PlayPage(props: PlayPageParams): ReactNode {
       onNext={() => s._switchEpisode(s._nid + 1)}
       onToggleDanmaku={() => s.onToggleDanmaku()}
       onToggleEpisodePanel={() => s.togglePanel("episode")}
-      onToggleSettingsPanel={() => s.togglePanel("settings")}
+      onToggleSettingsPanel={() => (landscape ? s.togglePanel("settings") : void s._openSettingsSheet())}
       onToggleSpeedPanel={() => s.togglePanel("speed")}
       onAutoNextChanged={(v) => s.setState(() => (s.autoNext = v))}
       onLoopChanged={(v) => s.setState(() => (s.loopEpisode = v))}
@@ -268,6 +272,7 @@ export function PlayPage(props: PlayPageParams): ReactNode {
       onOpenDanmakuInput={() => void s._openDanmakuInput()}
       onCancelNext={() => s.cancelNext()}
       onDanmakuTap={(f) => s.onDanmakuTap(f)}
+      onRetry={() => s.retry()}
     />
   );
 
@@ -292,41 +297,43 @@ export function PlayPage(props: PlayPageParams): ReactNode {
       {landscape ? null : (
         <div className="pp-area" ref={areaRef}>
           <PromoCarousel onTap={() => void s._openWebsite()} />
-          {video ? (
-            <DetailsSheet areaHeight={areaHeight}>
-              {(scroll) => (
-                <VideoDetails
-                  video={video}
-                  sourceIndex={s._sid}
-                  episodeIndex={s._nid}
-                  commentsTab={s.commentsTab}
-                  synopsisExpanded={s.synopsisExpanded}
-                  favoriteBusy={s.favoriteBusy}
-                  collectionBusy={s.collectionBusy}
-                  likeBusy={s.likeBusy}
-                  onTabChanged={(v) => s.setState(() => (s.commentsTab = v))}
-                  onToggleIntro={() => s.setState(() => (s.synopsisExpanded = !s.synopsisExpanded))}
-                  onToggleFavorite={() => void s._toggleFavorite()}
-                  onToggleCollection={() => void s._toggleCollection()}
-                  onToggleLike={() => void s._toggleLike()}
-                  onShare={() => void s._shareVideo()}
-                  onCache={() => void s._cacheCurrent()}
-                  cacheLabel={cacheLabel(s.episodeDownloading, s.episodeCached, s.cachedBytes)}
-                  caching={s.episodeDownloading}
-                  onOpenDanmakuInput={() => void s._openDanmakuInput()}
-                  onOpenEpisodeSheet={() => void s._openEpisodeSheet()}
-                  onSourceSelected={(i) => s._switchSource(i)}
-                  onEpisodeSelected={(i) => s._switchEpisode(i)}
-                  onTagTap={(t) => void s.onTagTap(t)}
-                  scrollController={scroll}
-                />
-              )}
-            </DetailsSheet>
-          ) : (
-            <div className="pp-placeholder" data-testid="play.placeholder">
-              {s.error ?? "正在获取视频信息"}
-            </div>
-          )}
+          {
+            video ? (
+              <DetailsSheet areaHeight={areaHeight}>
+                {(scroll) => (
+                  <VideoDetails
+                    video={video}
+                    sourceIndex={s._sid}
+                    episodeIndex={s._nid}
+                    commentsTab={s.commentsTab}
+                    synopsisExpanded={s.synopsisExpanded}
+                    favoriteBusy={s.favoriteBusy}
+                    collectionBusy={s.collectionBusy}
+                    likeBusy={s.likeBusy}
+                    onTabChanged={(v) => s.setState(() => (s.commentsTab = v))}
+                    onToggleIntro={() => s.setState(() => (s.synopsisExpanded = !s.synopsisExpanded))}
+                    onToggleFavorite={() => void s._toggleFavorite()}
+                    onToggleCollection={() => void s._toggleCollection()}
+                    onToggleLike={() => void s._toggleLike()}
+                    onShare={() => void s._shareVideo()}
+                    onCache={() => void s._cacheCurrent()}
+                    cacheLabel={cacheLabel(s.episodeDownloading, s.episodeCached, s.cachedBytes)}
+                    caching={s.episodeDownloading}
+                    onOpenDanmakuInput={() => void s._openDanmakuInput()}
+                    onOpenEpisodeSheet={() => void s._openEpisodeSheet()}
+                    onSourceSelected={(i) => s._switchSource(i)}
+                    onEpisodeSelected={(i) => s._switchEpisode(i)}
+                    onTagTap={(t) => void s.onTagTap(t)}
+                    scrollController={scroll}
+                  />
+                )}
+              </DetailsSheet>
+            ) : s.error === null ? (
+              <div className="pp-placeholder" data-testid="play.placeholder">
+                正在获取视频信息
+              </div>
+            ) : null /* the player above shows the failure once, with its retry button */
+          }
         </div>
       )}
     </div>

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DanmakuItem, DanmakuMode } from "../../danmaku/danmaku_item";
 import { ShareConfig, VideoSummary } from "../../models";
+import { PlayUrlResult } from "../../playback/playback_url_resolver";
 import { StateError } from "./play_page_state";
 import { deferred, flush, makeHarness, summaries } from "./play_page_test_harness";
+import { TEXT_SEND_WITHOUT_PLAYBACK } from "./play_page_texts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -35,6 +38,10 @@ describe("controls visibility", () => {
     ],
     ["a side panel is open", (s: ReturnType<typeof makeHarness>["state"]) => s.togglePanel("speed")],
     ["a load is running", (s: ReturnType<typeof makeHarness>["state"]) => s._switchEpisode(1)],
+    [
+      "the portrait settings sheet is open",
+      (s: ReturnType<typeof makeHarness>["state"]) => void s._openSettingsSheet(),
+    ],
   ])("keeps the bars while %s", async (_name, act) => {
     const h = makeHarness();
     await h.start();
@@ -57,6 +64,17 @@ describe("controls visibility", () => {
       false,
     ]);
     expect(h.state.controlsVisible).toBe(true);
+  });
+
+  it("the portrait settings sheet opens under the player and re-arms the hide when it closes", async () => {
+    const h = makeHarness();
+    await h.start();
+    const closed = h.state._openSettingsSheet();
+    expect(h.ui.pushed).toEqual(["sheet:player-settings"]);
+    h.ui.sheet!.resolve();
+    await closed;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(h.state.controlsVisible).toBe(false);
   });
 
   it("lifting the finger re-arms the hide", async () => {
@@ -186,6 +204,38 @@ describe("comments", () => {
     expect(item.id).toBe(String(Date.now() * 1000));
     expect(h.state.scheduler.items).toContain(item);
     expect(h.state.danmakuInput).toBe("");
+  });
+
+  it("a sent comment is on screen at once, marked as the viewer's, while every lane is taken", async () => {
+    // Twenty comments at 1 s fill the three lanes of a 390 x 219 layer many times over.
+    const busy = Array.from(
+      { length: 20 },
+      (_v, i) => new DanmakuItem(`b${i}`, 1, DanmakuMode.scroll, 0xffffffff, 25, `忙${i}`),
+    );
+    const h = makeHarness({ danmaku: busy });
+    await h.start();
+    const scheduler = h.state.scheduler;
+    h.state.clock.seek(1);
+    scheduler.advance(() => 120, 1, 219, 390);
+    expect(scheduler.flying).toHaveLength(scheduler.trackCount(DanmakuMode.scroll, 219));
+    h.players[0]!.emit({ position: 1000 });
+    h.state.setDanmakuInput("我的弹幕");
+    expect(await h.state._sendDanmaku()).toBe(true);
+    // No frame has run since: the comment was placed when the service said yes.
+    const mine = scheduler.flying.filter((f) => f.item.text === "我的弹幕");
+    expect(mine).toHaveLength(1);
+    expect(mine[0]!.own).toBe(true);
+  });
+
+  it("sending while playback has failed says why and sends nothing", async () => {
+    const h = makeHarness({ resolve: async () => PlayUrlResult.failure });
+    await h.start();
+    expect(h.state.error).not.toBeNull();
+    h.state.setDanmakuInput("好看");
+    expect(await h.state._sendDanmaku()).toBe(false);
+    expect(h.ui.toasts).toEqual([TEXT_SEND_WITHOUT_PLAYBACK]);
+    expect(h.danmakuSend).not.toHaveBeenCalled();
+    expect(h.state.danmakuInput).toBe("好看");
   });
 
   it("a refused comment shows the service's message and keeps the text", async () => {

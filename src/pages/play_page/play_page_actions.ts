@@ -9,7 +9,7 @@ import { VideoDetail, VideoSummary } from "../../models";
 import type { WindowMetrics } from "../../platform/app_lifecycle";
 import { cancelHide } from "./play_page_controls";
 import type { _PlayPageState } from "./play_page_state";
-import { cacheFailureText, SHARE_FALLBACK_TEXTS } from "./play_page_texts";
+import { cacheFailureText, SHARE_FALLBACK_TEXTS, TEXT_SEND_WITHOUT_PLAYBACK } from "./play_page_texts";
 import { ignore, msToSeconds } from "./play_page_values";
 
 const DANMAKU_RELEASE_MS = 2000;
@@ -216,8 +216,14 @@ export function setDanmakuInput(st: _PlayPageState, text: string): void {
 
 export async function sendDanmaku(st: _PlayPageState): Promise<boolean> {
   const text = st.danmakuInput.trim();
+  if (text === "") return false;
+  if (st.error !== null) {
+    // Nothing plays, so nothing could show the comment: say so rather than do nothing.
+    st.services.ui.toast(TEXT_SEND_WITHOUT_PLAYBACK);
+    return false;
+  }
   const player = st.controller;
-  if (text === "" || !player) return false;
+  if (!player) return false;
   const episode = st._nid >= 0 ? st._episodes[st._nid] : undefined;
   const pool = episode?.danmakuPoolUid ?? null;
   if (!pool) {
@@ -236,7 +242,8 @@ export async function sendDanmaku(st: _PlayPageState): Promise<boolean> {
   const result = await st.services.danmakuClient.send(item, pool);
   if (!st.mounted) return false;
   if (result.ok) {
-    scheduler.add(item);
+    // On screen at once and marked as the viewer's, even when every lane is taken.
+    scheduler.addOwn(item, st.clock.seconds);
     st.setState(() => {
       st.danmakuInput = "";
     });
@@ -244,6 +251,12 @@ export async function sendDanmaku(st: _PlayPageState): Promise<boolean> {
   }
   st.services.ui.toast(result.message);
   return false;
+}
+
+export async function openSettingsSheet(st: _PlayPageState): Promise<void> {
+  cancelHide(st);
+  await st.services.ui.showPlayerSettingsSheet().catch(() => {});
+  if (st.mounted && st.controlsVisible) st._armHide();
 }
 
 export async function openDanmakuSettings(st: _PlayPageState): Promise<void> {

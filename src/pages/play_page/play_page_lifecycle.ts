@@ -217,7 +217,12 @@ export function didPopNext(st: _PlayPageState): void {
   // A load abandoned while covered (the first one, or a switch whose old player is still
   // attached) starts again; otherwise the page would wait for it for ever.
   if (st.loading) void st._load();
-  st.setState();
+  // Back on a paused picture: the bars (and their play button) are up, and stay up until a tap,
+  // so the way to go on is in sight.
+  cancelHide(st);
+  st.setState(() => {
+    st.controlsVisible = true;
+  });
 }
 
 // --- landscape and back --------------------------------------------------------------------------
@@ -239,9 +244,13 @@ export function willPop(st: _PlayPageState): boolean {
   return true;
 }
 
+/**
+ * Leaves a landscape that can be left; otherwise asks for landscape and full-screen, which also
+ * fills the screen of a phone already held sideways in a browser tab.
+ */
 export async function toggleLandscape(st: _PlayPageState): Promise<void> {
   const o = st.services.orientation;
-  if (st.services.ui.isLandscape()) {
+  if (inLeavableLandscape(st)) {
     await st._exitLandscape();
     return;
   }

@@ -279,6 +279,12 @@ export async function releasePlayer(st: _PlayPageState, player: PlayPagePlayer):
   }
 }
 
+/** Loads the failed episode again; a load already running is left to finish. */
+export function retry(st: _PlayPageState): void {
+  if (st.loading || st.error === null || !st.active) return;
+  void st._load();
+}
+
 // --- switching and seeking -----------------------------------------------------------------------
 
 export function switchEpisode(st: _PlayPageState, index: number): void {

@@ -83,6 +83,8 @@ export interface PlayPageUi {
   showDanmakuInputSheet(): Promise<void>;
   showDanmakuSettingsSheet(): Promise<void>;
   showEpisodeSheet(): Promise<void>;
+  /** "更多设置" as a sheet: the portrait player is too low to hold the panel. */
+  showPlayerSettingsSheet(): Promise<void>;
   /** Gives the chosen episode indexes, or null when closed without choosing. */
   showCacheSelectionSheet(video: VideoDetail, sid: number, stored: Set<number>): Promise<number[] | null>;
   pushWebPage(title: string, url: string): Promise<void>;

@@ -186,6 +186,38 @@ describe("loading an episode", () => {
   });
 });
 
+describe("retrying", () => {
+  it("the retry button loads the failed episode again; while a load runs it does nothing", async () => {
+    let up = false;
+    const gate = deferred<void>();
+    const h = makeHarness({
+      resolve: async (url) => {
+        if (!up) return PlayUrlResult.failure;
+        await gate.promise;
+        return PlayUrlResult.play(url.replace("index.m3u8", "v.mp4"));
+      },
+    });
+    await h.start();
+    expect(h.state.error).toBe(TEXT_PROXY_UNAVAILABLE);
+    expect(h.players).toHaveLength(0);
+    up = true;
+    h.state.retry();
+    await flush();
+    expect([h.state.loading, h.state.error]).toEqual([true, null]);
+    h.state.retry();
+    gate.resolve();
+    await flush();
+    expect(h.resolve).toHaveBeenCalledTimes(2);
+    expect(h.players).toHaveLength(1);
+    expect(h.state.controller).toBe(h.players[0]);
+    expect([h.state.loading, h.state.error]).toEqual([false, null]);
+    // Nothing failed: nothing to retry.
+    h.state.retry();
+    await flush();
+    expect(h.resolve).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe("restoring the saved position", () => {
   it.each([
     ["0.0 is not restored", 0, undefined],
@@ -701,6 +733,19 @@ describe("lifecycle and routes", () => {
     expect(h.players).toHaveLength(1);
   });
 
+  it("back on a paused page, the bars and their play button are up until a tap", async () => {
+    const h = makeHarness();
+    await h.start();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(h.state.controlsVisible).toBe(false);
+    h.state.didPushNext();
+    h.state.didPopNext();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(h.state.controlsVisible).toBe(true);
+    h.state._toggleControls();
+    expect(h.state.controlsVisible).toBe(false);
+  });
+
   it("a first load abandoned while covered starts again when uncovered", async () => {
     const gate = deferred<PlayUrlResult>();
     const h = makeHarness({ resolve: () => gate.promise });
@@ -763,6 +808,38 @@ describe("lifecycle and routes", () => {
     expect(h.ui.pops).toBe(1);
     expect(h.state.active).toBe(false);
     expect(h.orientation.calls).not.toContain("ui:edgeToEdge");
+  });
+
+  it.each([
+    ["from portrait", false, false],
+    ["held sideways outside full-screen", true, false],
+  ])("the full-screen button %s asks for landscape, then immersive", async (_name, landscape, full) => {
+    const h = makeHarness();
+    await h.start();
+    h.ui.landscape = landscape;
+    h.orientation.forcesPortrait = full;
+    await h.state._toggleLandscape();
+    expect(h.orientation.calls.slice(-2)).toEqual([
+      "orientations:landscapeLeft,landscapeRight",
+      "ui:immersiveSticky",
+    ]);
+  });
+
+  it("in full-screen landscape the button leaves it; the page redraws on every full-screen change", async () => {
+    const h = makeHarness();
+    await h.start();
+    let redraws = 0;
+    h.state._listen(() => redraws++);
+    h.ui.landscape = true;
+    h.orientation.setFullScreen(true);
+    expect([h.state.fullScreen, redraws]).toEqual([true, 1]);
+    await h.state._toggleLandscape();
+    expect(h.orientation.calls.slice(-2)).toEqual(["orientations:portraitUp", "ui:edgeToEdge"]);
+    h.orientation.setFullScreen(false);
+    expect([h.state.fullScreen, redraws]).toEqual([false, 2]);
+    h.state.unmount();
+    h.orientation.setFullScreen(true);
+    expect(redraws).toBe(2);
   });
 
   it("toggles landscape: landscape only, then immersive", async () => {

@@ -138,6 +138,16 @@ export class _PlayPageState extends ScreenState implements RouteAware {
     return this._nid < this._episodes.length - 1;
   }
 
+  /** The app fills the screen in full-screen mode: there is a full screen to leave. */
+  get fullScreen(): boolean {
+    return this.services.orientation.canForcePortrait();
+  }
+
+  /** Full-screen can be asked for here. */
+  get fullScreenAvailable(): boolean {
+    return this.services.orientation.fullScreenAvailable();
+  }
+
   // --- start-up --------------------------------------------------------------------------------
 
   override initState(): void {
@@ -147,6 +157,11 @@ export class _PlayPageState extends ScreenState implements RouteAware {
     this.cleanups.push(() => s.cache.revision.removeListener(onCache));
     this.cleanups.push(s.lifecycle.onStateChange((st) => this.didChangeAppLifecycleState(st)));
     this.cleanups.push(s.lifecycle.onMetricsChange((m) => this.didChangeMetrics(m)));
+    this.cleanups.push(
+      s.orientation.onFullScreenChange(() => {
+        if (this.mounted) this.setState();
+      }),
+    );
     this.clock.nowMicros = () => s.nowMicros();
     ignore(s.orientation.setPreferredOrientations(["portraitUp", "landscapeLeft", "landscapeRight"]));
     s.ui.afterFirstFrame(() => {
@@ -341,6 +356,15 @@ export class _PlayPageState extends ScreenState implements RouteAware {
 
   _sendDanmaku(): Promise<boolean> {
     return actions.sendDanmaku(this);
+  }
+
+  _openSettingsSheet(): Promise<void> {
+    return actions.openSettingsSheet(this);
+  }
+
+  /** The failure's retry button: the same episode loads again. */
+  retry(): void {
+    loading.retry(this);
   }
 
   _openDanmakuSettings(): Promise<void> {

@@ -198,6 +198,9 @@ export class FakeUi implements PlayPageUi {
   showDanmakuSettingsSheet(): Promise<void> {
     return this.openSheet("settings");
   }
+  showPlayerSettingsSheet(): Promise<void> {
+    return this.openSheet("player-settings");
+  }
   showEpisodeSheet(): Promise<void> {
     return this.openSheet("episodes");
   }

@@ -12,6 +12,7 @@ export const SHARE_FALLBACK_TEXTS: readonly string[] = [
 export const TEXT_PROXY_UNAVAILABLE = "播放代理不可用，请检查网络或换源重试";
 export const TEXT_NOT_CACHED_OFFLINE = "该集未缓存，在线播放也暂不可用";
 export const TEXT_PLAY_FAILED = "播放失败，请换源或稍后重试";
+export const TEXT_SEND_WITHOUT_PLAYBACK = "播放失败，暂时无法发送弹幕";
 
 /** A failure with the kind the page tells apart ("state" errors carry a fixed message). */
 export class StateError extends Error {

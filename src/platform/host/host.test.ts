@@ -135,15 +135,18 @@ describe("player controls host", () => {
     expect(await host.handle(call("getVolume"))).toBe(0.8);
     await host.handle(call("setVolume", { value: 0.25 }));
     expect(media.volume).toBe(0.25);
-    expect(await host.handle(call("getBrightness"))).toBe(0.5);
+    // Full brightness is the picture as it is; lower levels dim it, nothing over-exposes it.
+    expect(await host.handle(call("getBrightness"))).toBe(1);
     await host.handle(call("setBrightness", { value: 0.25 }));
-    expect(box.style.filter).toBe("brightness(0.5)");
+    expect(box.style.filter).toBe("brightness(0.25)");
     expect(await host.handle(call("getBrightness"))).toBe(0.25);
     await host.handle(call("setBrightness", { value: 7 }));
-    expect(box.style.filter).toBe("brightness(2)");
+    expect(box.style.filter).toBe("");
+    expect(await host.handle(call("getBrightness"))).toBe(1);
+    await host.handle(call("setBrightness", { value: 0.5 }));
     await host.handle(call("resetBrightness"));
     expect(box.style.filter).toBe("");
-    expect(await host.handle(call("getBrightness"))).toBe(0.5);
+    expect(await host.handle(call("getBrightness"))).toBe(1);
   });
 
   it("answers null for volume with no player on the page", async () => {
@@ -198,7 +201,7 @@ describe("registerWebHost", () => {
     const controls = new MethodChannel("tovira/player_controls");
     expect(await controls.invokeMethod("getVolume")).toBeCloseTo(0.6);
     await controls.invokeMethod("setBrightness", { value: 0.1 });
-    expect((document.querySelector("[data-player-box]") as HTMLElement).style.filter).toBe("brightness(0.2)");
+    expect((document.querySelector("[data-player-box]") as HTMLElement).style.filter).toBe("brightness(0.1)");
     const box = document.createElement("div");
     const other = { volume: 0.9 };
     const detach = attachPlayerControls({ media: other, box });

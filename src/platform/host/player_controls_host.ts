@@ -8,7 +8,8 @@ export interface PlayerControlsTarget {
   box: { style: { filter: string } } | null;
 }
 
-const DEFAULT_BRIGHTNESS = 0.5;
+/** The picture as it is: the gesture can only dim it, never wash it out. */
+const DEFAULT_BRIGHTNESS = 1;
 
 function clampValue(v: unknown): number | null {
   if (typeof v !== "number" || !Number.isFinite(v)) return null;
@@ -16,8 +17,8 @@ function clampValue(v: unknown): number | null {
 }
 
 /**
- * Volume is the active player's own; a page cannot change the screen, so brightness darkens or
- * brightens the player box: 0.5 is unchanged, 0 black, 1 twice as bright.
+ * Volume is the active player's own; a page cannot change the screen, so brightness dims the
+ * player box: 1 is the picture unchanged, lower values darken it down to black at 0.
  */
 export class PlayerControlsHost {
   private brightness = DEFAULT_BRIGHTNESS;
@@ -40,7 +41,7 @@ export class PlayerControlsHost {
 
   private applyBrightness(t: PlayerControlsTarget | null): void {
     if (!t?.box) return;
-    t.box.style.filter = this.brightness === DEFAULT_BRIGHTNESS ? "" : `brightness(${this.brightness * 2})`;
+    t.box.style.filter = this.brightness >= DEFAULT_BRIGHTNESS ? "" : `brightness(${this.brightness})`;
   }
 
   readonly handle: MethodCallHandler = (call: MethodCall) => {
