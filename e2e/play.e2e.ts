@@ -118,11 +118,13 @@ test.describe("play page", () => {
     // A top comment (a paused scrolling one would wait at the right edge), in a colour the
     // seeded comments never use.
     await showControls(page);
+    // Upright, "更多设置" opens as a sheet under the low player.
     await page.getByTestId("play.more").click();
-    const panel = page.getByTestId("play.settings-panel");
+    const panel = page.getByTestId("play.settings-sheet");
     await panel.locator("select").selectOption({ label: "顶部" });
     await panel.getByRole("button", { name: "弹幕颜色" }).nth(4).click();
-    await page.getByTestId("play.scrim").click({ position: { x: 20, y: 20 } });
+    await page.locator(".nav-barrier-sheet").click({ position: { x: 20, y: 20 } });
+    await expect(panel).toBeHidden();
     await details(page).getByTestId("play.danmaku").click();
     const input = page.getByTestId("play.danmaku-input");
     await expect(input).toBeFocused();
@@ -249,7 +251,7 @@ test.describe("play page", () => {
     await shot(page, "offline-from-cache");
   });
 
-  test("with the backend down and nothing stored, both areas show the failure text", async ({
+  test("with the backend down and nothing stored, the failure shows once and its retry plays once it is back", async ({
     page,
     backend,
   }) => {
@@ -261,9 +263,16 @@ test.describe("play page", () => {
     backend.fail("/api/v1/video/*", 503);
     await tile.click();
     await expect(page.getByTestId("play.placeholder")).toHaveText("正在获取视频信息");
-    await expect(page.getByTestId("play.placeholder")).toHaveText("播放失败，请换源或稍后重试");
     await expect(page.getByTestId("play.error")).toHaveText("播放失败，请换源或稍后重试");
+    await expect(page.getByText("播放失败，请换源或稍后重试")).toHaveCount(1);
+    await expect(page.getByTestId("play.placeholder")).toHaveCount(0);
     await shot(page, "failed");
+    backend.reset();
+    quietStartup(backend);
+    await page.getByTestId("play.retry").click();
+    await waitPlaying(page);
+    await expect(page.getByTestId("play.error")).toHaveCount(0);
+    await expect(details(page)).toBeVisible();
   });
 
   test("a tag opens the search and pauses; coming back leaves the player paused", async ({

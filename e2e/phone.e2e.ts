@@ -1,0 +1,422 @@
+// Watching on a phone, upright (390 x 844) and on its side (844 x 390): the viewer's own comments
+// show at once over full lanes, any tap brings the bars up, a held slider keeps them and seeks
+// on release, the sideways player fills the window, and small controls are finger-sized.
+import type { CDPSession, Page } from "@playwright/test";
+import { type BackendHelpers, expect, test } from "./fixtures";
+import { paintedPixels, videoTime, waitPlaying } from "./player_probe";
+
+const UPRIGHT = { width: 390, height: 844 };
+const SIDEWAYS = { width: 844, height: 390 };
+const SHOTS = "test-results/phone";
+
+interface Painted {
+  text: string;
+  at: number;
+}
+
+function quietStartup(backend: BackendHelpers): void {
+  backend.setSettings({ announcement: { enabled: false, items: [] }, danmakuMinIntervalMs: 0 });
+}
+
+/**
+ * Records every text the comment painter lays out (each comment is laid out once, into its
+ * bitmap, when it first shows) and every press of the send button, on the page's own clock.
+ */
+async function watchPainter(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __painted: Painted[]; __sent: number[] };
+    w.__painted = [];
+    w.__sent = [];
+    const protos: { fillText: CanvasRenderingContext2D["fillText"] }[] = [CanvasRenderingContext2D.prototype];
+    if (typeof OffscreenCanvasRenderingContext2D !== "undefined") {
+      protos.push(OffscreenCanvasRenderingContext2D.prototype);
+    }
+    for (const proto of protos) {
+      const fill = proto.fillText;
+      proto.fillText = function (
+        this: CanvasRenderingContext2D,
+        text: string,
+        x: number,
+        y: number,
+        max?: number,
+      ) {
+        w.__painted.push({ text: String(text), at: performance.now() });
+        if (max === undefined) fill.call(this, text, x, y);
+        else fill.call(this, text, x, y, max);
+      };
+    }
+    document.addEventListener(
+      "click",
+      (e) => {
+        if (e.target instanceof Element && e.target.closest('[data-testid="play.danmaku-send"]')) {
+          w.__sent.push(performance.now());
+        }
+      },
+      true,
+    );
+  });
+}
+
+/** Milliseconds from the last press of send to the first time `text` was painted, or null. */
+function drawnAfterSend(page: Page, text: string): Promise<number | null> {
+  return page.evaluate((t) => {
+    const w = window as unknown as { __painted: Painted[]; __sent: number[] };
+    const sent = w.__sent.at(-1);
+    const first = w.__painted.find((p) => p.text === t);
+    return sent === undefined || !first ? null : first.at - sent;
+  }, text);
+}
+
+async function openFirstTile(page: Page): Promise<void> {
+  await page.goto("/");
+  const tile = page.getByTestId("home.section.serializing").getByTestId("widget.video-grid.cell").first();
+  await expect(tile).toBeVisible();
+  await tile.click();
+  await expect(page.getByTestId("play.page")).toBeVisible();
+}
+
+const topBar = (page: Page) => page.getByTestId("play.top-bar");
+
+async function surfaceBox(page: Page) {
+  return (await page.getByTestId("play.surface").boundingBox())!;
+}
+
+/** With the bars hidden any tap on the picture brings them up; the lower left is clear of panels. */
+async function showControls(page: Page): Promise<void> {
+  if (!(await topBar(page).isVisible())) {
+    const box = await surfaceBox(page);
+    await page.touchscreen.tap(box.x + 40, box.y + box.height * 0.6);
+  }
+  await expect(topBar(page)).toBeVisible();
+}
+
+/** Closes whatever panel or sheet is open over the player. */
+async function closeOverlay(page: Page, landscape: boolean): Promise<void> {
+  if (landscape) await page.getByTestId("play.scrim").click({ position: { x: 20, y: 20 } });
+  else await page.locator(".nav-barrier-sheet").click({ position: { x: 20, y: 20 } });
+}
+
+async function setLoop(page: Page, landscape: boolean): Promise<void> {
+  await showControls(page);
+  await page.getByTestId(landscape ? "play.settings" : "play.more").click();
+  const loop = page.getByTestId("play.loop");
+  await loop.click();
+  await expect(loop.locator("input")).toBeChecked();
+  await closeOverlay(page, landscape);
+}
+
+/** A finger on the screen, through the browser's own touch input. */
+class Finger {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+
+  down(x: number, y: number) {
+    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  }
+
+  move(x: number, y: number) {
+    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+
+  up() {
+    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+}
+
+/** Small seeded generator: the same ten points on every run. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+for (const [name, viewport] of [
+  ["upright", UPRIGHT],
+  ["sideways", SIDEWAYS],
+] as const) {
+  const landscape = viewport.width > viewport.height;
+
+  test.describe(`on a phone held ${name}`, () => {
+    test.use({ viewport, hasTouch: true, isMobile: true });
+
+    test("five comments sent in a row over full lanes are each drawn at once", async ({ page, backend }) => {
+      quietStartup(backend);
+      await watchPainter(page);
+      await openFirstTile(page);
+      // The seeded pools bring about 25 comments a second: by now every lane is taken.
+      await waitPlaying(page, 2.5);
+      await expect.poll(() => paintedPixels(page), { timeout: 10_000 }).toBeGreaterThan(5_000);
+      const delays: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const text = `${name}自己的弹幕${i}`;
+        if (landscape) {
+          await showControls(page);
+          await page.getByTestId("play.comment-button").click();
+        } else {
+          await page.getByTestId("play.details").getByTestId("play.danmaku").click();
+        }
+        await page.getByTestId("play.danmaku-input").fill(text);
+        await page.getByTestId("play.danmaku-send").click();
+        await expect(page.getByTestId("play.danmaku-input-sheet")).toBeHidden();
+        await expect.poll(() => drawnAfterSend(page, text), { timeout: 5_000 }).not.toBeNull();
+        delays.push((await drawnAfterSend(page, text))!);
+      }
+      await page.screenshot({ path: `${SHOTS}/${name}-own-comments.png` });
+      for (const d of delays) expect(d).toBeLessThan(300);
+    });
+
+    test("with the bars hidden, ten taps at seeded points on the picture each bring them up", async ({
+      page,
+      backend,
+    }) => {
+      test.setTimeout(120_000);
+      quietStartup(backend);
+      await openFirstTile(page);
+      await waitPlaying(page, 1);
+      // The clip is short: looping keeps the comments coming for the whole test.
+      await setLoop(page, landscape);
+      const random = seeded(landscape ? 844 : 390);
+      for (let i = 0; i < 10; i++) {
+        await expect(topBar(page)).toBeHidden({ timeout: 8_000 });
+        const box = await surfaceBox(page);
+        const x = box.x + 2 + random() * (box.width - 4);
+        const y = box.y + 2 + random() * (box.height - 4);
+        await page.touchscreen.tap(x, y);
+        await expect(topBar(page), `tap ${i + 1} at ${Math.round(x)},${Math.round(y)}`).toBeVisible();
+        // Nothing was selected on the way.
+        await expect(page.getByTestId("danmaku.selected")).toHaveCount(0);
+      }
+    });
+
+    test("a finger held on the slider for 6 s keeps the bars, and lifting it seeks", async ({
+      page,
+      backend,
+    }) => {
+      quietStartup(backend);
+      await openFirstTile(page);
+      await waitPlaying(page, 0.5);
+      await showControls(page);
+      const slider = (await page.getByTestId("play.progress").boundingBox())!;
+      const duration = await page.evaluate(() => document.querySelector("video")!.duration);
+      const finger = await Finger.on(page);
+      const y = slider.y + slider.height / 2;
+      await finger.down(slider.x + slider.width * 0.1, y);
+      // A slow drag: twelve small moves over six seconds, well past the 4 s hide.
+      for (let i = 1; i <= 12; i++) {
+        await page.waitForTimeout(500);
+        await finger.move(slider.x + slider.width * (0.1 + i * 0.05), y);
+      }
+      await expect(topBar(page)).toBeVisible();
+      await expect(page.getByTestId("play.bottom-bar")).toBeVisible();
+      await finger.up();
+      const target = duration * 0.7;
+      await expect.poll(() => videoTime(page)).toBeGreaterThan(target - 0.5);
+      expect(await videoTime(page)).toBeLessThan(target + 2);
+    });
+  });
+}
+
+test.describe("on a phone held sideways", () => {
+  test.use({ viewport: SIDEWAYS, hasTouch: true, isMobile: true });
+
+  test("the player fills the window; 全屏 enters full-screen and 退出全屏 shows only inside it", async ({
+    page,
+    backend,
+  }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page);
+    await expect(page.getByTestId("play.page")).toHaveAttribute("data-landscape", "true");
+    const box = (await page.getByTestId("play.player-box").boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(0.9 * SIDEWAYS.width);
+    await showControls(page);
+    const button = page.getByTestId("play.fullscreen");
+    await expect(button).toHaveAttribute("aria-label", "全屏");
+    await page.screenshot({ path: `${SHOTS}/sideways.png` });
+    await button.click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await showControls(page);
+    await expect(button).toHaveAttribute("aria-label", "退出全屏");
+    await button.click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+    await showControls(page);
+    await expect(button).toHaveAttribute("aria-label", "全屏");
+    // Still sideways and still the whole window outside full-screen.
+    expect((await page.getByTestId("play.player-box").boundingBox())!.width).toBeGreaterThanOrEqual(
+      0.9 * SIDEWAYS.width,
+    );
+  });
+});
+
+/** How far a tap still lands on the element, across and down through its centre, and its drawn size. */
+function hitArea(page: Page, selector: string, nth = 0) {
+  return page.evaluate(
+    ([sel, n]) => {
+      const el = document.querySelectorAll(sel)[n as number] as HTMLElement;
+      const r = el.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const hits = (x: number, y: number) => {
+        const e = document.elementFromPoint(x, y);
+        return e !== null && (e === el || el.contains(e));
+      };
+      const reach = (dx: number, dy: number) => {
+        let d = 0;
+        while (d < 80 && hits(cx + dx * (d + 0.5), cy + dy * (d + 0.5))) d += 0.5;
+        return d;
+      };
+      return {
+        width: reach(-1, 0) + reach(1, 0),
+        height: reach(0, -1) + reach(0, 1),
+        drawn: [Math.round(r.width), Math.round(r.height)],
+      };
+    },
+    [selector, nth] as const,
+  );
+}
+
+test.describe("on a phone held upright", () => {
+  test.use({ viewport: UPRIGHT, hasTouch: true, isMobile: true });
+
+  test("small controls take a finger (40 x 40 at least) and look as they did", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await expect(page.getByTestId("play.details")).toBeVisible();
+    // Drawn sizes as they were: tags 22 high, source pills 26, episode cells 50 x 27.
+    const details: [string, number, number | null, number][] = [
+      [".vd-tag", 0, null, 22],
+      [".vd-tag", 1, null, 22],
+      [".vd-pill", 0, null, 26],
+      [".vd-pill", 1, null, 26],
+      [".vd-cell", 0, 50, 27],
+      [".vd-cell", 3, 50, 27],
+    ];
+    for (const [sel, n, w, h] of details) {
+      const a = await hitArea(page, sel, n);
+      expect(a.width, `${sel} ${n} hit width`).toBeGreaterThanOrEqual(40);
+      expect(a.height, `${sel} ${n} hit height`).toBeGreaterThanOrEqual(40);
+      if (w !== null) expect(a.drawn[0]).toBe(w);
+      expect(a.drawn[1], `${sel} ${n} drawn height`).toBe(h);
+    }
+    await showControls(page);
+    await page.getByTestId("play.more").click();
+    await expect(page.getByTestId("play.settings-sheet")).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/upright-settings.png` });
+    const sheet = '[data-testid="play.settings-sheet"]';
+    const settings: [string, number][] = [
+      [`${sheet} .ps-switch-row`, 0],
+      [`${sheet} .ps-switch-row`, 1],
+      ...[0, 1, 2, 3, 4, 5].map((i): [string, number] => [`${sheet} .ps-swatch`, i]),
+      [`${sheet} .ps-range`, 0],
+      [`${sheet} .ps-range`, 1],
+    ];
+    for (const [sel, n] of settings) {
+      const a = await hitArea(page, sel, n);
+      expect(a.width, `${sel} ${n} hit width`).toBeGreaterThanOrEqual(40);
+      expect(a.height, `${sel} ${n} hit height`).toBeGreaterThanOrEqual(40);
+    }
+    expect((await hitArea(page, `${sheet} .ps-swatch`, 2)).drawn).toEqual([24, 24]);
+    // The switch itself is drawn at its usual 70%.
+    const sw = (await page.locator(`${sheet} .ps-switch`).first().boundingBox())!;
+    expect([Math.round(sw.width), Math.round(sw.height)]).toEqual([36, 22]);
+  });
+
+  test("an episode chosen in the sheet is brought into view in the episode strip", async ({
+    page,
+    backend,
+  }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await page.getByTestId("play.details").getByTestId("play.episode-header").click();
+    await page.getByTestId("play.episode-sheet").getByRole("button", { name: "第20集", exact: true }).click();
+    const strip = page.getByTestId("play.details").getByTestId("play.episode-strip");
+    const cell = strip.getByRole("button").nth(19);
+    await expect(cell).toHaveClass(/vd-cell-on/);
+    await expect
+      .poll(async () => {
+        const s = (await strip.boundingBox())!;
+        const c = (await cell.boundingBox())!;
+        return c.x >= s.x && c.x + c.width <= s.x + s.width;
+      })
+      .toBe(true);
+  });
+
+  test("back on a paused page: the play button is up and the comments are still there", async ({
+    page,
+    backend,
+  }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page, 2);
+    await expect.poll(() => paintedPixels(page), { timeout: 10_000 }).toBeGreaterThan(5_000);
+    await page.getByTestId("play.details").getByRole("button", { name: "热血", exact: true }).click();
+    await expect(page.getByTestId("search.page").last()).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId("play.page")).toBeVisible();
+    const play = page.getByTestId("play.play-pause");
+    await expect(play).toHaveAttribute("aria-label", "播放");
+    // Up for good while paused: past the usual 4 s it is still there.
+    await page.waitForTimeout(4_500);
+    await expect(play).toBeVisible();
+    expect(await paintedPixels(page)).toBeGreaterThan(1_000);
+    await page.screenshot({ path: `${SHOTS}/upright-back-paused.png` });
+    await play.click();
+    await expect.poll(() => page.evaluate(() => document.querySelector("video")!.paused)).toBe(false);
+  });
+
+  test("brightness at 100% is the picture as it is; dragging down dims it", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page);
+    // With the bars gone every drag lands on the picture.
+    await expect(topBar(page)).toBeHidden({ timeout: 8_000 });
+    const box = await surfaceBox(page);
+    const picture = page.getByTestId("play.picture");
+    const finger = await Finger.on(page);
+    const x = box.x + box.width * 0.2;
+    const drag = async (from: number, to: number) => {
+      await finger.down(x, box.y + box.height * from);
+      for (let i = 1; i <= 8; i++) await finger.move(x, box.y + box.height * (from + ((to - from) * i) / 8));
+      await finger.up();
+    };
+    await drag(0.7, 0.1);
+    await expect(page.getByTestId("play.hud")).toHaveText("亮度 100%");
+    expect(await picture.evaluate((e) => e.style.filter)).toBe("");
+    await drag(0.1, 0.6);
+    const filter = await picture.evaluate((e) => e.style.filter);
+    const level = Number(/^brightness\(([\d.]+)\)$/.exec(filter)?.[1]);
+    expect(level).toBeGreaterThan(0.2);
+    expect(level).toBeLessThan(0.7);
+  });
+
+  test("a failed switch clears the old comments, and sending then says why", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page, 1.5);
+    await expect.poll(() => paintedPixels(page), { timeout: 10_000 }).toBeGreaterThan(5_000);
+    // Neither the playback proxy nor the media answer: the next episode cannot play.
+    backend.fail("/api/v1/m3u8", 503);
+    backend.fail("/media/*", 503);
+    await page
+      .getByTestId("play.details")
+      .getByTestId("play.episode-strip")
+      .getByRole("button")
+      .nth(3)
+      .click();
+    await expect(page.getByTestId("play.error")).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => paintedPixels(page)).toBe(0);
+    await page.getByTestId("play.details").getByTestId("play.danmaku").click();
+    await page.getByTestId("play.danmaku-input").fill("还能发吗");
+    await page.getByTestId("play.danmaku-send").click();
+    await expect(page.getByTestId("app.toast")).toHaveText("播放失败，暂时无法发送弹幕");
+    await page.screenshot({ path: `${SHOTS}/upright-failed-send.png` });
+  });
+});
