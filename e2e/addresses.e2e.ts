@@ -256,7 +256,10 @@ test.describe("a damaged or unknown address opens home", () => {
     quietStartup(backend);
     await page.goto("/play/no-such-series?sid=0&nid=0");
     await expect(page.getByTestId("play.page")).toBeVisible();
-    await expect(page.getByTestId("play.placeholder")).not.toHaveText("正在获取视频信息");
+    // The failure shows once, in the player, with its retry.
+    await expect(page.getByTestId("play.error")).toBeVisible();
+    await expect(page.getByTestId("play.retry")).toBeVisible();
+    await expect(page.getByTestId("play.placeholder")).toHaveCount(0);
     await page.goBack();
     await expectHome(page);
   });
