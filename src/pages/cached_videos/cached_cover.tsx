@@ -12,6 +12,9 @@ export interface CachedCoverProps {
   coverFile: (videoId: string) => Promise<StoreFile | null>;
 }
 
+/** A download stores its cover while it runs: until it is there, look again at this pace. */
+const COVER_LOOK_AGAIN_MS = 1000;
+
 /** The stored cover once found (it works offline), else the network cover; a status badge on top. */
 export function CachedCover(props: CachedCoverProps): ReactNode {
   const { videoId, coverFile } = props;
@@ -19,19 +22,27 @@ export function CachedCover(props: CachedCoverProps): ReactNode {
   useEffect(() => {
     let alive = true;
     let url: string | null = null;
-    void (async () => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const look = async () => {
+      timer = null;
       try {
         const file = await coverFile(videoId);
-        if (!file || !alive) return;
+        if (!alive) return;
+        if (!file) {
+          timer = setTimeout(() => void look(), COVER_LOOK_AGAIN_MS);
+          return;
+        }
         url = await fileObjectUrl(file);
         if (alive) setStored(url);
         else revokeFileUrl(url);
       } catch {
         // No stored picture: the network cover stays.
       }
-    })();
+    };
+    void look();
     return () => {
       alive = false;
+      if (timer !== null) clearTimeout(timer);
       setStored(null);
       if (url !== null) revokeFileUrl(url);
     };
