@@ -444,6 +444,19 @@ describe("Addresses", () => {
     expect(history.currentAddress()).toBe("/");
   });
 
+  it("undoes a forward step onto a popped page's entry: home stays on top with its address", async () => {
+    const { nav, history } = setup();
+    act(() => void nav.push(page("/collection", "collection")));
+    history.back();
+    await settle();
+    expect(nav.routes).toHaveLength(1);
+    history.forward();
+    await settle();
+    expect(nav.routes).toHaveLength(1);
+    expect(history.entries[history.position]).toBe(1);
+    expect(history.currentAddress()).toBe("/");
+  });
+
   it("starts at an address with home below the page: back goes home, the next back asks home", async () => {
     const { nav, history } = setup({
       startAddress: "/play/v1?sid=1&nid=2",
