@@ -417,6 +417,8 @@ export class DownloadEngine {
     }
     const client = new _DownloadClient(this.clientFactory());
     this.clients.set(id, client);
+    // A pause asked while the store was being opened found no client to close.
+    if (this.pauseRequested.has(id)) client.close();
     const finalDir = base.dir(id);
     const partialDir = base.dir(id + PARTIAL_SUFFIX);
     const attempt = new _EpisodeAttempt(

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PackageHttpTransport } from "../../api/http_transport";
-import { MemoryFileSystem } from "../../platform/files";
+import { MemoryFileSystem, StoreDirectory } from "../../platform/files";
 import { FetchHttpClient } from "../../platform/http";
 import { PlaybackUrlResolver } from "../playback_url_resolver";
 import { makeCache, makeVideo, memoryKeyStore, recordHost, startMediaServer } from "./cache_test_support";
@@ -103,6 +103,47 @@ describe("a stalled answer during a download", () => {
     await batch;
     expect((await cache.taskInfo("v1", 0, 0))?.status).toBe("paused");
     expect((await cache.info("v1", 0, 1))?.status).toBe("completed");
+  });
+});
+
+describe("a pause asked while a download is still starting", () => {
+  it("also cuts the proxy call that goes out after it", async () => {
+    const { origin, stalled } = await stallingHost("root");
+    const fs = new MemoryFileSystem();
+    // The download's first look at the store waits until the pause has been asked for.
+    let reachedStore!: () => void;
+    const atStore = new Promise<void>((r) => {
+      reachedStore = r;
+    });
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let calls = 0;
+    const starting = makeCache(fs, {
+      ...memoryKeyStore().options,
+      supportDirectory: async () => {
+        if (++calls === 1) {
+          reachedStore();
+          await held;
+        }
+        return new StoreDirectory(fs, "support");
+      },
+    });
+    const video = makeVideo("v1", [[`${origin}/media/index.m3u8`]]);
+    const running = starting.download(0, resolverFor(origin), 0, "PelmoApp/1.0.0", video);
+    await atStore;
+    expect(starting.isDownloading("v1", 0, 0)).toBe(true);
+    const pausing = starting.pause("v1", 0, 0);
+    release();
+    await Promise.race([stalled, running]);
+
+    const started = performance.now();
+    await pausing;
+    expect(performance.now() - started).toBeLessThan(1000);
+    await expect(running).resolves.toBeUndefined();
+    expect(starting.isDownloading("v1", 0, 0)).toBe(false);
+    expect((await starting.taskInfo("v1", 0, 0))?.status).toBe("paused");
   });
 });
 
