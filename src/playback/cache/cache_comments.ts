@@ -48,23 +48,34 @@ export function decodeComments(bytes: Uint8Array): DanmakuItem[] {
   return out;
 }
 
+/** How long the download queue waits for a pool: an answer that stalls must not hold the queue. */
+export const COMMENTS_WAIT_MS = 30_000;
+
 /**
  * Fetches the pool and stores it in the episode's directory, encrypted, in one whole write. An
- * empty answer (the client's failure) keeps whatever pool is stored already. Never fails.
+ * empty answer (the client's failure) keeps whatever pool is stored already. Never fails; gives up
+ * on a pool that has not arrived after `waitMs`.
  */
 export async function keepComments(
   source: CommentSource,
   store: CommentStore,
   dir: StoreDirectory,
   poolId: string,
+  waitMs = COMMENTS_WAIT_MS,
 ): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const items = await source.load(poolId);
+    const late = new Promise<DanmakuItem[]>((resolve) => {
+      timer = setTimeout(() => resolve([]), waitMs);
+    });
+    const items = await Promise.race([source.load(poolId), late]);
     if (items.length === 0) return false;
     await store.writeEncrypted(dir.file(COMMENTS_FILE), encodeComments(items));
     return true;
   } catch {
     return false;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

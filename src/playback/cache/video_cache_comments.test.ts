@@ -3,10 +3,10 @@ import { PackageHttpTransport } from "../../api/http_transport";
 import { DanmakuClient } from "../../danmaku/danmaku_client";
 import { DanmakuItem } from "../../danmaku/danmaku_item";
 import { VideoDetail } from "../../models/video_detail";
-import { MemoryFileSystem } from "../../platform/files";
+import { MemoryFileSystem, StoreDirectory } from "../../platform/files";
 import { FetchHttpClient } from "../../platform/http";
 import { NodeLoopbackBinder } from "../../platform/loopback/node_binder";
-import { decodeComments, encodeComments } from "./cache_comments";
+import { decodeComments, encodeComments, keepComments } from "./cache_comments";
 import {
   directResolver,
   makeCache,
@@ -224,5 +224,29 @@ describe("the stored form of a pool", () => {
       ],
     });
     expect(decodeComments(new TextEncoder().encode(mixed)).map((d) => d.id)).toEqual(["x"]);
+  });
+});
+
+describe("keeping a pool whose answer stalls", () => {
+  it("gives up after its wait, stores nothing and leaves the caller free", async () => {
+    server = await startMediaServer({
+      // The head and a few bytes of a promised body, then nothing.
+      "/dmku/": (_req, res) => {
+        res.writeHead(200, { "content-type": "application/json", "content-length": "1000" });
+        res.write('{"code":23,');
+      },
+    });
+    const client = new DanmakuClient(
+      `${server.origin}/dmku/`,
+      new PackageHttpTransport(new FetchHttpClient()),
+    );
+    const fs = new MemoryFileSystem();
+    const dir = await new StoreDirectory(fs, "e.partial").create();
+    const store = {
+      readEncrypted: (f: { readAsBytes(): Promise<Uint8Array> }) => f.readAsBytes(),
+      writeEncrypted: (f: { writeAsBytes(b: Uint8Array): Promise<void> }, b: Uint8Array) => f.writeAsBytes(b),
+    };
+    expect(await keepComments(client, store, dir, "pool-0", 100)).toBe(false);
+    expect(await dir.file(COMMENTS_FILE).exists()).toBe(false);
   });
 });
