@@ -256,6 +256,41 @@ test.describe("on a phone held sideways", () => {
   });
 });
 
+test.describe("the sideways settings panel", () => {
+  test.use({ viewport: SIDEWAYS, hasTouch: true, isMobile: true });
+
+  test("its switches and sliders take a finger; its swatches are 40 px high in the 228 px panel", async ({
+    page,
+    backend,
+  }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page);
+    await showControls(page);
+    await page.getByTestId("play.settings").click();
+    const panel = '[data-testid="play.settings-panel"]';
+    for (const [sel, n] of [
+      [`${panel} .ps-switch-row`, 0],
+      [`${panel} .ps-switch-row`, 1],
+      [`${panel} .ps-range`, 0],
+      [`${panel} .ps-range`, 1],
+    ] as const) {
+      const a = await hitArea(page, sel, n);
+      expect(a.width, `${sel} ${n} hit width`).toBeGreaterThanOrEqual(40);
+      expect(a.height, `${sel} ${n} hit height`).toBeGreaterThanOrEqual(40);
+    }
+    // Six swatches share 200 px: each gets its share across and 40 px down, drawn at 24 px.
+    for (let i = 0; i < 6; i++) {
+      const a = await hitArea(page, `${panel} .ps-swatch`, i);
+      expect(a.height).toBeGreaterThanOrEqual(40);
+      expect(a.width).toBeGreaterThanOrEqual(31);
+      expect(a.drawn).toEqual([24, 24]);
+    }
+    // The rows sit where they always did: 38 px switch rows.
+    expect((await hitArea(page, `${panel} .ps-switch-row`, 0)).drawn[1]).toBe(38);
+  });
+});
+
 /** How far a tap still lands on the element, across and down through its centre, and its drawn size. */
 function hitArea(page: Page, selector: string, nth = 0) {
   return page.evaluate(

@@ -57,7 +57,7 @@ export function _speedPanel(p: PlayerSurfaceProps): ReactNode {
 }
 
 /**
- * The whole row is the switch's label, so all of it toggles; its hit area reaches 2 px past the
+ * The whole row is the switch's label, so all of it toggles; its hit area reaches 3 px past the
  * row, upwards for the first and downwards for the second, to be finger-sized without overlapping.
  */
 function _settingSwitch(

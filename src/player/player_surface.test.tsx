@@ -194,6 +194,20 @@ describe("bars", () => {
     expect(onSeek).toHaveBeenCalledExactlyOnceWith(300_000);
   });
 
+  it("the centre play button over a hidden bar plays and brings the bars up", async () => {
+    const onPlayPause = vi.fn();
+    const onToggleControls = vi.fn();
+    const controller = await readyPlayer();
+    const base = { controller, landscape: true, onPlayPause, onToggleControls };
+    render(<PlayerSurface {...props({ ...base, controlsVisible: false })} />);
+    fireEvent.click(screen.getByTestId("play.center-play"));
+    expect([onPlayPause.mock.calls.length, onToggleControls.mock.calls.length]).toEqual([1, 1]);
+    cleanup();
+    render(<PlayerSurface {...props({ ...base, controlsVisible: true })} />);
+    fireEvent.click(screen.getByTestId("play.center-play"));
+    expect([onPlayPause.mock.calls.length, onToggleControls.mock.calls.length]).toEqual([2, 1]);
+  });
+
   it("releasing the slider seeks to the value under the finger", async () => {
     const onSeek = vi.fn();
     render(<PlayerSurface {...props({ controller: await readyPlayer(600_000), onSeek })} />);

@@ -313,6 +313,8 @@ function _centerPlay(p: PlayerSurfaceProps): ReactNode {
       onClick={(e) => {
         e.stopPropagation();
         p.onPlayPause();
+        // It lies on the picture, where any tap brings the bars up.
+        if (!p.controlsVisible) p.onToggleControls();
       }}
     >
       <PlayCircleIcon size={64} color="rgba(255,255,255,0.698)" />
