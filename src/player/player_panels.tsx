@@ -2,6 +2,7 @@
 // rows the portrait sheet shares with them.
 import type { CSSProperties, ReactNode } from "react";
 import type { DanmakuMode } from "../danmaku/danmaku_item";
+import { DanmakuSettingsPanel } from "./danmaku_settings_panel";
 import { ACCENT_ARGB, argbCss, DANMAKU_COLORS, PlayerColors } from "./player_colors";
 import { PLAYBACK_SPEEDS, speedLabel } from "./player_format";
 import { CheckIcon } from "./player_icons";
@@ -168,6 +169,12 @@ export function _settingsPanel(p: PlayerSurfaceProps): ReactNode {
     <div className="ps-panel ps-settings" style={panelStyle(228, false)} data-testid="play.settings-panel">
       <div className="ps-panel-heading">更多设置</div>
       <SettingsList {...p} />
+      {p.danmakuSettings ? (
+        <>
+          <div className="ps-divider" />
+          <DanmakuSettingsPanel settings={p.danmakuSettings} />
+        </>
+      ) : null}
     </div>
   );
 }

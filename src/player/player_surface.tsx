@@ -8,6 +8,7 @@ import { observeElementSize } from "../platform/frame_ticker";
 import type { VideoPlayer } from "../platform/video_player_types";
 import { LoadingIndicator } from "../widgets/loading_indicator";
 import { relayoutFlying } from "./danmaku_relayout";
+import type { DanmakuSettingsController } from "./danmaku_settings_controller";
 import { PlaybackGestures } from "./playback_gestures";
 import { ACCENT_ARGB, argbCss } from "./player_colors";
 import { _fmt, speedLabel } from "./player_format";
@@ -63,6 +64,8 @@ export interface PlayerSurfaceProps {
   fullScreen: boolean;
   /** Full-screen can be asked for: a landscape bar outside it offers to enter it. */
   fullScreenAvailable: boolean;
+  /** The stored comment display settings, shown in the landscape settings panel below the page's own. */
+  danmakuSettings?: DanmakuSettingsController;
 
   onBack: () => void;
   onToggleFavorite: () => void;

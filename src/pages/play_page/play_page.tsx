@@ -11,6 +11,7 @@ import { shareBaseUrl, videoShareUrl, websiteBaseUrl } from "../../config/identi
 import { defaultAppLifecycle } from "../../platform/app_lifecycle";
 import { MethodChannel } from "../../platform/channels/method_channel";
 import { BrowserClipboard } from "../../platform/clipboard";
+import { browserConnectivity } from "../../platform/connectivity";
 import { observeElementSize } from "../../platform/navigator/element_size";
 import { afterNextFrame } from "../../platform/navigator/post_frame";
 import { BrowserOrientationControl } from "../../platform/screen_orientation";
@@ -96,6 +97,7 @@ function buildServices(
     lifecycle: defaultAppLifecycle(),
     clipboard: new BrowserClipboard(),
     playerControls: new MethodChannel("tovira/player_controls"),
+    connectivity: browserConnectivity,
     ui,
     nowMicros,
     random: Math.random,
@@ -249,6 +251,7 @@ export function PlayPage(props: PlayPageParams): ReactNode {
       isFavorite={video?.isFavorite ?? false}
       fullScreen={s.fullScreen}
       fullScreenAvailable={s.fullScreenAvailable}
+      danmakuSettings={s.danmakuSettings}
       onBack={() => s.onBack()}
       onToggleFavorite={() => void s._toggleFavorite()}
       onToggleControls={() => s._toggleControls()}

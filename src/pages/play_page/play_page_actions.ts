@@ -7,6 +7,7 @@ import { DanmakuItem, type DanmakuMode } from "../../danmaku/danmaku_item";
 import type { FlyingDanmaku } from "../../danmaku/danmaku_scheduler";
 import { VideoDetail, VideoSummary } from "../../models";
 import type { WindowMetrics } from "../../platform/app_lifecycle";
+import { sendFailureText, sendRefusal } from "./play_page_comments";
 import { cancelHide } from "./play_page_controls";
 import type { _PlayPageState } from "./play_page_state";
 import { cacheFailureText, SHARE_FALLBACK_TEXTS, TEXT_SEND_WITHOUT_PLAYBACK } from "./play_page_texts";
@@ -230,6 +231,11 @@ export async function sendDanmaku(st: _PlayPageState): Promise<boolean> {
     st.services.ui.toast("当前剧集暂无可用弹幕池");
     return false;
   }
+  const refusal = sendRefusal(st);
+  if (refusal) {
+    st.services.ui.toast(refusal);
+    return false;
+  }
   const item = new DanmakuItem(
     String(Math.floor(st.services.nowMicros())),
     msToSeconds(player.value.position),
@@ -249,7 +255,7 @@ export async function sendDanmaku(st: _PlayPageState): Promise<boolean> {
     });
     return true;
   }
-  st.services.ui.toast(result.message);
+  st.services.ui.toast(sendFailureText(st, result.message));
   return false;
 }
 

@@ -3,10 +3,10 @@
  * letting go of the old one), switching episode or source, seeking, and the episode's cache state.
  */
 import type { DanmakuItem } from "../../danmaku/danmaku_item";
-import { DanmakuScheduler } from "../../danmaku/danmaku_scheduler";
 import { VideoDetail } from "../../models";
 import { PlayUrlResult } from "../../playback/playback_url_resolver";
 import { SeekQueue } from "../../playback/seek_queue";
+import { loadComments, newScheduler } from "./play_page_comments";
 import { cancelCountdownTimer, restartSaveTimer, startListening, stopListening } from "./play_page_lifecycle";
 import type { ClosableServer, PlayerFormat, PlayPagePlayer } from "./play_page_services";
 import type { _PlayPageState } from "./play_page_state";
@@ -107,14 +107,7 @@ export async function load(st: _PlayPageState): Promise<void> {
       throw new StateError("播放代理不可用");
     }
 
-    let danmaku: DanmakuItem[] = [];
-    if (episode.danmakuPoolUid) {
-      try {
-        danmaku = await s.danmakuClient.load(episode.danmakuPoolUid);
-      } catch {
-        danmaku = [];
-      }
-    }
+    const danmaku = await loadComments(st, episode, sid, nid, completed);
     if (!stillCurrent(st, generation)) return;
     const server = startedServer;
     // An attach that opened a player on the server closes it itself, after that player.
@@ -212,7 +205,7 @@ export async function attachPlayer(
   if (!stillCurrent(st, generation)) return true;
 
   st.clock.setRate(st.playbackSpeed);
-  st.scheduler = new DanmakuScheduler(danmaku);
+  st.scheduler = newScheduler(st, danmaku);
   st.clock.play(msToSeconds(player.value.position));
   st.scheduler.reset(st.clock.seconds);
   startListening(st, player);

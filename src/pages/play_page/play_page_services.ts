@@ -2,10 +2,12 @@ import type { DanmakuItem } from "../../danmaku/danmaku_item";
 import type { ShareConfig, VideoDetail, VideoSummary, WatchHistory } from "../../models";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
 import type { Clipboard } from "../../platform/clipboard";
+import type { Connectivity } from "../../platform/connectivity";
 import type { OrientationControl } from "../../platform/screen_orientation";
 import type { VideoFormatHint, VideoPlayer, VideoPlayerFactory } from "../../platform/video_player_types";
 import type { ScreenWakeLock } from "../../platform/wake_lock";
 import type { PlayUrlResult } from "../../playback/playback_url_resolver";
+import type { PrefsStore } from "../../storage/prefs_store";
 
 export type PlayPagePlayer = VideoPlayer;
 
@@ -32,6 +34,8 @@ export interface PlayPageCache {
   savedVideo(videoId: string): Promise<VideoDetail | null | undefined>;
   isDownloading(videoId: string, sid: number, nid: number): boolean;
   serve(videoId: string, sid: number, nid: number): Promise<ClosableServer>;
+  /** The comment pool kept with a stored episode; none when it was stored without one. */
+  storedDanmaku?(videoId: string, sid: number, nid: number): Promise<DanmakuItem[] | null>;
   downloadBatch(
     nids: number[],
     resolver: PlayPageResolver,
@@ -42,6 +46,8 @@ export interface PlayPageCache {
 }
 
 export interface PlayPageStorage {
+  /** Where the comment display settings are kept. */
+  readonly prefs: PrefsStore;
   watchHistory(): WatchHistory[];
   playProgress(videoId: string, sid: number, nid: number): number | null | undefined;
   savePlayProgress(videoId: string, sid: number, nid: number, seconds: number): Promise<void>;
@@ -115,6 +121,7 @@ export interface PlayPageServices {
   lifecycle: AppLifecycle;
   clipboard: Clipboard;
   playerControls: MethodInvoker;
+  connectivity: Connectivity;
   ui: PlayPageUi;
   /** Microseconds since the Unix epoch. */
   nowMicros(): number;

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import type { AppRoute } from "../../app/navigator";
 import type { DanmakuMode } from "../../danmaku/danmaku_item";
 import type { VideoDetail } from "../../models";
+import { DanmakuSettingsPanel } from "../../player/danmaku_settings_panel";
 import { ACCENT_ARGB, argbCss, DANMAKU_COLORS } from "../../player/player_colors";
 import { SendIcon, TuneIcon } from "../../player/player_icons";
 import { DANMAKU_MODE_CHOICES, SettingsList } from "../../player/player_panels";
@@ -124,6 +125,8 @@ export function DanmakuSettingsSheet(props: { state: _PlayPageState }): ReactNod
           />
         ))}
       </div>
+      <div className="pp-sheet-divider" />
+      <DanmakuSettingsPanel settings={state.danmakuSettings} />
     </div>
   );
 }

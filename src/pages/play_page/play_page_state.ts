@@ -7,6 +7,8 @@ import type { Episode, PlaySource, VideoDetail } from "../../models";
 import type { AppLifecycleState, WindowMetrics } from "../../platform/app_lifecycle";
 import type { PlayUrlResult } from "../../playback/playback_url_resolver";
 import { SeekQueue } from "../../playback/seek_queue";
+import { DanmakuSettingsController } from "../../player/danmaku_settings_controller";
+import { DanmakuPrefs } from "../../storage/danmaku_prefs";
 import * as actions from "./play_page_actions";
 import * as controls from "./play_page_controls";
 import * as lifecycle from "./play_page_lifecycle";
@@ -77,6 +79,8 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   danmakuFontSize = 18.0;
   danmakuMode: DanmakuMode = DanmakuMode.scroll;
   danmakuColor = WHITE;
+  /** Blocking, area, density, speed, offset and merging: stored, unlike the five above. */
+  readonly danmakuSettings: DanmakuSettingsController;
 
   commentsTab = false;
   synopsisExpanded = true;
@@ -120,6 +124,14 @@ export class _PlayPageState extends ScreenState implements RouteAware {
     super();
     this._sid = widget.sid;
     this._nid = widget.nid;
+    this.danmakuSettings = new DanmakuSettingsController(
+      new DanmakuPrefs(services.storage.prefs),
+      widget.videoId,
+      () => this.scheduler,
+      (text) => {
+        if (this.mounted) services.ui.toast(text);
+      },
+    );
   }
 
   // --- derived values --------------------------------------------------------------------------

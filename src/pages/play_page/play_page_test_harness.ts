@@ -3,6 +3,7 @@ import { DanmakuItem, DanmakuMode } from "../../danmaku/danmaku_item";
 import { ShareConfig, VideoDetail, type VideoSummary } from "../../models";
 import { FakeAppLifecycle } from "../../platform/app_lifecycle";
 import { FakeClipboard } from "../../platform/clipboard";
+import { FakeConnectivity } from "../../platform/connectivity";
 import { FakeVideoPlayer, type FakeVideoPlayerSetup } from "../../platform/fake_video_player";
 import { MemoryPrefsBackend } from "../../platform/prefs_backend";
 import { FakeOrientationControl } from "../../platform/screen_orientation";
@@ -146,6 +147,17 @@ export class FakeCache implements PlayPageCache {
   isDownloading(videoId: string, sid: number, nid: number): boolean {
     return this.downloading.has(episodeKey(videoId, sid, nid));
   }
+  /** Comment pools kept with stored episodes; an Error stands for one that cannot be read. */
+  readonly pools = new Map<string, DanmakuItem[] | Error>();
+  async storedDanmaku(videoId: string, sid: number, nid: number): Promise<DanmakuItem[] | null> {
+    this.log.push(`storedDanmaku:${videoId}/${sid}/${nid}`);
+    const pool = this.pools.get(episodeKey(videoId, sid, nid));
+    if (pool instanceof Error) throw pool;
+    return pool ?? null;
+  }
+  keepPool(videoId: string, sid: number, nid: number, pool: DanmakuItem[] | Error): void {
+    this.pools.set(episodeKey(videoId, sid, nid), pool);
+  }
   async serve(videoId: string, sid: number, nid: number): Promise<ClosableServer> {
     const s = new FakeServer(
       `http://127.0.0.1:4${this.servers.length}00/tok/p0.m3u8`,
@@ -226,11 +238,14 @@ export interface HarnessOptions {
   resolve?: (url: string, source: string) => Promise<PlayUrlResult>;
   player?: FakeVideoPlayerSetup;
   danmaku?: DanmakuItem[] | Error;
+  /** Preferences as stored before the page opens. */
+  prefs?: Record<string, string>;
 }
 
 export function makeHarness(opts: HarnessOptions = {}) {
   const log: string[] = [];
   const prefs = new MemoryPrefsBackend();
+  for (const [k, v] of Object.entries(opts.prefs ?? {})) prefs.setItem(k, v);
   const storage = new AppStorage(new PrefsStore(prefs));
   const cache = new FakeCache(log);
   const ui = new FakeUi();
@@ -238,6 +253,7 @@ export function makeHarness(opts: HarnessOptions = {}) {
   const orientation = new FakeOrientationControl();
   const lifecycle = new FakeAppLifecycle();
   const clipboard = new FakeClipboard();
+  const connectivity = new FakeConnectivity();
   const channelCalls: string[] = [];
   const fetchVideo = vi.fn(async (_id: string): Promise<VideoDetail> => {
     const v = opts.fetchVideo ?? video();
@@ -324,6 +340,7 @@ export function makeHarness(opts: HarnessOptions = {}) {
         return null;
       },
     },
+    connectivity,
     ui,
     nowMicros: () => Date.now() * 1000,
     random: () => 0,
@@ -341,6 +358,7 @@ export function makeHarness(opts: HarnessOptions = {}) {
     orientation,
     lifecycle,
     clipboard,
+    connectivity,
     api,
     resolve,
     startPlaylistServer,
