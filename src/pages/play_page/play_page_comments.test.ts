@@ -75,7 +75,7 @@ describe("comments of a stored episode", () => {
   it("an episode played from the network never reads a kept pool", async () => {
     const h = makeHarness();
     await h.start();
-    expect(h.log.filter((l) => l.startsWith("storedDanmaku"))).toEqual([]);
+    expect(h.log.filter((l) => l.startsWith("savedDanmaku"))).toEqual([]);
     expect(shownTexts(h)).toEqual(["前排"]);
   });
 });

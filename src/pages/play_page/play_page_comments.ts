@@ -14,8 +14,7 @@ const NETWORK_FAILURE = "网络错误";
 
 /**
  * The pool of the episode: for an episode stored offline the copy kept with it (no network
- * needed), else the service's; an empty list when neither gives one. A stored copy that cannot be
- * read counts as none.
+ * needed), else the service's; an empty list when neither gives one.
  */
 export async function loadComments(
   st: _PlayPageState,
@@ -27,10 +26,11 @@ export async function loadComments(
   const s = st.services;
   if (stored) {
     try {
-      const kept = await s.cache.storedDanmaku?.(st.widget.videoId, sid, nid);
-      if (kept) return kept;
+      const kept = await s.cache.savedDanmaku(st.widget.videoId, sid, nid);
+      // Stored before pools were kept with episodes, or damaged: the service may still have it.
+      if (kept.length > 0) return kept;
     } catch {
-      // Damaged: the service may still have the pool.
+      // Unreadable counts as none.
     }
   }
   if (!episode.danmakuPoolUid) return [];

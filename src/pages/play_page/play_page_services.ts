@@ -34,8 +34,8 @@ export interface PlayPageCache {
   savedVideo(videoId: string): Promise<VideoDetail | null | undefined>;
   isDownloading(videoId: string, sid: number, nid: number): boolean;
   serve(videoId: string, sid: number, nid: number): Promise<ClosableServer>;
-  /** The comment pool kept with a stored episode; none when it was stored without one. */
-  storedDanmaku?(videoId: string, sid: number, nid: number): Promise<DanmakuItem[] | null>;
+  /** The comments kept with a stored episode; empty when it was stored without them. */
+  savedDanmaku(videoId: string, sid: number, nid: number): Promise<DanmakuItem[]>;
   downloadBatch(
     nids: number[],
     resolver: PlayPageResolver,

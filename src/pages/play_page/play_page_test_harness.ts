@@ -149,11 +149,11 @@ export class FakeCache implements PlayPageCache {
   }
   /** Comment pools kept with stored episodes; an Error stands for one that cannot be read. */
   readonly pools = new Map<string, DanmakuItem[] | Error>();
-  async storedDanmaku(videoId: string, sid: number, nid: number): Promise<DanmakuItem[] | null> {
-    this.log.push(`storedDanmaku:${videoId}/${sid}/${nid}`);
+  async savedDanmaku(videoId: string, sid: number, nid: number): Promise<DanmakuItem[]> {
+    this.log.push(`savedDanmaku:${videoId}/${sid}/${nid}`);
     const pool = this.pools.get(episodeKey(videoId, sid, nid));
     if (pool instanceof Error) throw pool;
-    return pool ?? null;
+    return pool ?? [];
   }
   keepPool(videoId: string, sid: number, nid: number, pool: DanmakuItem[] | Error): void {
     this.pools.set(episodeKey(videoId, sid, nid), pool);
