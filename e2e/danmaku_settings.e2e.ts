@@ -129,6 +129,48 @@ async function smallTargets(panel: ReturnType<Page["getByTestId"]>): Promise<str
   );
 }
 
+test.describe("comments of a cached episode", () => {
+  test("play with every API, media and danmaku route failing; sending says why it cannot", async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(120_000);
+    quietStartup(backend);
+    await recordTexts(page);
+    const { comments } = await openFirstTile(page);
+    await waitPlaying(page);
+    const details = page.getByTestId("play.details");
+    const cache = details.getByTestId("play.cache");
+    await cache.click();
+    const sheet = page.getByTestId("play.cache-sheet");
+    await sheet.getByRole("button", { name: "第01集", exact: true }).click();
+    await sheet.getByTestId("play.cache-start").click();
+    await expect(cache).toHaveText("已缓存", { timeout: 60_000 });
+    await showControls(page);
+    await page.getByTestId("play.back").click();
+    await expect(page.getByTestId("home.page")).toBeVisible();
+
+    backend.reset();
+    for (const route of ["/api/*", "/media/*", "/dmku/*", "/dmku/"]) backend.fail(route, 503);
+    await page.evaluate(() => ((window as unknown as { __drawnTexts: Drawn[] }).__drawnTexts.length = 0));
+    await page.getByTestId("home.section.serializing").getByTestId("widget.video-grid.cell").first().click();
+    await waitPlaying(page, 1);
+    await expect
+      .poll(async () => new Set((await drawnTexts(page)).map((d) => d.text)).size, { timeout: 15_000 })
+      .toBeGreaterThan(3);
+    const pool = new Set(comments.map(([, text]) => text));
+    expect((await drawnTexts(page)).filter((d) => !pool.has(d.text) && d.text !== "赞")).toEqual([]);
+    expect(backend.requestCount("/dmku/")).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/offline-comments.png` });
+
+    await details.getByTestId("play.danmaku").click();
+    await page.getByTestId("play.danmaku-input").fill("离线也想说");
+    await page.getByTestId("play.danmaku-send").click();
+    await expect(page.getByTestId("app.toast")).toHaveText("正在离线播放缓存，连不上弹幕服务，弹幕发不出去");
+    await expect(page.getByTestId("play.danmaku-input")).toHaveValue("离线也想说");
+  });
+});
+
 test.describe("comment display settings", () => {
   test("a blocked word is never drawn; a broken expression is refused and not kept", async ({
     page,
