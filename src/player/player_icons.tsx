@@ -163,3 +163,11 @@ export const SendIcon = (p: PlayerIconProps) => (
     <path d="M3.4 20.4l17.5-7.5a1 1 0 0 0 0-1.8L3.4 3.6a.9.9 0 0 0-1.3 1L4 11l9 1-9 1-1.9 6.4a.9.9 0 0 0 1.3 1z" />
   </IconSvg>
 );
+
+/** The picture in a small window over the screen; `filled` while it is there. */
+export const PictureInPictureIcon = (p: PlayerIconProps) => (
+  <IconSvg {...p}>
+    <rect x="3" y="5" width="18" height="14" rx="2" />
+    <rect x="12" y="11" width="7" height="6" rx="1" fill={p.filled ? (p.color ?? "currentColor") : "none"} />
+  </IconSvg>
+);

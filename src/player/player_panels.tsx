@@ -175,6 +175,7 @@ export function _settingsPanel(p: PlayerSurfaceProps): ReactNode {
           <DanmakuSettingsPanel settings={p.danmakuSettings} />
         </>
       ) : null}
+      {p.settingsFooter}
     </div>
   );
 }

@@ -21,6 +21,7 @@ import {
   MoreIcon,
   NextIcon,
   PauseIcon,
+  PictureInPictureIcon,
   PlayCircleIcon,
   PlayIcon,
   SubtitlesIcon,
@@ -66,6 +67,10 @@ export interface PlayerSurfaceProps {
   fullScreenAvailable: boolean;
   /** The stored comment display settings, shown in the landscape settings panel below the page's own. */
   danmakuSettings?: DanmakuSettingsController;
+  /** The landscape bar's picture-in-picture button; absent where the browser has none. */
+  pictureInPicture?: { active: boolean; onToggle: () => void } | null;
+  /** Drawn at the end of the settings panel (the page's shortcut list). */
+  settingsFooter?: ReactNode;
 
   onBack: () => void;
   onToggleFavorite: () => void;
@@ -270,6 +275,14 @@ function _bottomBar(p: PlayerSurfaceProps): ReactNode {
           >
             {speedLabel(p.playbackSpeed)}
           </button>
+          {p.pictureInPicture
+            ? _icon(
+                <PictureInPictureIcon size={22} color="#fff" filled={p.pictureInPicture.active} />,
+                p.pictureInPicture.onToggle,
+                "play.pip",
+                p.pictureInPicture.active ? "退出画中画" : "画中画",
+              )
+            : null}
           {p.fullScreen
             ? _icon(
                 <ExitFullscreenIcon size={22} color="#fff" />,

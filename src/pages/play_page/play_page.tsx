@@ -24,6 +24,7 @@ import { PlayerSurface } from "../../player/player_surface";
 import { PromoCarousel } from "../../player/promo_carousel";
 import { VideoDetails } from "../../player/video_details";
 import { AppToast } from "../../widgets/app_toast";
+import { usePlayPageDesk } from "./play_page_desk_view";
 import type { PlayPageServices, PlayPageUi } from "./play_page_services";
 import {
   CacheSelectionSheet,
@@ -33,6 +34,7 @@ import {
   PlayerSettingsSheet,
   ShareDialog,
 } from "./play_page_sheets";
+import { ShortcutList } from "./play_page_shortcuts";
 import { _PlayPageState, type PlayPageParams } from "./play_page_state";
 import { playbackRouteObserver } from "./playback_route_observer";
 import "./play_page.css";
@@ -202,6 +204,8 @@ export function PlayPage(props: PlayPageParams): ReactNode {
     return () => playbackRouteObserver.unsubscribe(s);
   }, [s, route]);
   useWillPop(() => s.willPop());
+  const boxRef = useRef<HTMLDivElement>(null);
+  const desk = usePlayPageDesk(s, route, landscape, boxRef);
   // The address names the episode on screen, so a reload comes back to it.
   const { videoId, fromCache } = props;
   useRouteAddress(addressOf({ name: "play", args: { videoId, sid: s._sid, nid: s._nid, fromCache } }));
@@ -252,10 +256,12 @@ export function PlayPage(props: PlayPageParams): ReactNode {
       fullScreen={s.fullScreen}
       fullScreenAvailable={s.fullScreenAvailable}
       danmakuSettings={s.danmakuSettings}
+      pictureInPicture={desk.pictureInPicture}
+      settingsFooter={<ShortcutList />}
       onBack={() => s.onBack()}
       onToggleFavorite={() => void s._toggleFavorite()}
       onToggleControls={() => s._toggleControls()}
-      onPlayPause={() => s.onPlayPause()}
+      onPlayPause={desk.onSurfacePlayPause}
       onSeek={(ms) => void s._seekTo(ms)}
       onNext={() => s._switchEpisode(s._nid + 1)}
       onToggleDanmaku={() => s.onToggleDanmaku()}
@@ -287,8 +293,10 @@ export function PlayPage(props: PlayPageParams): ReactNode {
     >
       <div className="pp-band">
         <div
-          className="pp-player-box"
+          ref={boxRef}
+          className={desk.cursorHidden ? "pp-player-box pp-cursor-hidden" : "pp-player-box"}
           data-testid="play.player-box"
+          {...desk.boxProps}
           style={landscape ? undefined : { aspectRatio: "16 / 9" }}
           onPointerDown={() => s.onPointerDown()}
           onPointerUp={() => s.onPointerUp()}

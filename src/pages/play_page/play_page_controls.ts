@@ -13,20 +13,25 @@ export function armHide(st: _PlayPageState): void {
   if (st.danmakuFocused || st.pointerDown) return;
   st.hideTimer = setTimeout(() => {
     st.hideTimer = null;
-    if (
-      st.mounted &&
-      !st.danmakuFocused &&
-      !st.pointerDown &&
-      !st.episodePanelOpen &&
-      !st.settingsPanelOpen &&
-      !st.speedPanelOpen &&
-      !st.loading
-    ) {
-      st.setState(() => {
-        st.controlsVisible = false;
-      });
-    }
+    hideControlsNow(st);
   }, HIDE_DELAY_MS);
+}
+
+/** Hides the controls unless something keeps them: the comment field, a finger, a panel, a load. */
+export function hideControlsNow(st: _PlayPageState): void {
+  if (
+    st.mounted &&
+    !st.danmakuFocused &&
+    !st.pointerDown &&
+    !st.episodePanelOpen &&
+    !st.settingsPanelOpen &&
+    !st.speedPanelOpen &&
+    !st.loading
+  ) {
+    st.setState(() => {
+      st.controlsVisible = false;
+    });
+  }
 }
 
 export function toggleControls(st: _PlayPageState): void {

@@ -25,10 +25,13 @@ function host() {
   };
 }
 
+/** A mouse on a desk: the primary pointer hovers. */
+const deskMouse = (h: ReturnType<typeof host>) => new PlayerMouse(h, undefined, () => true);
+
 describe("PlayerMouse", () => {
   it("moving shows the controls; leaving hides them a little later unless the pointer comes back", () => {
     const h = host();
-    const m = new PlayerMouse(h);
+    const m = deskMouse(h);
     m.move("mouse");
     m.move("mouse");
     expect(h.calls).toEqual(["show", "show"]);
@@ -42,20 +45,23 @@ describe("PlayerMouse", () => {
     expect(h.calls.at(-1)).toBe("hide");
   });
 
-  it("fingers and pens keep their own gestures", () => {
+  it("fingers and pens keep their own gestures, and so does a phone that reports a mouse", () => {
     const h = host();
-    const m = new PlayerMouse(h);
+    const m = deskMouse(h);
     for (const t of ["touch", "pen"]) {
       m.move(t);
       m.leave(t);
     }
+    const phone = new PlayerMouse(h, undefined, () => false);
+    phone.move("mouse");
+    phone.leave("mouse");
     vi.advanceTimersByTime(LEAVE_HIDE_MS * 2);
     expect(h.calls).toEqual([]);
   });
 
   it("a pending hide dies with the page", () => {
     const h = host();
-    const m = new PlayerMouse(h);
+    const m = deskMouse(h);
     m.leave("mouse");
     m.dispose();
     vi.advanceTimersByTime(LEAVE_HIDE_MS * 2);

@@ -4,6 +4,8 @@
  * gestures: a double tap still plays or pauses.
  */
 
+import { primaryPointerHovers } from "../../platform/pointer_hover";
+
 /** How long the controls stay after the pointer left the player. */
 export const LEAVE_HIDE_MS = 800;
 
@@ -47,18 +49,24 @@ export class PlayerMouse {
   constructor(
     private readonly host: PlayerMouseHost,
     private readonly timers: Timers = realTimers,
+    /** Hover only means something where the primary pointer hovers. */
+    private readonly hovers: () => boolean = primaryPointerHovers,
   ) {}
+
+  private hovering(pointerType: string): boolean {
+    return pointerType === "mouse" && this.hovers();
+  }
 
   /** pointermove on the player box. */
   move(pointerType: string): void {
-    if (pointerType !== "mouse") return;
+    if (!this.hovering(pointerType)) return;
     this.cancelLeave();
     this.host.showControls();
   }
 
   /** pointerleave of the player box. */
   leave(pointerType: string): void {
-    if (pointerType !== "mouse") return;
+    if (!this.hovering(pointerType)) return;
     this.cancelLeave();
     this.leaveTimer = this.timers.setTimeout(() => {
       this.leaveTimer = null;

@@ -7,6 +7,7 @@ import { ACCENT_ARGB, argbCss, DANMAKU_COLORS } from "../../player/player_colors
 import { SendIcon, TuneIcon } from "../../player/player_icons";
 import { DANMAKU_MODE_CHOICES, SettingsList } from "../../player/player_panels";
 import { AlertDialog } from "../../widgets/alert_dialog";
+import { ShortcutList } from "./play_page_shortcuts";
 import type { _PlayPageState } from "./play_page_state";
 
 const ACCENT = argbCss(ACCENT_ARGB);
@@ -153,6 +154,7 @@ export function PlayerSettingsSheet(props: { state: _PlayPageState }): ReactNode
         onFontSizeChanged={(v) => state.setState(() => (state.danmakuFontSize = v))}
         onOpacityChanged={(v) => state.setState(() => (state.danmakuOpacity = v))}
       />
+      <ShortcutList />
     </div>
   );
 }

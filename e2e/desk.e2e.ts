@@ -1,0 +1,186 @@
+// The play page at a desk: keys, the mouse, full screen, the system's media controls and
+// picture-in-picture, in a 1280x800 window with a mouse and no touch.
+import type { Page } from "@playwright/test";
+import { type BackendHelpers, expect, test } from "./fixtures";
+import { paintedPixels, videoTime, waitPlaying } from "./player_probe";
+
+const SHOTS = "test-results/desk";
+
+test.use({
+  viewport: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+  userAgent: undefined,
+});
+
+function quietStartup(backend: BackendHelpers): void {
+  backend.setSettings({ announcement: { enabled: false, items: [] }, danmakuMinIntervalMs: 0 });
+}
+
+/** Keeps every handler the app gives the media session, so the test can press the system's buttons. */
+async function recordMediaHandlers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const session = navigator.mediaSession;
+    const handlers: Record<string, ((d: { action: string }) => void) | null> = {};
+    (window as unknown as { __mediaHandlers: typeof handlers }).__mediaHandlers = handlers;
+    const set = session.setActionHandler.bind(session);
+    session.setActionHandler = (action, handler) => {
+      handlers[action] = handler as never;
+      set(action, handler);
+    };
+  });
+}
+
+function pressMediaButton(page: Page, action: string): Promise<boolean> {
+  return page.evaluate((a) => {
+    const h = (
+      window as unknown as { __mediaHandlers: Record<string, ((d: { action: string }) => void) | null> }
+    ).__mediaHandlers[a];
+    if (!h) return false;
+    h({ action: a });
+    return true;
+  }, action);
+}
+
+async function openFirstTile(page: Page): Promise<string> {
+  await page.goto("/");
+  await expect(page.getByTestId("home.page")).toBeVisible();
+  const tile = page.getByTestId("home.section.serializing").getByTestId("widget.video-grid.cell").first();
+  await expect(tile).toBeVisible();
+  const name = (await tile.innerText()).split("\n")[0]!.trim();
+  await tile.click();
+  await expect(page.getByTestId("play.page")).toBeVisible();
+  return name;
+}
+
+const currentEpisode = (page: Page) =>
+  page.getByTestId("play.details").getByTestId("play.episode-strip").locator(".vd-cell-on");
+
+/** Moves the mouse off the player and waits for the controls' own hide. */
+async function controlsHidden(page: Page): Promise<void> {
+  await page.mouse.move(5, 5);
+  await expect(page.getByTestId("play.top-bar")).toBeHidden({ timeout: 10_000 });
+}
+
+test.describe("play page at a desk", () => {
+  test("space pauses and resumes; the right arrow moves on by at least 4 s", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page);
+    await page.keyboard.press("Space");
+    await expect.poll(() => page.evaluate(() => document.querySelector("video")!.paused)).toBe(true);
+    await page.keyboard.press("Space");
+    await expect.poll(() => page.evaluate(() => document.querySelector("video")!.paused)).toBe(false);
+    // Paused, so nothing but the seek moves the position.
+    await page.keyboard.press("k");
+    await expect.poll(() => page.evaluate(() => document.querySelector("video")!.paused)).toBe(true);
+    const before = await videoTime(page);
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => videoTime(page)).toBeGreaterThanOrEqual(before + 4);
+  });
+
+  test("F enters full screen, D hides the comments, Escape leaves full screen", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page, 1.5);
+    await expect.poll(() => paintedPixels(page), { timeout: 15_000 }).toBeGreaterThan(50);
+    await page.keyboard.press("f");
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await expect(page.getByTestId("play.page")).toHaveAttribute("data-landscape", "true");
+    await page.keyboard.press("d");
+    await expect.poll(() => paintedPixels(page)).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/full-screen-comments-off.png` });
+    await page.keyboard.press("d");
+    await expect.poll(() => paintedPixels(page), { timeout: 15_000 }).toBeGreaterThan(50);
+    // The settings panel lists the keys; Escape closes it first, then leaves full screen.
+    const box = (await page.getByTestId("play.player-box").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
+    await page.getByTestId("play.settings").click();
+    await expect(page.getByTestId("play.shortcuts")).toContainText("快捷键");
+    await page.screenshot({ path: `${SHOTS}/settings-shortcuts.png` });
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("play.settings-panel")).toBeHidden();
+    expect(await page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("play.page")).toHaveAttribute("data-landscape", "false");
+  });
+
+  test("N loads the next episode", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page);
+    await expect(currentEpisode(page)).toHaveCount(1);
+    const first = await currentEpisode(page).innerText();
+    await page.keyboard.press("n");
+    await expect(currentEpisode(page)).not.toHaveText(first);
+    await waitPlaying(page);
+  });
+
+  test("moving the mouse over the player shows the controls", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page);
+    await controlsHidden(page);
+    const box = (await page.getByTestId("play.player-box").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
+    await expect(page.getByTestId("play.top-bar")).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/hover-controls.png` });
+  });
+
+  test("the media session names the series and its next button switches the episode", async ({
+    page,
+    backend,
+  }) => {
+    quietStartup(backend);
+    await recordMediaHandlers(page);
+    const name = await openFirstTile(page);
+    await waitPlaying(page);
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(name);
+    expect(await page.evaluate(() => navigator.mediaSession.metadata?.artist)).toBe("第 1 集");
+    const first = await currentEpisode(page).innerText();
+    expect(await pressMediaButton(page, "nexttrack")).toBe(true);
+    await expect(currentEpisode(page)).not.toHaveText(first);
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.artist)).toBe("第 2 集");
+    // Leaving the play page clears the system's controls.
+    await page.goBack();
+    await expect(page.getByTestId("home.page")).toBeVisible();
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata)).toBeNull();
+  });
+
+  test("picture-in-picture opens and closes the small window", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page);
+    const enabled = await page.evaluate(() => document.pictureInPictureEnabled === true);
+    test.skip(
+      !enabled,
+      "this Chromium has no picture-in-picture (document.pictureInPictureEnabled is false)",
+    );
+    await page.keyboard.press("f");
+    await expect(page.getByTestId("play.page")).toHaveAttribute("data-landscape", "true");
+    const box = (await page.getByTestId("play.player-box").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
+    await page.getByTestId("play.pip").click();
+    await expect.poll(() => page.evaluate(() => document.pictureInPictureElement !== null)).toBe(true);
+    // The page going out of sight does not stop the video in the small window.
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    const t = await videoTime(page);
+    await expect.poll(() => videoTime(page)).toBeGreaterThan(t + 0.5);
+    expect(await page.evaluate(() => document.querySelector("video")!.paused)).toBe(false);
+    await page.evaluate(() => {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    // Chromium leaves full screen for the small window; the button is in the full-screen bar.
+    if (!(await page.evaluate(() => document.fullscreenElement !== null))) await page.keyboard.press("f");
+    await expect(page.getByTestId("play.page")).toHaveAttribute("data-landscape", "true");
+    const full = (await page.getByTestId("play.player-box").boundingBox())!;
+    await page.mouse.move(full.x + full.width / 3, full.y + full.height / 3, { steps: 4 });
+    await page.getByTestId("play.pip").click();
+    await expect.poll(() => page.evaluate(() => document.pictureInPictureElement)).toBeNull();
+  });
+});
