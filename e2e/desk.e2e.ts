@@ -117,6 +117,23 @@ test.describe("play page at a desk", () => {
     await waitPlaying(page);
   });
 
+  test("keys never reach a play page covered by another page", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page);
+    const first = await currentEpisode(page).innerText();
+    await page.getByTestId("play.details").locator(".vd-tag").first().click();
+    await expect(page.getByText("搜索找到")).toBeVisible();
+    await page.locator("body").click({ position: { x: 5, y: 790 } });
+    for (const k of ["n", "f", "Space"]) await page.keyboard.press(k);
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await page.goBack();
+    await expect(page.getByTestId("play.page")).toBeVisible();
+    await expect(currentEpisode(page)).toHaveText(first);
+    // Left paused when covered, and the space pressed meanwhile did not start it.
+    expect(await page.evaluate(() => document.querySelector("video")!.paused)).toBe(true);
+  });
+
   test("moving the mouse over the player shows the controls", async ({ page, backend }) => {
     quietStartup(backend);
     await openFirstTile(page);
