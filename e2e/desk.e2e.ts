@@ -145,6 +145,30 @@ test.describe("play page at a desk", () => {
     await page.screenshot({ path: `${SHOTS}/hover-controls.png` });
   });
 
+  test("in full screen the cursor hides with the controls and comes back with them", async ({
+    page,
+    backend,
+  }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page);
+    await page.keyboard.press("f");
+    await expect(page.getByTestId("play.page")).toHaveAttribute("data-landscape", "true");
+    const cursor = () =>
+      page.evaluate(
+        () => getComputedStyle(document.querySelector('[data-testid="play.player-box"]')!).cursor,
+      );
+    await page.mouse.move(640, 400, { steps: 2 });
+    await expect(page.getByTestId("play.top-bar")).toBeVisible();
+    expect(await cursor()).not.toBe("none");
+    // Still: the controls go after their delay, and the cursor with them.
+    await expect(page.getByTestId("play.top-bar")).toBeHidden({ timeout: 10_000 });
+    await expect.poll(cursor).toBe("none");
+    await page.mouse.move(600, 380, { steps: 2 });
+    await expect(page.getByTestId("play.top-bar")).toBeVisible();
+    await expect.poll(cursor).not.toBe("none");
+  });
+
   test("the media session names the series and its next button switches the episode", async ({
     page,
     backend,
