@@ -10,8 +10,9 @@ function quietStartup(backend: BackendHelpers): void {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  // Covers load lazily; give them a moment so the picture shows what a user sees.
-  await page.waitForLoadState("networkidle").catch(() => {});
+  // Covers load lazily; give them a moment so the picture shows what a user sees. Bounded: a page
+  // holding a sandboxed frame may never be reported idle.
+  await page.waitForLoadState("networkidle", { timeout: 3000 }).catch(() => {});
   // Let page and dialog transitions settle (they run 150-200 ms).
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
