@@ -41,12 +41,19 @@ function expressionOf(entry: string): RegExp | null {
 
 /**
  * A repeated group that itself repeats, "(a+)+" or "(\w*x?)*": on a text that almost matches, the
- * engine tries every way of splitting it, and one comment can hold the page for minutes. Such an
- * expression is refused rather than run over a pool. Classes and escapes are read past.
+ * engine tries every way of splitting it, and one comment can hold the page for minutes. So does a
+ * repeated group of plain alternatives that spell one text two ways, "(哈|哈哈)+" on a long laugh.
+ * Such an expression is refused rather than run over a pool. Classes and escapes are read past.
  */
 export function isSlowExpression(source: string): boolean {
   // For each open group: whether a quantifier stood inside it.
   const groups: boolean[] = [];
+  // Beside it: where its text starts, and whether that text is plain characters and "|" only.
+  const texts: { start: number; plain: boolean }[] = [];
+  const notPlain = () => {
+    const t = texts[texts.length - 1];
+    if (t) t.plain = false;
+  };
   let inClass = false;
   let lastGroupRepeats = false;
   for (let i = 0; i < source.length; i++) {
@@ -54,6 +61,7 @@ export function isSlowExpression(source: string): boolean {
     if (c === "\\") {
       i++;
       lastGroupRepeats = false;
+      notPlain();
       continue;
     }
     if (inClass) {
@@ -63,16 +71,61 @@ export function isSlowExpression(source: string): boolean {
     const quantifier = c === "+" || c === "*" || c === "{";
     if (quantifier && lastGroupRepeats) return true;
     lastGroupRepeats = false;
-    if (c === "[") inClass = true;
-    else if (c === "(") groups.push(false);
-    else if (c === ")") {
+    if (c === "[") {
+      inClass = true;
+      notPlain();
+    } else if (c === "(") {
+      notPlain();
+      groups.push(false);
+      const bare = source.startsWith("?:", i + 1);
+      texts.push({ start: bare ? i + 3 : i + 1, plain: bare || source[i + 1] !== "?" });
+      if (bare) i += 2;
+    } else if (c === ")") {
       const inner = groups.pop() ?? false;
-      lastGroupRepeats = inner;
+      const text = texts.pop();
+      // Alternatives that can spell one text in two ways make a repeat of the group try both.
+      const ambiguous = text?.plain === true && !uniquelyDecodable(source.slice(text.start, i).split("|"));
+      lastGroupRepeats = inner || ambiguous;
       // The group's repetition counts for the group around it too.
       if (inner && groups.length > 0) groups[groups.length - 1] = true;
-    } else if (quantifier && groups.length > 0) groups[groups.length - 1] = true;
+    } else if (c !== "|" && ".^$?*+{}".includes(c)) {
+      notPlain();
+      if (quantifier && groups.length > 0) groups[groups.length - 1] = true;
+    }
   }
   return false;
+}
+
+/**
+ * Whether every concatenation of these texts splits into them one way only (the Sardinas-Patterson
+ * test): false for "哈" and "哈哈", or for a text given twice.
+ */
+function uniquelyDecodable(words: readonly string[]): boolean {
+  const set = new Set(words);
+  if (set.size !== words.length || set.has("")) return false;
+  const rest = (head: string, whole: string) =>
+    whole.length > head.length && whole.startsWith(head) ? whole.slice(head.length) : null;
+  const seen = new Set<string>();
+  let frontier: string[] = [];
+  const note = (suffix: string | null, into: string[]) => {
+    if (suffix !== null && !seen.has(suffix)) {
+      seen.add(suffix);
+      into.push(suffix);
+    }
+  };
+  for (const u of words) for (const v of words) note(rest(u, v), frontier);
+  while (frontier.length > 0) {
+    const next: string[] = [];
+    for (const s of frontier) {
+      if (set.has(s)) return false;
+      for (const w of words) {
+        note(rest(s, w), next);
+        note(rest(w, s), next);
+      }
+    }
+    frontier = next;
+  }
+  return true;
 }
 
 /** An entry as the viewer typed it, trimmed and checked; an expression that does not compile is refused. */

@@ -142,6 +142,12 @@ describe("block entries", () => {
     ["(a|b)*", false],
     ["(a+)?x", false],
     ["第.+集", false],
+    // Alternatives that spell one text in more than one way: "哈哈" is one branch or two.
+    ["^(哈|哈哈)+$", true],
+    ["(?:a|a)*!", true],
+    ["(ab|a|ba)+x", true],
+    ["(哈|呵)+$", false],
+    ["(ab|ac)+", false],
   ])("the expression /%s/ is refused as too slow: %s", (source, slow) => {
     expect(isSlowExpression(source)).toBe(slow);
     const r = parseBlockEntry(`/${source}/`);
