@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import type { VideoSummary } from "../models/video_summary";
 import { CoverImage } from "./cover_image";
 import { onPressKeys } from "./press_keys";
+import "../theme/interaction.css";
 import "./video_row.css";
 
 export interface VideoRowProps {
@@ -19,7 +20,7 @@ export function VideoRow(props: VideoRowProps): ReactNode {
     // alone, so that button's name is not read (or matched) as the row's too.
     // biome-ignore lint/a11y/useSemanticElements: a button cannot contain another button
     <div
-      className="video-row"
+      className="video-row tv-focus"
       role="button"
       tabIndex={0}
       aria-label={item.name}

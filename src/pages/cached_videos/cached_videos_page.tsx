@@ -229,16 +229,22 @@ function EpisodeRow({ state, record }: { state: _CachedVideosPageState; record: 
       }}
     >
       {state.selecting ? (
-        <input
-          type="checkbox"
-          className="cached-check"
-          checked={selected}
-          aria-label="选择"
-          data-testid="cached.check"
+        // A tap near the box ticks it, like one on it, and is no tap on the row.
+        <label
+          className="cached-check-target"
           onClick={(e) => e.stopPropagation()}
           onPointerDown={(e) => e.stopPropagation()}
-          onChange={() => state._toggleSelection(record)}
-        />
+        >
+          <input
+            type="checkbox"
+            className="cached-check"
+            checked={selected}
+            aria-label="选择"
+            data-testid="cached.check"
+            onClick={(e) => e.stopPropagation()}
+            onChange={() => state._toggleSelection(record)}
+          />
+        </label>
       ) : null}
       {_cover(asString(record.videoId), videoCover(record), statusIcon(status))}
       <div className="cached-row-text">

@@ -11,6 +11,7 @@ import { VideoRow } from "../../widgets/video_row";
 import { EmptyState } from "../home/empty_state";
 import { BookmarkOutlineIcon } from "../my/my_icons";
 import { _CollectionPageState } from "./collection_page_state";
+import "../../theme/interaction.css";
 import "../home/browse.css";
 import "./collection_page.css";
 import { listKeys } from "../home/list_keys";
@@ -47,7 +48,7 @@ export function CollectionPage(props: CollectionPageProps): ReactNode {
     );
   else
     body = (
-      <div className="browse-scroll browse-list" data-testid="collection.list">
+      <div className="browse-scroll browse-list browse-rows" data-testid="collection.list">
         {state.items.map((item, i) => (
           <VideoRow
             key={keys[i]}
@@ -56,7 +57,7 @@ export function CollectionPage(props: CollectionPageProps): ReactNode {
             trailing={
               <button
                 type="button"
-                className="collection-remove"
+                className="collection-remove tv-hit"
                 title="取消收藏"
                 aria-label="取消收藏"
                 data-testid="collection.remove"

@@ -15,6 +15,7 @@ import { EmptyState } from "../home/empty_state";
 import { HeartOutlineIcon, HistoryIcon } from "../my/my_icons";
 import { showConfirmDialog } from "./confirm_dialog";
 import { _FavoritePageState, watchedEpisodeLabel } from "./favorite_page_state";
+import "../../theme/interaction.css";
 import "../home/browse.css";
 import "./favorites_page.css";
 import { listKeys } from "../home/list_keys";
@@ -92,7 +93,7 @@ function FavoritesTab({ state }: { state: _FavoritePageState }): ReactNode {
     return <_Empty message="还没有在追的番剧" icon={<HeartOutlineIcon size={30} color="#f96a98" />} />;
   const keys = listKeys(state.favorites, (v) => v.id);
   return (
-    <div className="browse-scroll browse-list" data-testid="favorites.list">
+    <div className="browse-scroll browse-list browse-rows" data-testid="favorites.list">
       {state.favorites.map((item, i) => (
         <VideoRow
           key={keys[i]}
@@ -101,7 +102,7 @@ function FavoritesTab({ state }: { state: _FavoritePageState }): ReactNode {
           trailing={
             <button
               type="button"
-              className="browse-grey-button"
+              className="browse-grey-button tv-hit"
               data-testid="favorites.remove"
               onClick={(e) => {
                 e.stopPropagation();
@@ -122,14 +123,14 @@ function HistoryTab({ state }: { state: _FavoritePageState }): ReactNode {
     return <_Empty message="还没有观看历史" icon={<HistoryIcon size={30} color="#f96a98" />} />;
   const keys = listKeys(state.history, (e) => e.id);
   return (
-    <div className="browse-scroll browse-list" data-testid="history.list">
+    <div className="browse-scroll browse-list browse-rows" data-testid="history.list">
       {state.history.map((entry, i) => (
         <HistoryCard key={keys[i]} entry={entry} state={state} />
       ))}
-      <div className="browse-footer">
+      <div className="browse-footer browse-span">
         <button
           type="button"
-          className="fav-clear-history"
+          className="fav-clear-history tv-hit"
           data-testid="history.clear"
           onClick={() => void state.confirmClearHistory()}
         >
@@ -145,7 +146,7 @@ function HistoryCard({ entry, state }: { entry: WatchHistory; state: _FavoritePa
     // A div, not a button: the card holds its own "删除" button.
     // biome-ignore lint/a11y/useSemanticElements: a button cannot contain another button
     <div
-      className="fav-history-card"
+      className="fav-history-card tv-focus"
       role="button"
       tabIndex={0}
       data-testid="history.card"
@@ -163,7 +164,7 @@ function HistoryCard({ entry, state }: { entry: WatchHistory; state: _FavoritePa
       </div>
       <button
         type="button"
-        className="browse-grey-button"
+        className="browse-grey-button tv-hit"
         data-testid="history.delete"
         onClick={(e) => {
           e.stopPropagation();

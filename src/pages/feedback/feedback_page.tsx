@@ -3,6 +3,7 @@ import { useNavigator } from "../../app/navigator";
 import { openWebPage } from "../../app/open_routes";
 import { websiteBaseUrl } from "../../config/identity";
 import { AppBar } from "../../widgets/app_bar";
+import "../../theme/interaction.css";
 import "./feedback_page.css";
 
 /** "产品体验反馈": points the user to the website. */
@@ -16,7 +17,7 @@ export function FeedbackPage(): ReactNode {
           <p className="feedback-text">遇到播放问题或有改进建议？欢迎通过禾朵动漫官网联系我们。</p>
           <button
             type="button"
-            className="feedback-link"
+            className="feedback-link tv-hit"
             data-testid="feedback.website"
             onClick={() => void openWebPage(nav, { title: "禾朵动漫官网", url: websiteBaseUrl })}
           >

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import "../../theme/interaction.css";
 import "./browse.css";
 
 export interface EmptyStateProps {
@@ -34,7 +35,7 @@ export function RetryPlaceholder(props: { onRetry: () => void; testId?: string }
           />
         </svg>
       </div>
-      <button type="button" className="browse-retry" onClick={props.onRetry}>
+      <button type="button" className="browse-retry tv-hit" onClick={props.onRetry}>
         加载失败，点击重试
       </button>
     </div>

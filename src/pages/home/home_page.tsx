@@ -13,6 +13,7 @@ import { BannerCarousel } from "./banner_carousel";
 import { RetryPlaceholder } from "./empty_state";
 import { _HomePageState } from "./home_page_state";
 import { PullToRefresh } from "./pull_to_refresh";
+import "../../theme/interaction.css";
 import "./browse.css";
 import "./home_page.css";
 
@@ -59,12 +60,12 @@ export function HomePage(): ReactNode {
         <div className="home-section-head">
           <h2 className="home-section-title">{title}</h2>
           {actionLabel !== "更多" ? (
-            <button type="button" className="home-section-action" onClick={action}>
+            <button type="button" className="home-section-action tv-hit" onClick={action}>
               <ShuffleGlyph />
               {actionLabel}
             </button>
           ) : null}
-          <button type="button" className="home-section-more" onClick={onMore ?? action}>
+          <button type="button" className="home-section-more tv-hit" onClick={onMore ?? action}>
             更多
             <ChevronGlyph />
           </button>

@@ -10,6 +10,7 @@ import { VideoRow } from "../../widgets/video_row";
 import { showConfirmDialog } from "../favorites/confirm_dialog";
 import { EmptyState } from "../home/empty_state";
 import { _SearchPageState, HOT_KEYWORDS } from "./search_page_state";
+import "../../theme/interaction.css";
 import "../home/browse.css";
 import "./search_page.css";
 import { listKeys } from "../home/list_keys";
@@ -52,7 +53,12 @@ export function SearchPage(props: SearchPageProps): ReactNode {
         }}
       >
         {pushed ? (
-          <button type="button" className="search-back" aria-label="返回" onClick={() => void nav.maybePop()}>
+          <button
+            type="button"
+            className="search-back tv-hit"
+            aria-label="返回"
+            onClick={() => void nav.maybePop()}
+          >
             <BackArrowIcon />
           </button>
         ) : null}
@@ -71,7 +77,7 @@ export function SearchPage(props: SearchPageProps): ReactNode {
           {state.showClear ? (
             <button
               type="button"
-              className="search-clear"
+              className="search-clear tv-hit"
               aria-label="清除"
               data-testid="search.clear"
               onClick={() => state.clear()}
@@ -80,7 +86,7 @@ export function SearchPage(props: SearchPageProps): ReactNode {
             </button>
           ) : null}
         </div>
-        <button type="submit" className="search-submit" data-testid="search.submit">
+        <button type="submit" className="search-submit tv-hit" data-testid="search.submit">
           搜索
         </button>
       </form>
@@ -94,8 +100,8 @@ function Tags(props: { tags: readonly string[]; onTap: (tag: string) => void; te
   return (
     <div className="search-tags" data-testid={props.testId}>
       {props.tags.map((tag, i) => (
-        <button key={keys[i]} type="button" className="search-tag" onClick={() => props.onTap(tag)}>
-          {tag}
+        <button key={keys[i]} type="button" className="search-tag tv-hit" onClick={() => props.onTap(tag)}>
+          <span className="search-tag-text">{tag}</span>
         </button>
       ))}
     </div>
@@ -111,7 +117,7 @@ function HistoryView({ state }: { state: _SearchPageState }): ReactNode {
             <h2 className="search-heading">搜索历史</h2>
             <button
               type="button"
-              className="search-clear-history"
+              className="search-clear-history tv-hit"
               data-testid="search.clear-history"
               onClick={() => void state.confirmClearHistory()}
             >
@@ -142,20 +148,20 @@ function ResultView({ state }: { state: _SearchPageState }): ReactNode {
   }
   const keys = listKeys(state.results, (v) => v.id);
   return (
-    <div className="browse-scroll" data-testid="search.results">
-      <div className="search-count" data-testid="search.count">
+    <div className="browse-scroll browse-rows" data-testid="search.results">
+      <div className="search-count browse-span" data-testid="search.count">
         {"找到 " + state.total + " 个结果"}
       </div>
       {state.results.map((item, i) => (
         <VideoRow key={keys[i]} item={item} onTap={() => state._open(item.id)} />
       ))}
-      <div className="browse-footer" data-testid="search.footer">
+      <div className="browse-footer browse-span" data-testid="search.footer">
         {!state.hasMore ? (
           "没有更多了"
         ) : (
           <button
             type="button"
-            className="browse-pill"
+            className="browse-pill tv-hit"
             data-testid="search.more"
             onClick={() => void state._search(true)}
           >

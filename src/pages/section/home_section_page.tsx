@@ -7,6 +7,7 @@ import { AppBar } from "../../widgets/app_bar";
 import { LoadingIndicator } from "../../widgets/loading_indicator";
 import { VideoRow } from "../../widgets/video_row";
 import { _HomeSectionPageState, type HomeSectionPageArgs } from "./home_section_page_state";
+import "../../theme/interaction.css";
 import "../home/browse.css";
 import { listKeys } from "../home/list_keys";
 
@@ -33,12 +34,21 @@ export function HomeSectionPage(props: HomeSectionPageArgs): ReactNode {
   return (
     <div className="browse-page" data-testid="section.page">
       <AppBar title={props.title} />
-      <div ref={list} className="browse-scroll browse-list" onScroll={onScroll} data-testid="section.list">
+      <div
+        ref={list}
+        className="browse-scroll browse-list browse-rows"
+        onScroll={onScroll}
+        data-testid="section.list"
+      >
         {state.items.map((item, i) => (
           <VideoRow key={keys[i]} item={item} onTap={() => state._openVideo(item.id)} />
         ))}
         <div
-          className={state.items.length > 0 ? "browse-footer" : "browse-footer browse-footer-alone"}
+          className={
+            state.items.length > 0
+              ? "browse-footer browse-span"
+              : "browse-footer browse-span browse-footer-alone"
+          }
           data-testid="section.footer"
         >
           {state.loading ? (
@@ -46,7 +56,7 @@ export function HomeSectionPage(props: HomeSectionPageArgs): ReactNode {
               <LoadingIndicator />
             </div>
           ) : state.failed ? (
-            <button type="button" className="browse-pill" onClick={() => void state._loadMore()}>
+            <button type="button" className="browse-pill tv-hit" onClick={() => void state._loadMore()}>
               加载失败，点击重试
             </button>
           ) : state.items.length > 0 ? (
