@@ -156,17 +156,28 @@ test.describe("finger-sized targets", () => {
     });
   }
 
-  test("a tap beside a tag's text, inside its target, searches for the tag", async ({ page, backend }) => {
+  test("a press just outside the search field or a tag, inside its target, acts on it", async ({
+    page,
+    backend,
+  }) => {
     quietStartup(backend);
     await page.setViewportSize(UPRIGHT);
     await page.goto("/?tab=search");
+    // Mouse presses: the browser's own touch adjustment would move a tap there onto them anyway.
+    const input = page.getByTestId("search.input");
+    const field = (await input.boundingBox())!;
+    // The field is drawn 36 high; 3 px above it still puts the caret in it.
+    expect(field.height).toBeLessThanOrEqual(36);
+    await page.mouse.click(field.x + field.width / 2, field.y - 3);
+    await expect(input).toBeFocused();
+    await input.blur();
+
     const tag = page.getByTestId("search.hot").getByRole("button", { name: "海贼王" });
     const box = (await tag.boundingBox())!;
-    // The tag is drawn 30 px high; 4 px above its top edge is still its target. A mouse press,
-    // since the browser's own touch adjustment would move a tap there onto the tag anyway.
+    // The tag is drawn 30 px high; 4 px above its top edge is still its target.
     expect(box.height).toBeLessThan(36);
     await page.mouse.click(box.x + box.width / 2, box.y - 4);
-    await expect(page.getByTestId("search.input")).toHaveValue("海贼王");
+    await expect(input).toHaveValue("海贼王");
     await expect(page.getByTestId("search.count")).toHaveText(/^找到 \d+ 个结果$/);
   });
 });

@@ -62,7 +62,8 @@ export function SearchPage(props: SearchPageProps): ReactNode {
             <BackArrowIcon />
           </button>
         ) : null}
-        <div className="search-field">
+        {/* A label: a tap on the icon or around the text field also puts the caret in it. */}
+        <label className="search-field">
           <SearchIcon size={16} color="#aaa" />
           <input
             ref={input}
@@ -85,7 +86,7 @@ export function SearchPage(props: SearchPageProps): ReactNode {
               <CloseIcon size={12} color="#fff" />
             </button>
           ) : null}
-        </div>
+        </label>
         <button type="submit" className="search-submit tv-hit" data-testid="search.submit">
           搜索
         </button>
