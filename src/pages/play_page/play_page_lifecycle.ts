@@ -81,8 +81,10 @@ export async function onEnded(st: _PlayPageState): Promise<void> {
   const player = st.controller;
   if (st.loopEpisode) {
     if (!player) return;
+    const generation = st.loadGeneration;
     await player.seekTo(0);
-    if (!st.mounted) return;
+    // A switch during the seek owns the clock and the comments now; the old player stays paused.
+    if (!st.mounted || !st.active || generation !== st.loadGeneration || st.controller !== player) return;
     st.ended = false;
     st.clock.seek(0);
     st.scheduler.reset(0);

@@ -604,6 +604,40 @@ describe("end of an episode", () => {
     expect(h.storage.playProgress("v1", 0, 0)).toBeNull();
   });
 
+  it("a loop restart overtaken by a switch leaves the old player paused and the new episode alone", async () => {
+    let seeking: ReturnType<typeof deferred<void>> | null = null;
+    const slowLoad = deferred<PlayUrlResult>();
+    const h = makeHarness({
+      resolve: (url) => (url.includes("/a/3/") ? slowLoad.promise : Promise.resolve(PlayUrlResult.play(url))),
+      player: {
+        duration: 24 * 60_000,
+        onSeek: (ms) => {
+          if (ms !== 0) return Promise.resolve();
+          seeking = deferred<void>();
+          return seeking.promise;
+        },
+      },
+    });
+    await h.start();
+    h.state.loopEpisode = true;
+    await playToEnd(h);
+    const old = h.players[0]!;
+    expect(old.calls.at(-1)).toEqual({ method: "seekTo", arg: 0 });
+    // The viewer picks another episode while the old one is still seeking back to 0.
+    h.state._switchEpisode(2);
+    await flush();
+    expect(h.state._nid).toBe(2);
+    // The old episode finds its seek done while the new one is still loading.
+    seeking!.resolve();
+    await flush();
+    expect(old.count("play")).toBe(1);
+    expect(h.state.ended).toBe(false);
+    slowLoad.resolve(PlayUrlResult.play("https://media.example/a/3/index.m3u8"));
+    await flush();
+    expect(h.state.controller).toBe(h.players[1]);
+    expect(h.players[1]!.count("play")).toBe(1);
+  });
+
   it("counts down 3, 2, 1 and then starts the next episode at 0", async () => {
     const h = makeHarness();
     await h.storage.savePlayProgress("v1", 0, 1, 200);
