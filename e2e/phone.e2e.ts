@@ -364,6 +364,47 @@ test.describe("on a phone held upright", () => {
     expect([Math.round(sw.width), Math.round(sw.height)]).toEqual([36, 22]);
   });
 
+  test("the 更多设置 sheet hides the page behind it", async ({ page, backend }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await expect(page.getByTestId("play.details")).toBeVisible();
+    await showControls(page);
+    await page.getByTestId("play.more").click();
+    const sheet = page.getByTestId("play.settings-sheet");
+    await expect(sheet).toBeVisible();
+    // Settled where it opens: two readings of its place agree.
+    let lastY = Number.NaN;
+    await expect
+      .poll(async () => {
+        const y = (await sheet.boundingBox())!.y;
+        const settled = y === lastY;
+        lastY = y;
+        return settled;
+      })
+      .toBe(true);
+    const box = (await sheet.boundingBox())!;
+    // Its empty strip right of the title lies over the details' buttons: it must read as one colour.
+    const strip = { x: box.x + box.width * 0.55, y: box.y + 18, width: box.width * 0.4, height: 22 };
+    const png = (await page.screenshot({ clip: strip })).toString("base64");
+    const spread = await page.evaluate(async (data) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const c = document.createElement("canvas");
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext("2d")!;
+      g.drawImage(img, 0, 0);
+      const px = g.getImageData(0, 0, c.width, c.height).data;
+      let most = 0;
+      for (let i = 0; i < px.length; i += 4) {
+        for (let k = 0; k < 3; k++) most = Math.max(most, Math.abs(px[i + k]! - px[k]!));
+      }
+      return most;
+    }, png);
+    expect(spread).toBeLessThanOrEqual(1);
+  });
+
   test("an episode chosen in the sheet is brought into view in the episode strip", async ({
     page,
     backend,
