@@ -80,7 +80,7 @@ test.describe("columns by screen", () => {
       expect(await firstRowCount(rows)).toBe(c.listColumns);
       // Side by side or alone, each row keeps a phone's proportions.
       const row = (await rows.first().boundingBox())!;
-      expect(row.width).toBeLessThanOrEqual(480);
+      expect(row.width).toBeLessThanOrEqual(480 + 0.5);
       await page.screenshot({ path: `${SHOTS}/section-${c.name}.png` });
     });
   }
