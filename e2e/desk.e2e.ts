@@ -189,6 +189,22 @@ test.describe("play page at a desk", () => {
     await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata)).toBeNull();
   });
 
+  test("with the bars hidden, a pause from outside the page reaches the system's controls", async ({
+    page,
+    backend,
+  }) => {
+    quietStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page);
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe("playing");
+    await controlsHidden(page);
+    // The system took the sound away (a call, another app): the video stops under the page.
+    await page.evaluate(() => document.querySelector("video")!.pause());
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe("paused");
+    await page.evaluate(() => document.querySelector("video")!.play());
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe("playing");
+  });
+
   test("picture-in-picture opens and closes the small window", async ({ page, backend }) => {
     quietStartup(backend);
     await openFirstTile(page);

@@ -53,6 +53,15 @@ export function usePlayPageDesk(
   useEffect(() => pip.onChange(setPipActive), [pip]);
   // Cheap when nothing changed: the session only hears differences.
   useEffect(() => desk.media.update(desk.mediaView()));
+  // The page redraws only for what it shows; a pause from outside (the system taking the sound,
+  // the end of a stall) with the bars hidden draws nothing, yet the lock screen must hear of it.
+  const player = s.controller;
+  useEffect(() => {
+    if (!player) return;
+    const follow = () => desk.media.update(desk.mediaView());
+    player.addListener(follow);
+    return () => player.removeListener(follow);
+  }, [desk, player]);
   useEffect(() => {
     // Covered by another page, the page plays nothing: the lock screen must not offer it.
     const aware = {
