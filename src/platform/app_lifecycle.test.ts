@@ -41,4 +41,25 @@ describe("BrowserAppLifecycle", () => {
     off();
     expect(seen).toEqual(["inactive", "resumed", "paused"]);
   });
+
+  it("the small window closing while the page stays hidden is the page going to the background", () => {
+    const pip = new FakePictureInPicture();
+    const seen: AppLifecycleState[] = [];
+    const off = new BrowserAppLifecycle(pip).onStateChange((s) => seen.push(s));
+    pip.set(true);
+    visibility = "hidden";
+    document.dispatchEvent(new Event("visibilitychange"));
+    // Closed, or its video replaced by the next episode's: nothing is in sight any more.
+    pip.set(false);
+    // Back in the tab: the window closing while visible says nothing of its own.
+    visibility = "visible";
+    document.dispatchEvent(new Event("visibilitychange"));
+    pip.set(true);
+    pip.set(false);
+    off();
+    pip.set(true);
+    visibility = "hidden";
+    pip.set(false);
+    expect(seen).toEqual(["inactive", "paused", "resumed"]);
+  });
 });

@@ -39,10 +39,16 @@ export class BrowserAppLifecycle implements AppLifecycle {
     const onFocus = () => {
       if (document.visibilityState === "visible") listener("resumed");
     };
+    // The small window going away while the tab stays hidden leaves nothing in sight: the next
+    // episode's video would otherwise play on, unseen, in a page that counts as watched.
+    const offPip = this.pip.onChange((active) => {
+      if (!active && document.visibilityState === "hidden") listener("paused");
+    });
     document.addEventListener("visibilitychange", onVisibility);
     window.addEventListener("blur", onBlur);
     window.addEventListener("focus", onFocus);
     return () => {
+      offPip();
       document.removeEventListener("visibilitychange", onVisibility);
       window.removeEventListener("blur", onBlur);
       window.removeEventListener("focus", onFocus);
