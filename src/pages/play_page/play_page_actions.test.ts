@@ -286,6 +286,30 @@ describe("comments", () => {
     expect(h.state.danmakuInputOpen).toBe(false);
   });
 
+  it("typing a blocked word in the comment settings sheet and putting the keyboard away closes no sheet", async () => {
+    const h = makeHarness();
+    await h.start();
+    const closed = h.state._openDanmakuInput();
+    const inputSheet = h.ui.sheet!;
+    h.lifecycle.emitMetrics({ bottomInset: 300 });
+    const settings = h.state._openDanmakuSettings();
+    h.lifecycle.emitMetrics({ bottomInset: 0 });
+    // The sheet's own text field brings the keyboard up and puts it away again.
+    h.lifecycle.emitMetrics({ bottomInset: 300 });
+    h.lifecycle.emitMetrics({ bottomInset: 0 });
+    expect(h.ui.pops).toBe(0);
+    expect(h.state.danmakuInputOpen).toBe(true);
+    h.ui.sheet!.resolve();
+    await settings;
+    // Back in the comment field the rule holds again.
+    h.lifecycle.emitMetrics({ bottomInset: 300 });
+    h.lifecycle.emitMetrics({ bottomInset: 0 });
+    expect(h.ui.pops).toBe(1);
+    inputSheet.resolve();
+    await closed;
+    expect(h.state.danmakuInputOpen).toBe(false);
+  });
+
   it("a tapped comment is released 2 s after the last tap only", async () => {
     const h = makeHarness();
     await h.start();

@@ -199,7 +199,8 @@ export async function openDanmakuInput(st: _PlayPageState): Promise<void> {
 }
 
 export function didChangeMetrics(st: _PlayPageState, metrics: WindowMetrics): void {
-  if (!st.danmakuInputOpen) return;
+  // Only the comment field's keyboard closes the input sheet; a sheet above it has its own.
+  if (!st.danmakuInputOpen || st.danmakuSettingsOpen) return;
   if (metrics.bottomInset > 0) {
     st.keyboardShown = true;
   } else if (st.keyboardShown && st.mounted) {
@@ -269,7 +270,10 @@ export async function openDanmakuSettings(st: _PlayPageState): Promise<void> {
   // The tap took the focus from the comment field and the keyboard goes: that must not close
   // the input sheet below. Its next showing arms the rule again.
   st.keyboardShown = false;
+  st.danmakuSettingsOpen = true;
   await st.services.ui.showDanmakuSettingsSheet().catch(() => {});
+  st.danmakuSettingsOpen = false;
+  st.keyboardShown = false;
 }
 
 export function setDanmakuMode(st: _PlayPageState, mode: DanmakuMode): void {

@@ -95,6 +95,8 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   danmakuInput = "";
   danmakuFocused = false;
   danmakuInputOpen = false;
+  /** The comment settings sheet lies over the input sheet; its own field moves the keyboard. */
+  danmakuSettingsOpen = false;
   keyboardShown = false;
 
   saveTimer: ReturnType<typeof setInterval> | null = null;
