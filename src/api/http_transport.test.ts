@@ -1,3 +1,5 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FetchHttpClient, type HttpClient, HttpNetworkError, HttpTimeoutError } from "../platform/http";
 import { VirtualLoopbackBinder } from "../platform/loopback";
@@ -11,6 +13,28 @@ import {
 import { startTestServer, type TestAnswer, type TestHttpServer } from "./testing/test_http_server";
 
 const enc = (s: string) => new TextEncoder().encode(s);
+
+/** A server that sends one byte every `gapMs`, `count` times, then ends. */
+async function startSteadyServer(count: number, gapMs: number) {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { "content-type": "text/plain; charset=utf-8", "content-length": String(count) });
+    let sent = 0;
+    const tick = setInterval(() => {
+      res.write("x");
+      if (++sent === count) {
+        clearInterval(tick);
+        res.end();
+      }
+    }, gapMs);
+    res.on("close", () => clearInterval(tick));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
 
 describe("decodeBody", () => {
   it.each([
@@ -105,6 +129,26 @@ describe("PackageHttpTransport against a real loopback server", () => {
     await expect(
       transport.request("GET", `${server.origin}/slow`, { timeoutMs: 150 }),
     ).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it("times out when the body stops coming after the head, and not while it keeps coming", async () => {
+    answer = {
+      status: 200,
+      headers: { "content-type": "application/json" },
+      body: "{}".padEnd(1000),
+      stallBodyAfter: 10,
+    };
+    await expect(
+      transport.request("GET", `${server.origin}/stalled`, { timeoutMs: 150 }),
+    ).rejects.toBeInstanceOf(HttpTimeoutError);
+    // The limit counts from the last piece, not the whole answer: a slow but steady body arrives.
+    const steady = await startSteadyServer(12, 60);
+    try {
+      const r = await transport.request("GET", `${steady.origin}/`, { timeoutMs: 150 });
+      expect(r.body).toBe("x".repeat(12));
+    } finally {
+      await steady.close();
+    }
   });
 
   it("fails with a network error on a refused connection", async () => {

@@ -24,6 +24,40 @@ function headersToRecord(h: Headers): Record<string, string> {
 }
 
 /**
+ * A whole body, given up once no piece of it arrives for `idleMs`: an answer that stalls after its
+ * head would otherwise never end, and neither would its caller.
+ */
+async function readWhole(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  idleMs: number,
+  onIdle: () => void,
+): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    for (;;) {
+      clearTimeout(timer);
+      timer = setTimeout(onIdle, idleMs);
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      length += value.byteLength;
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+  if (parts.length === 1) return parts[0]!;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
+
+/**
  * The process-wide client: `fetch` with an AbortController per request. Requests to
  * http://127.0.0.1:PORT/ go to an in-page virtual loopback handler when one is bound there.
  */
@@ -70,8 +104,13 @@ export class FetchHttpClient implements HttpClient {
       headers,
       bytes: async () => {
         try {
-          return new Uint8Array(await res.arrayBuffer());
+          if (timeoutMs === undefined || !res.body) return new Uint8Array(await res.arrayBuffer());
+          return await readWhole(res.body.getReader(), timeoutMs, () => {
+            timedOut = true;
+            controller.abort();
+          });
         } catch (e) {
+          if (timedOut) throw new HttpTimeoutError(request.url, timeoutMs ?? 0);
           throw new HttpNetworkError(`Reading the body of ${request.url} failed: ${String(e)}`, e);
         } finally {
           outer?.removeEventListener("abort", onOuterAbort);

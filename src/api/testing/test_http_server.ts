@@ -17,6 +17,8 @@ export interface TestAnswer {
   body?: string | Uint8Array;
   /** Never answer (to provoke a time-out). */
   hang?: boolean;
+  /** Send the head and the first bytes of the body, announced in full, then nothing more. */
+  stallBodyAfter?: number;
 }
 
 export type TestRoute = (req: RecordedRequest) => TestAnswer | Promise<TestAnswer>;
@@ -62,7 +64,8 @@ export async function startTestServer(route: TestRoute): Promise<TestHttpServer>
                 ? Buffer.from(answer.body, "utf8")
                 : Buffer.from(answer.body);
           res.writeHead(answer.status ?? 200, { ...answer.headers, "content-length": String(body.length) });
-          res.end(body);
+          if (answer.stallBodyAfter !== undefined) res.write(body.subarray(0, answer.stallBodyAfter));
+          else res.end(body);
         })
         .catch(() => {
           res.writeHead(500);
