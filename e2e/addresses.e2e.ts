@@ -1,14 +1,11 @@
 // Every screen's address: the document URL follows the top page, a reload comes back to it, a link
 // opens the app there with home beneath it, and a damaged link opens home.
 import type { Page } from "@playwright/test";
-import { type BackendHelpers, expect, test } from "./fixtures";
+import { quietStartup } from "./app_steps";
+import { expect, test } from "./fixtures";
 import { videoTime, waitPlaying } from "./player_probe";
 
 const SHOTS = "test-results/addresses";
-
-function quietStartup(backend: BackendHelpers): void {
-  backend.setSettings({ announcement: { enabled: false, items: [] } });
-}
 
 const address = (page: Page) => {
   const u = new URL(page.url());

@@ -1,13 +1,9 @@
 // The browsing screens against the demo backend, in a phone viewport.
 import type { Page } from "@playwright/test";
-import { type BackendHelpers, expect, test } from "./fixtures";
+import { quietStartup } from "./app_steps";
+import { expect, test } from "./fixtures";
 
 const SHOTS = "test-results/browse";
-
-/** No startup announcement, so the screens under test are not covered by its dialog. */
-function quietStartup(backend: BackendHelpers): void {
-  backend.setSettings({ announcement: { enabled: false, items: [] } });
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   // Covers load lazily; give them a moment so the picture shows what a user sees. Bounded: a page

@@ -2,17 +2,14 @@
 // columns rather than stretching, the banner leaves room for the sections, and small controls
 // take a finger-sized tap without looking any bigger.
 import type { Locator, Page } from "@playwright/test";
-import { type BackendHelpers, expect, test } from "./fixtures";
+import { quietStartup } from "./app_steps";
+import { expect, test } from "./fixtures";
 
 const SHOTS = "test-results/browse-layout";
 
 const UPRIGHT = { width: 390, height: 844 };
 const SIDEWAYS = { width: 844, height: 390 };
 const DESK = { width: 1280, height: 800 };
-
-function quietStartup(backend: BackendHelpers): void {
-  backend.setSettings({ announcement: { enabled: false, items: [] } });
-}
 
 /** How many boxes stand in the first row (sharing the first box's top). */
 async function firstRowCount(items: Locator): Promise<number> {

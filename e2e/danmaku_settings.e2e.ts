@@ -1,13 +1,10 @@
 // Comment display settings on the play page, against the demo backend: what the comment layer draws.
 import type { Page } from "@playwright/test";
-import { type BackendHelpers, expect, test } from "./fixtures";
+import { quietPlayStartup } from "./app_steps";
+import { expect, test } from "./fixtures";
 import { videoTime, waitPlaying } from "./player_probe";
 
 const SHOTS = "test-results/danmaku-settings";
-
-function quietStartup(backend: BackendHelpers): void {
-  backend.setSettings({ announcement: { enabled: false, items: [] }, danmakuMinIntervalMs: 0 });
-}
 
 interface Drawn {
   text: string;
@@ -135,7 +132,7 @@ test.describe("comments of a cached episode", () => {
     backend,
   }) => {
     test.setTimeout(120_000);
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await recordTexts(page);
     const { comments } = await openFirstTile(page);
     await waitPlaying(page);
@@ -176,7 +173,7 @@ test.describe("comment display settings", () => {
     page,
     backend,
   }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await recordTexts(page);
     const { comments } = await openFirstTile(page);
     await waitPlaying(page);
@@ -212,7 +209,7 @@ test.describe("comment display settings", () => {
   });
 
   test("comments on screen that a new setting blocks leave it at once", async ({ page, backend }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page);
     const ink = async () => {
@@ -233,7 +230,7 @@ test.describe("comment display settings", () => {
   });
 
   test("with the area at 1/4 nothing is drawn below the top quarter", async ({ page, backend }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page);
     const portrait = page.viewportSize()!;
@@ -264,7 +261,7 @@ test.describe("comment display settings", () => {
   });
 
   test("an offset of +2 s shows a comment 2 s after its time", async ({ page, backend }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await recordTexts(page);
     const { pool } = await openFirstTile(page);
     await waitPlaying(page);

@@ -1,7 +1,8 @@
 // The play page at a desk: keys, the mouse, full screen, the system's media controls and
 // picture-in-picture, in a 1280x800 window with a mouse and no touch.
 import type { Page } from "@playwright/test";
-import { type BackendHelpers, expect, test } from "./fixtures";
+import { openFirstTile, quietPlayStartup } from "./app_steps";
+import { expect, test } from "./fixtures";
 import { paintedPixels, videoTime, waitPlaying } from "./player_probe";
 
 const SHOTS = "test-results/desk";
@@ -13,10 +14,6 @@ test.use({
   deviceScaleFactor: 1,
   userAgent: undefined,
 });
-
-function quietStartup(backend: BackendHelpers): void {
-  backend.setSettings({ announcement: { enabled: false, items: [] }, danmakuMinIntervalMs: 0 });
-}
 
 /** Keeps every handler the app gives the media session, so the test can press the system's buttons. */
 async function recordMediaHandlers(page: Page): Promise<void> {
@@ -43,17 +40,6 @@ function pressMediaButton(page: Page, action: string): Promise<boolean> {
   }, action);
 }
 
-async function openFirstTile(page: Page): Promise<string> {
-  await page.goto("/");
-  await expect(page.getByTestId("home.page")).toBeVisible();
-  const tile = page.getByTestId("home.section.serializing").getByTestId("widget.video-grid.cell").first();
-  await expect(tile).toBeVisible();
-  const name = (await tile.innerText()).split("\n")[0]!.trim();
-  await tile.click();
-  await expect(page.getByTestId("play.page")).toBeVisible();
-  return name;
-}
-
 const currentEpisode = (page: Page) =>
   page.getByTestId("play.details").getByTestId("play.episode-strip").locator(".vd-cell-on");
 
@@ -65,7 +51,7 @@ async function controlsHidden(page: Page): Promise<void> {
 
 test.describe("play page at a desk", () => {
   test("space pauses and resumes; the right arrow moves on by at least 4 s", async ({ page, backend }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page);
     await page.keyboard.press("Space");
@@ -81,7 +67,7 @@ test.describe("play page at a desk", () => {
   });
 
   test("F enters full screen, D hides the comments, Escape leaves full screen", async ({ page, backend }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page, 1.5);
     await expect.poll(() => paintedPixels(page), { timeout: 15_000 }).toBeGreaterThan(50);
@@ -107,7 +93,7 @@ test.describe("play page at a desk", () => {
   });
 
   test("N loads the next episode", async ({ page, backend }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page);
     await expect(currentEpisode(page)).toHaveCount(1);
@@ -118,7 +104,7 @@ test.describe("play page at a desk", () => {
   });
 
   test("keys never reach a play page covered by another page", async ({ page, backend }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page);
     const first = await currentEpisode(page).innerText();
@@ -135,7 +121,7 @@ test.describe("play page at a desk", () => {
   });
 
   test("moving the mouse over the player shows the controls", async ({ page, backend }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page);
     await controlsHidden(page);
@@ -149,7 +135,7 @@ test.describe("play page at a desk", () => {
     page,
     backend,
   }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page);
     await page.keyboard.press("f");
@@ -173,7 +159,7 @@ test.describe("play page at a desk", () => {
     page,
     backend,
   }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await recordMediaHandlers(page);
     const name = await openFirstTile(page);
     await waitPlaying(page);
@@ -193,7 +179,7 @@ test.describe("play page at a desk", () => {
     page,
     backend,
   }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page);
     await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe("playing");
@@ -206,7 +192,7 @@ test.describe("play page at a desk", () => {
   });
 
   test("picture-in-picture opens and closes the small window", async ({ page, backend }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page);
     const enabled = await page.evaluate(() => document.pictureInPictureEnabled === true);

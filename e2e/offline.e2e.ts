@@ -3,14 +3,11 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import type { Page } from "@playwright/test";
-import { type BackendHelpers, E2E_DIST, expect, startTestBackend, test } from "./fixtures";
+import { quietStartup } from "./app_steps";
+import { E2E_DIST, expect, startTestBackend, test } from "./fixtures";
 
 const SHOTS = "test-results/offline";
 const SERIES = "青云剑录";
-
-function quietStartup(backend: BackendHelpers): void {
-  backend.setSettings({ announcement: { enabled: false, items: [] } });
-}
 
 /** Loads the app and waits until the worker has installed, activated and controls the page. */
 async function openControlled(page: Page, url = "/"): Promise<void> {

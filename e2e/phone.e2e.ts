@@ -2,7 +2,8 @@
 // show at once over full lanes, any tap brings the bars up, a held slider keeps them and seeks
 // on release, the sideways player fills the window, and small controls are finger-sized.
 import type { CDPSession, Page } from "@playwright/test";
-import { type BackendHelpers, expect, test } from "./fixtures";
+import { openFirstTile, quietPlayStartup } from "./app_steps";
+import { expect, test } from "./fixtures";
 import { paintedPixels, videoTime, waitPlaying } from "./player_probe";
 
 const UPRIGHT = { width: 390, height: 844 };
@@ -12,10 +13,6 @@ const SHOTS = "test-results/phone";
 interface Painted {
   text: string;
   at: number;
-}
-
-function quietStartup(backend: BackendHelpers): void {
-  backend.setSettings({ announcement: { enabled: false, items: [] }, danmakuMinIntervalMs: 0 });
 }
 
 /**
@@ -65,14 +62,6 @@ function drawnAfterSend(page: Page, text: string): Promise<number | null> {
     const first = w.__painted.find((p) => p.text === t);
     return sent === undefined || !first ? null : first.at - sent;
   }, text);
-}
-
-async function openFirstTile(page: Page): Promise<void> {
-  await page.goto("/");
-  const tile = page.getByTestId("home.section.serializing").getByTestId("widget.video-grid.cell").first();
-  await expect(tile).toBeVisible();
-  await tile.click();
-  await expect(page.getByTestId("play.page")).toBeVisible();
 }
 
 const topBar = (page: Page) => page.getByTestId("play.top-bar");
@@ -148,7 +137,7 @@ for (const [name, viewport] of [
     test.use({ viewport, hasTouch: true, isMobile: true });
 
     test("five comments sent in a row over full lanes are each drawn at once", async ({ page, backend }) => {
-      quietStartup(backend);
+      quietPlayStartup(backend);
       await watchPainter(page);
       await openFirstTile(page);
       // The seeded pools bring about 25 comments a second: by now every lane is taken.
@@ -178,7 +167,7 @@ for (const [name, viewport] of [
       backend,
     }) => {
       test.setTimeout(120_000);
-      quietStartup(backend);
+      quietPlayStartup(backend);
       await openFirstTile(page);
       await waitPlaying(page, 1);
       // The clip is short: looping keeps the comments coming for the whole test.
@@ -200,7 +189,7 @@ for (const [name, viewport] of [
       page,
       backend,
     }) => {
-      quietStartup(backend);
+      quietPlayStartup(backend);
       await openFirstTile(page);
       await waitPlaying(page, 0.5);
       await showControls(page);
@@ -231,7 +220,7 @@ test.describe("on a phone held sideways", () => {
     page,
     backend,
   }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page);
     await expect(page.getByTestId("play.page")).toHaveAttribute("data-landscape", "true");
@@ -263,7 +252,7 @@ test.describe("the sideways settings panel", () => {
     page,
     backend,
   }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page);
     await showControls(page);
@@ -322,7 +311,7 @@ test.describe("on a phone held upright", () => {
   test.use({ viewport: UPRIGHT, hasTouch: true, isMobile: true });
 
   test("small controls take a finger (40 x 40 at least) and look as they did", async ({ page, backend }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await expect(page.getByTestId("play.details")).toBeVisible();
     // Drawn sizes as they were: tags 22 high, source pills 26, episode cells 50 x 27.
@@ -365,7 +354,7 @@ test.describe("on a phone held upright", () => {
   });
 
   test("the 更多设置 sheet hides the page behind it", async ({ page, backend }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await expect(page.getByTestId("play.details")).toBeVisible();
     await showControls(page);
@@ -409,7 +398,7 @@ test.describe("on a phone held upright", () => {
     page,
     backend,
   }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await page.getByTestId("play.details").getByTestId("play.episode-header").click();
     await page.getByTestId("play.episode-sheet").getByRole("button", { name: "第20集", exact: true }).click();
@@ -429,7 +418,7 @@ test.describe("on a phone held upright", () => {
     page,
     backend,
   }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page, 2);
     await expect.poll(() => paintedPixels(page), { timeout: 10_000 }).toBeGreaterThan(5_000);
@@ -449,7 +438,7 @@ test.describe("on a phone held upright", () => {
   });
 
   test("brightness at 100% is the picture as it is; dragging down dims it", async ({ page, backend }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page);
     // With the bars gone every drag lands on the picture.
@@ -474,7 +463,7 @@ test.describe("on a phone held upright", () => {
   });
 
   test("a failed switch clears the old comments, and sending then says why", async ({ page, backend }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page, 1.5);
     await expect.poll(() => paintedPixels(page), { timeout: 10_000 }).toBeGreaterThan(5_000);

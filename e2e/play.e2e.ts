@@ -1,28 +1,13 @@
 // The play page against the demo backend, in a phone viewport.
 import type { Page } from "@playwright/test";
-import { type BackendHelpers, expect, test } from "./fixtures";
+import { openFirstTile, quietPlayStartup } from "./app_steps";
+import { expect, test } from "./fixtures";
 import { paintedPixels, videoTime, waitPlaying } from "./player_probe";
 
 const SHOTS = "test-results/play";
 
-function quietStartup(backend: BackendHelpers): void {
-  backend.setSettings({ announcement: { enabled: false, items: [] }, danmakuMinIntervalMs: 0 });
-}
-
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** Opens the first tile of the home page's first section. */
-async function openFirstTile(page: Page): Promise<string> {
-  await page.goto("/");
-  await expect(page.getByTestId("home.page")).toBeVisible();
-  const tile = page.getByTestId("home.section.serializing").getByTestId("widget.video-grid.cell").first();
-  await expect(tile).toBeVisible();
-  const name = (await tile.innerText()).split("\n")[0]!.trim();
-  await tile.click();
-  await expect(page.getByTestId("play.page")).toBeVisible();
-  return name;
 }
 
 /** Pixels of the comment layer's canvases (it draws on several) near an RGB colour. */
@@ -67,7 +52,7 @@ test.describe("play page", () => {
     page,
     backend,
   }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     const name = await openFirstTile(page);
     await expect(page.getByTestId("play.video-name")).toHaveText(name);
     await waitPlaying(page);
@@ -77,7 +62,7 @@ test.describe("play page", () => {
   });
 
   test("pausing leaves the flying comments on screen", async ({ page, backend }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page, 1.5);
     await expect.poll(() => paintedPixels(page), { timeout: 15_000 }).toBeGreaterThan(5_000);
@@ -91,7 +76,7 @@ test.describe("play page", () => {
   });
 
   test("a sent comment flies at once", async ({ page, backend }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     const loaded = page.waitForResponse((r) => r.url().includes("/dmku/") && r.url().includes("ac=get"));
     await openFirstTile(page);
     const times = ((await (await loaded).json()).danmuku as unknown[][])
@@ -141,7 +126,7 @@ test.describe("play page", () => {
   });
 
   test("switching episode and source plays the new one", async ({ page, backend }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page);
     const strip = details(page).getByTestId("play.episode-strip");
@@ -158,7 +143,7 @@ test.describe("play page", () => {
   });
 
   test("full screen gives the landscape layout and back returns to portrait", async ({ page, backend }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page);
     const portrait = page.viewportSize()!;
@@ -192,7 +177,7 @@ test.describe("play page", () => {
     page,
     backend,
   }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     const name = await openFirstTile(page);
     // The demo clips are short: leave well before the end so the position is kept.
     await waitPlaying(page, 7);
@@ -224,7 +209,7 @@ test.describe("play page", () => {
     page,
     backend,
   }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page);
     const cache = details(page).getByTestId("play.cache");
@@ -255,7 +240,7 @@ test.describe("play page", () => {
     page,
     backend,
   }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await page.goto("/");
     const tile = page.getByTestId("home.section.serializing").getByTestId("widget.video-grid.cell").first();
     await expect(tile).toBeVisible();
@@ -268,7 +253,7 @@ test.describe("play page", () => {
     await expect(page.getByTestId("play.placeholder")).toHaveCount(0);
     await shot(page, "failed");
     backend.reset();
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await page.getByTestId("play.retry").click();
     await waitPlaying(page);
     await expect(page.getByTestId("play.error")).toHaveCount(0);
@@ -279,7 +264,7 @@ test.describe("play page", () => {
     page,
     backend,
   }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page);
     await details(page).getByRole("button", { name: "热血", exact: true }).click();
@@ -300,7 +285,7 @@ test.describe("play page", () => {
     page,
     backend,
   }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     const sheet = page.getByTestId("play.details-sheet");
     const promo = (await page.getByTestId("play.promo").boundingBox())!;
@@ -329,7 +314,7 @@ test.describe("play page", () => {
   });
 
   test("the episode sheet keeps open across sources and closes on an episode", async ({ page, backend }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await details(page).getByTestId("play.episode-header").click();
     const sheet = page.getByTestId("play.episode-sheet");
@@ -347,7 +332,7 @@ test.describe("play page", () => {
   });
 
   test("landscape panels: speed choice and the episode panel", async ({ page, backend }) => {
-    quietStartup(backend);
+    quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page);
     const portrait = page.viewportSize()!;

@@ -1,5 +1,6 @@
 // The app frame against the demo backend: phone column, back handling, startup dialogs.
 import type { Page } from "@playwright/test";
+import { quietStartup } from "./app_steps";
 import { type BackendHelpers, expect, test } from "./fixtures";
 
 const SHOTS = "test-results/shell";
@@ -9,10 +10,6 @@ const VERSION_PATH = "/api/v1/version/check";
 async function shot(page: Page, name: string): Promise<void> {
   // Finite CSS animations (a page sliding in) are finished first, so the picture shows the end state.
   await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: "disabled" });
-}
-
-function quietStartup(backend: BackendHelpers): void {
-  backend.setSettings({ announcement: { enabled: false, items: [] } });
 }
 
 /** Waits until the startup sequence has asked for the announcement and the version. */
