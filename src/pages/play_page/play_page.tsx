@@ -33,6 +33,7 @@ import {
   EpisodeSheet,
   PlayerSettingsSheet,
   ShareDialog,
+  settingsListProps,
 } from "./play_page_sheets";
 import { ShortcutList } from "./play_page_shortcuts";
 import { _PlayPageState, type PlayPageParams } from "./play_page_state";
@@ -223,6 +224,7 @@ export function PlayPage(props: PlayPageParams): ReactNode {
   const video = s.video;
   const surface = (
     <PlayerSurface
+      {...settingsListProps(s)}
       controller={s.controller}
       clock={s.clock}
       scheduler={s.scheduler}
@@ -234,14 +236,8 @@ export function PlayPage(props: PlayPageParams): ReactNode {
       episodePanelOpen={s.episodePanelOpen}
       settingsPanelOpen={s.settingsPanelOpen}
       speedPanelOpen={s.speedPanelOpen}
-      autoNext={s.autoNext}
-      loopEpisode={s.loopEpisode}
       danmakuEnabled={s.danmakuEnabled}
-      danmakuOpacity={s.danmakuOpacity}
       danmakuSpeed={1.0}
-      danmakuFontSize={s.danmakuFontSize}
-      danmakuMode={s.danmakuMode}
-      danmakuColor={s.danmakuColor}
       title={video?.name ?? ""}
       episodeLabel={episodeLabel(s._nid)}
       hasNext={s._hasNext}
@@ -268,16 +264,10 @@ export function PlayPage(props: PlayPageParams): ReactNode {
       onToggleEpisodePanel={() => s.togglePanel("episode")}
       onToggleSettingsPanel={() => (landscape ? s.togglePanel("settings") : void s._openSettingsSheet())}
       onToggleSpeedPanel={() => s.togglePanel("speed")}
-      onAutoNextChanged={(v) => s.setState(() => (s.autoNext = v))}
-      onLoopChanged={(v) => s.setState(() => (s.loopEpisode = v))}
       onToggleLandscape={() => void s._toggleLandscape()}
       onEpisodeSelected={(i) => s._switchEpisode(i)}
       onSourceSelected={(i) => s._switchSource(i)}
       onSpeedSelected={(v) => void s.onSpeedSelected(v)}
-      onOpacityChanged={(v) => s.setState(() => (s.danmakuOpacity = v))}
-      onFontSizeChanged={(v) => s.setState(() => (s.danmakuFontSize = v))}
-      onModeChanged={(m) => s.setDanmakuMode(m)}
-      onColorChanged={(c) => s.setDanmakuColor(c)}
       onOpenDanmakuInput={() => void s._openDanmakuInput()}
       onCancelNext={() => s.cancelNext()}
       onDanmakuTap={(f) => s.onDanmakuTap(f)}

@@ -5,7 +5,7 @@ import type { VideoDetail } from "../../models";
 import { DanmakuSettingsPanel } from "../../player/danmaku_settings_panel";
 import { ACCENT_ARGB, argbCss, DANMAKU_COLORS } from "../../player/player_colors";
 import { SendIcon, TuneIcon } from "../../player/player_icons";
-import { DANMAKU_MODE_CHOICES, SettingsList } from "../../player/player_panels";
+import { DANMAKU_MODE_CHOICES, SettingsList, type SettingsListProps } from "../../player/player_panels";
 import { AlertDialog } from "../../widgets/alert_dialog";
 import { ShortcutList } from "./play_page_shortcuts";
 import type { _PlayPageState } from "./play_page_state";
@@ -132,6 +132,24 @@ export function DanmakuSettingsSheet(props: { state: _PlayPageState }): ReactNod
   );
 }
 
+/** The settings rows' values and changes, as the landscape panel and the portrait sheet both show them. */
+export function settingsListProps(state: _PlayPageState): SettingsListProps {
+  return {
+    autoNext: state.autoNext,
+    loopEpisode: state.loopEpisode,
+    danmakuMode: state.danmakuMode,
+    danmakuColor: state.danmakuColor,
+    danmakuFontSize: state.danmakuFontSize,
+    danmakuOpacity: state.danmakuOpacity,
+    onAutoNextChanged: (v) => state.setState(() => (state.autoNext = v)),
+    onLoopChanged: (v) => state.setState(() => (state.loopEpisode = v)),
+    onModeChanged: (m) => state.setDanmakuMode(m),
+    onColorChanged: (c) => state.setDanmakuColor(c),
+    onFontSizeChanged: (v) => state.setState(() => (state.danmakuFontSize = v)),
+    onOpacityChanged: (v) => state.setState(() => (state.danmakuOpacity = v)),
+  };
+}
+
 /** "更多设置" under the portrait player, with room for every row at a finger's size. */
 export function PlayerSettingsSheet(props: { state: _PlayPageState }): ReactNode {
   const { state } = props;
@@ -140,20 +158,7 @@ export function PlayerSettingsSheet(props: { state: _PlayPageState }): ReactNode
     <div className="pp-dark-sheet pp-player-settings ps-settings" data-testid="play.settings-sheet">
       <div className="pp-grab" />
       <div className="pp-sheet-title">更多设置</div>
-      <SettingsList
-        autoNext={state.autoNext}
-        loopEpisode={state.loopEpisode}
-        danmakuMode={state.danmakuMode}
-        danmakuColor={state.danmakuColor}
-        danmakuFontSize={state.danmakuFontSize}
-        danmakuOpacity={state.danmakuOpacity}
-        onAutoNextChanged={(v) => state.setState(() => (state.autoNext = v))}
-        onLoopChanged={(v) => state.setState(() => (state.loopEpisode = v))}
-        onModeChanged={(m) => state.setDanmakuMode(m)}
-        onColorChanged={(c) => state.setDanmakuColor(c)}
-        onFontSizeChanged={(v) => state.setState(() => (state.danmakuFontSize = v))}
-        onOpacityChanged={(v) => state.setState(() => (state.danmakuOpacity = v))}
-      />
+      <SettingsList {...settingsListProps(state)} />
       <ShortcutList />
     </div>
   );
