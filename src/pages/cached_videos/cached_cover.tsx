@@ -36,7 +36,9 @@ export function CachedCover(props: CachedCoverProps): ReactNode {
         if (alive) setStored(url);
         else revokeFileUrl(url);
       } catch {
-        // No stored picture: the network cover stays.
+        // Found in a download's directory just as it moved into place: look again, the network
+        // cover stays meanwhile.
+        if (alive) timer = setTimeout(() => void look(), COVER_LOOK_AGAIN_MS);
       }
     };
     void look();
