@@ -227,3 +227,136 @@ test.describe("play page at a desk", () => {
     await expect.poll(() => page.evaluate(() => document.pictureInPictureElement)).toBeNull();
   });
 });
+
+/** Counts the small window's closings, so a test can tell it never closed. */
+async function countPipLeaves(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __pipLeaves: number };
+    w.__pipLeaves = 0;
+    document.addEventListener("leavepictureinpicture", () => w.__pipLeaves++, true);
+  });
+}
+
+interface PipPicture {
+  /** The element in the small window is the one the page shows. */
+  onPage: boolean;
+  /** A mark set on the element when the window opened survives: it is still that element. */
+  marked: boolean;
+  src: string;
+  time: number;
+  paused: boolean;
+  leaves: number;
+}
+
+function pipPicture(page: Page): Promise<PipPicture | null> {
+  return page.evaluate(() => {
+    const v = document.pictureInPictureElement as (HTMLVideoElement & { __pipMark?: boolean }) | null;
+    if (!v) return null;
+    return {
+      onPage: document.querySelector("video") === v,
+      marked: v.__pipMark === true,
+      src: v.currentSrc,
+      time: v.currentTime,
+      paused: v.paused,
+      leaves: (window as unknown as { __pipLeaves: number }).__pipLeaves,
+    };
+  });
+}
+
+/** Opens the small window from the full-screen bar and marks the element shown in it. */
+async function enterPip(page: Page): Promise<void> {
+  await page.keyboard.press("f");
+  await expect(page.getByTestId("play.page")).toHaveAttribute("data-landscape", "true");
+  const box = (await page.getByTestId("play.player-box").boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
+  await page.getByTestId("play.pip").click();
+  await expect.poll(() => page.evaluate(() => document.pictureInPictureElement !== null)).toBe(true);
+  await page.evaluate(() => {
+    (document.pictureInPictureElement as HTMLVideoElement & { __pipMark?: boolean }).__pipMark = true;
+  });
+}
+
+/**
+ * After a switch: the window never closed, shows the same element, which the page shows too,
+ * now fed the new episode (a new source) and playing on in it.
+ */
+async function expectPipPlaysNewEpisode(page: Page, before: PipPicture): Promise<PipPicture> {
+  await expect
+    .poll(async () => {
+      const now = await pipPicture(page);
+      return now !== null && now.src !== before.src && now.time > 0.5 && !now.paused;
+    })
+    .toBe(true);
+  const now = (await pipPicture(page))!;
+  expect(now).toMatchObject({ marked: true, onPage: true, leaves: 0 });
+  await expect.poll(async () => (await pipPicture(page))?.time ?? -1).toBeGreaterThan(now.time + 0.3);
+  return now;
+}
+
+function hidePage(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((h) => {
+    if (h) Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    else delete (document as { visibilityState?: unknown }).visibilityState;
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
+const artist = (page: Page) => page.evaluate(() => navigator.mediaSession.metadata?.artist ?? null);
+
+test.describe("picture-in-picture across episodes", () => {
+  test.beforeEach(async ({ page, backend }) => {
+    quietPlayStartup(backend);
+    await recordMediaHandlers(page);
+    await countPipLeaves(page);
+    await openFirstTile(page);
+    await waitPlaying(page);
+    const enabled = await page.evaluate(() => document.pictureInPictureEnabled === true);
+    test.skip(
+      !enabled,
+      "this Chromium has no picture-in-picture (document.pictureInPictureEnabled is false)",
+    );
+    await enterPip(page);
+  });
+
+  test("N, the system's next button with the page hidden, and N onto a plain file keep the small window", async ({
+    page,
+  }) => {
+    let shown = (await pipPicture(page))!;
+    expect(shown).toMatchObject({ marked: true, onPage: true, leaves: 0 });
+
+    await page.keyboard.press("n");
+    await expect.poll(() => artist(page)).toBe("第 2 集");
+    shown = await expectPipPlaysNewEpisode(page, shown);
+
+    // Out of sight behind the small window, the page still switches and the window plays on.
+    await hidePage(page, true);
+    expect(await pressMediaButton(page, "nexttrack")).toBe(true);
+    await expect.poll(() => artist(page)).toBe("第 3 集");
+    shown = await expectPipPlaysNewEpisode(page, shown);
+    await hidePage(page, false);
+
+    // The fourth episode is a plain file the element opens itself rather than through hls.js.
+    await page.keyboard.press("n");
+    await expect.poll(() => artist(page)).toBe("第 4 集");
+    shown = await expectPipPlaysNewEpisode(page, shown);
+    expect(shown.src).toMatch(/^blob:|\.mp4/);
+    await expect(currentEpisode(page)).toHaveText(/4/);
+  });
+
+  test("the next episode at the end plays in the small window; closing the page closes it", async ({
+    page,
+  }) => {
+    const shown = (await pipPicture(page))!;
+    await page.evaluate(() => {
+      const v = document.pictureInPictureElement as HTMLVideoElement;
+      v.currentTime = Math.max(0, v.duration - 0.5);
+    });
+    await expect(page.getByTestId("play.next-tip")).toBeVisible();
+    await expect.poll(() => artist(page), { timeout: 15_000 }).toBe("第 2 集");
+    await expectPipPlaysNewEpisode(page, shown);
+
+    await page.goBack();
+    await expect(page.getByTestId("home.page")).toBeVisible();
+    await expect.poll(() => page.evaluate(() => document.pictureInPictureElement)).toBeNull();
+  });
+});

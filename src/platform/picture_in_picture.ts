@@ -10,9 +10,13 @@ export interface PictureInPictureSignal {
 export interface PictureInPicture extends PictureInPictureSignal {
   /** `document.pictureInPictureEnabled`: the button is offered only then. */
   readonly supported: boolean;
-  /** Moves the video inside `container` into the small window; rejects when the browser refuses. */
-  enter(container: Element): Promise<void>;
-  exit(): Promise<void>;
+  /**
+   * Moves the video inside `container` into the small window and gives that video; rejects when
+   * the browser refuses.
+   */
+  enter(container: Element): Promise<Element>;
+  /** Closes the small window; given `only`, just when that element is the one it shows. */
+  exit(only?: Element): Promise<void>;
 }
 
 interface PipDocument {
@@ -49,14 +53,17 @@ export class BrowserPictureInPicture implements PictureInPicture {
     return (this.doc?.pictureInPictureElement ?? null) !== null;
   }
 
-  async enter(container: Element): Promise<void> {
+  async enter(container: Element): Promise<Element> {
     const video = videoIn(container);
     if (!this.supported || !video?.requestPictureInPicture) throw new Error("画中画不可用");
     await video.requestPictureInPicture();
+    return video;
   }
 
-  async exit(): Promise<void> {
-    if (this.isActive()) await this.doc?.exitPictureInPicture?.();
+  async exit(only?: Element): Promise<void> {
+    const showing = this.doc?.pictureInPictureElement ?? null;
+    if (showing === null || (only !== undefined && showing !== only)) return;
+    await this.doc?.exitPictureInPicture?.();
   }
 
   onChange(listener: (active: boolean) => void): () => void {
@@ -74,6 +81,8 @@ export class BrowserPictureInPicture implements PictureInPicture {
 export class FakePictureInPicture implements PictureInPicture {
   supported = true;
   active = false;
+  /** What enter() put in the window. */
+  showing: Element | null = null;
   /** enter() rejects with this (a browser that refuses). */
   refuse: Error | null = null;
   private readonly listeners = new Set<(active: boolean) => void>();
@@ -82,12 +91,16 @@ export class FakePictureInPicture implements PictureInPicture {
     return this.active;
   }
 
-  async enter(_container: Element): Promise<void> {
+  async enter(container: Element): Promise<Element> {
     if (this.refuse) throw this.refuse;
+    const shown = videoIn(container) ?? container;
     this.set(true);
+    this.showing = shown;
+    return shown;
   }
 
-  async exit(): Promise<void> {
+  async exit(only?: Element): Promise<void> {
+    if (only !== undefined && only !== this.showing) return;
     this.set(false);
   }
 
@@ -95,6 +108,7 @@ export class FakePictureInPicture implements PictureInPicture {
   set(active: boolean): void {
     if (active === this.active) return;
     this.active = active;
+    if (!active) this.showing = null;
     for (const l of [...this.listeners]) l(active);
   }
 

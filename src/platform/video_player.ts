@@ -54,6 +54,14 @@ export function isHlsSource(url: string, hint: VideoFormatHint | undefined): boo
   }
 }
 
+/** The player each element plays for now: an element handed on to a follower leaves its old owner. */
+const owners = new WeakMap<HTMLVideoElement, HtmlVideoPlayer>();
+
+function inPictureInPicture(v: HTMLVideoElement): boolean {
+  const doc = v.ownerDocument as { pictureInPictureElement?: Element | null };
+  return (doc.pictureInPictureElement ?? null) === v;
+}
+
 function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
   return (
     a.isInitialized === b.isInitialized &&
@@ -81,6 +89,11 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private _value: VideoPlayerValue = UNINITIALIZED_VALUE;
   private readonly listeners = new Set<() => void>();
   private video: HTMLVideoElement | null = null;
+  /** The element this player last played in, kept after handing it on so a follower can find it. */
+  private lastVideo: HTMLVideoElement | null = null;
+  /** A follower took the element: nothing this player is told reaches the picture any more. */
+  private handedOn = false;
+  private readonly follows: VideoPlayer | null;
   private hls: Hls | null = null;
   private objectUrl: string | null = null;
   private tick: ReturnType<typeof setInterval> | undefined;
@@ -104,6 +117,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   ) {
     this.formatHint = options.formatHint;
     this.httpHeaders = Object.freeze({ ...(options.httpHeaders ?? {}) });
+    this.follows = options.follows ?? null;
   }
 
   get value(): VideoPlayerValue {
@@ -125,18 +139,52 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   private element(): HTMLVideoElement {
     if (this.video) return this.video;
-    const v = document.createElement("video");
-    v.playsInline = true;
-    v.preload = "auto";
-    v.style.width = "100%";
-    v.style.height = "100%";
-    v.style.objectFit = "contain";
-    v.style.background = "#000";
-    v.style.display = "block";
+    const v = this.inheritedElement() ?? newVideoElement();
     for (const name of MEDIA_EVENTS) v.addEventListener(name, this.onMediaEvent);
     v.addEventListener("error", this.onMediaError);
+    owners.set(v, this);
     this.video = v;
+    this.lastVideo = v;
     return v;
+  }
+
+  /**
+   * The followed player's element while it shows in the picture-in-picture window. A new element
+   * would close that window, and opening it again needs a tap the viewer is not there to give.
+   */
+  private inheritedElement(): HTMLVideoElement | null {
+    const from = this.follows;
+    if (!(from instanceof HtmlVideoPlayer)) return null;
+    // Whoever holds it now: the followed player, or a follower that was itself overtaken.
+    const v = from.lastVideo;
+    if (!v || !inPictureInPicture(v)) return null;
+    owners.get(v)?.handOn(v);
+    return v;
+  }
+
+  /** A follower plays in `v` from now on: stop feeding it, and leave it in place. */
+  private handOn(v: HTMLVideoElement): void {
+    if (this.video !== v) return;
+    this.handedOn = true;
+    for (const name of MEDIA_EVENTS) v.removeEventListener(name, this.onMediaEvent);
+    v.removeEventListener("error", this.onMediaError);
+    this.hls?.destroy();
+    this.hls = null;
+    v.pause();
+    v.removeAttribute("src");
+    v.load();
+    if (this.objectUrl !== null) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = null;
+    this.video = null;
+    owners.delete(v);
+    this.playRequested = false;
+    this.failInit?.(new Error("VideoPlayer handed its picture on"));
+    this.failInit = null;
+    this.releaseSeekWaiters();
+    if (this.tick !== undefined) clearInterval(this.tick);
+    this.tick = undefined;
+    this._value = { ...this._value, isPlaying: false, isBuffering: false };
+    for (const l of [...this.listeners]) l();
   }
 
   private async open(): Promise<void> {
@@ -165,6 +213,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       this.failInit = null;
     }
     if (this.disposed) throw new Error("VideoPlayer disposed");
+    if (this.handedOn) throw new Error("VideoPlayer handed its picture on");
     this.refresh();
   }
 
@@ -210,6 +259,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const res = await callVirtual(port, { method: "GET", path: u.pathname + u.search, headers });
     if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${this.dataSource}`);
     if (this.disposed) throw new Error("VideoPlayer disposed");
+    if (this.handedOn) throw new Error("VideoPlayer handed its picture on");
     const type = Object.entries(res.headers ?? {}).find(([k]) => k.toLowerCase() === "content-type")?.[1];
     const body = res.body ?? new Uint8Array(0);
     const part: BlobPart = typeof body === "string" ? body : (body.slice().buffer as ArrayBuffer);
@@ -297,14 +347,17 @@ export class HtmlVideoPlayer implements VideoPlayer {
     }
   }
 
-  private requireOpen(): HTMLVideoElement {
+  /** The element to command; null once a follower plays in it (commands then do nothing). */
+  private requireOpen(): HTMLVideoElement | null {
     if (this.disposed) throw new Error("VideoPlayer disposed");
+    if (this.handedOn) return null;
     if (!this.video) throw new Error("VideoPlayer not initialized");
     return this.video;
   }
 
   async play(): Promise<void> {
     const v = this.requireOpen();
+    if (!v) return;
     if (this.completed) {
       this.completed = false;
       v.currentTime = 0;
@@ -321,6 +374,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   async pause(): Promise<void> {
     const v = this.requireOpen();
+    if (!v) return;
     this.playRequested = false;
     v.pause();
     this.refresh();
@@ -328,6 +382,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   async seekTo(positionMs: number): Promise<void> {
     const v = this.requireOpen();
+    if (!v) return;
     const duration = Number.isFinite(v.duration) ? v.duration : Number.POSITIVE_INFINITY;
     const target = Math.min(Math.max(0, positionMs / 1000), duration);
     const done = new Promise<void>((resolve) => this.seekWaiters.push(resolve));
@@ -341,22 +396,27 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   async setPlaybackSpeed(speed: number): Promise<void> {
     const v = this.requireOpen();
+    if (!v) return;
     v.playbackRate = speed;
     this.refresh();
   }
 
   async setVolume(volume: number): Promise<void> {
     const v = this.requireOpen();
+    if (!v) return;
     v.volume = Math.min(1, Math.max(0, volume));
     this.refresh();
   }
 
   attachView(container: HTMLElement): () => void {
-    if (this.disposed) return () => {};
+    if (this.disposed || this.handedOn) return () => {};
     const v = this.element();
-    container.appendChild(v);
+    // Moving an element in place would take it out of the document for a moment.
+    if (v.parentNode !== container) container.appendChild(v);
     return () => {
-      if (v.parentNode === container) container.removeChild(v);
+      // Handed on, the element is the follower's picture now: it stays where the follower shows it.
+      const owner = owners.get(v);
+      if (v.parentNode === container && (owner === undefined || owner === this)) container.removeChild(v);
     };
   }
 
@@ -377,13 +437,28 @@ export class HtmlVideoPlayer implements VideoPlayer {
       v.pause();
       v.removeAttribute("src");
       v.load();
-      v.remove();
+      owners.delete(v);
+      // Still in the small window, it may yet be taken up by a follower (a switch overtaken by
+      // another, a retry after a failure); out of the document it might lose the window.
+      if (!inPictureInPicture(v)) v.remove();
     }
     this.video = null;
     if (this.objectUrl !== null) URL.revokeObjectURL(this.objectUrl);
     this.objectUrl = null;
     this.listeners.clear();
   }
+}
+
+function newVideoElement(): HTMLVideoElement {
+  const v = document.createElement("video");
+  v.playsInline = true;
+  v.preload = "auto";
+  v.style.width = "100%";
+  v.style.height = "100%";
+  v.style.objectFit = "contain";
+  v.style.background = "#000";
+  v.style.display = "block";
+  return v;
 }
 
 /** The platform player for a media URL. */

@@ -40,6 +40,12 @@ export interface VideoPlayerOptions {
   formatHint?: VideoFormatHint;
   /** Sent with every request the player makes for this media (playlists, segments, keys). */
   httpHeaders?: Record<string, string>;
+  /**
+   * The player this one follows (the previous episode's). When that player's picture shows in
+   * the picture-in-picture window, this one plays in the same element, so the window stays open;
+   * the previous player is then left without a picture and ignores every command.
+   */
+  follows?: VideoPlayer | null;
 }
 
 /** The platform video player: one media URL, opened once, disposed once. */

@@ -112,6 +112,17 @@ export function sliderRange(positionMs: number, durationMs: number): { max: numb
   return { max, value: Math.min(max, Math.max(0, positionMs)) };
 }
 
+/**
+ * While the next episode loads with the picture in the picture-in-picture window, the element
+ * stays in the page: the next player plays in it, and taken out of the document it could lose
+ * the window.
+ */
+export function keepsPictureWhileLoading(
+  p: Pick<PlayerSurfaceProps, "loading" | "error" | "controller" | "pictureInPicture">,
+): boolean {
+  return p.loading && p.error === null && p.controller !== null && p.pictureInPicture?.active === true;
+}
+
 const SAFE_RIGHT = "env(safe-area-inset-right, 0px)";
 
 /** 6 px in portrait; in landscape at least 12 px and clear of the screen's left and right insets. */
@@ -408,16 +419,18 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
   const layer = useRef<HTMLDivElement>(null);
   useRelayoutOnResize(layer, p.scheduler, p.clock);
   const ready = surfaceReady(p);
+  const keepPicture = keepsPictureWhileLoading(p);
   const panelOpen = p.episodePanelOpen || p.settingsPanelOpen || p.speedPanelOpen;
   const v = p.controller?.value;
   const buffering = p.error === null && (p.seeking || (ready && (v?.isBuffering ?? false)));
   return (
     <div className={p.landscape ? "ps ps-landscape" : "ps ps-portrait"} data-testid="play.surface">
       <div className="ps-layer ps-center">
-        {ready ? (
-          <VideoPicture controller={p.controller!} />
-        ) : p.loading && p.error === null ? (
-          <LoadingIndicator />
+        {ready || keepPicture ? <VideoPicture controller={p.controller!} /> : null}
+        {!ready && p.loading && p.error === null ? (
+          <div className="ps-over-picture">
+            <LoadingIndicator />
+          </div>
         ) : null}
       </div>
       {/* One layer takes every touch on the picture. With the bars hidden a tap only brings them

@@ -3,7 +3,7 @@
  * player box's mouse handlers, the system's media controls after every redraw, and the
  * picture-in-picture window.
  */
-import { type RefObject, useEffect, useState } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import type { AppRoute } from "../../app/navigator";
 import { defaultMediaSession, type MediaSessionControl } from "../../platform/media_session";
 import { defaultPictureInPicture, type PictureInPicture } from "../../platform/picture_in_picture";
@@ -44,6 +44,8 @@ export function usePlayPageDesk(
   const [mouse] = useState(() => new PlayerMouse(desk.mouseHost));
   const { pip } = platform;
   const [pipActive, setPipActive] = useState(() => pip.isActive());
+  /** The video this page put in the small window; its next episodes play in that same element. */
+  const shownInPip = useRef<Element | null>(null);
 
   useEffect(
     () =>
@@ -51,6 +53,15 @@ export function usePlayPageDesk(
     [desk, route, platform.keys],
   );
   useEffect(() => pip.onChange(setPipActive), [pip]);
+  // Closing the page closes its small window (a window another page opened stays).
+  useEffect(
+    () => () => {
+      const shown = shownInPip.current;
+      shownInPip.current = null;
+      if (shown) pip.exit(shown).catch(() => {});
+    },
+    [pip],
+  );
   // Cheap when nothing changed: the session only hears differences.
   useEffect(() => desk.media.update(desk.mediaView()));
   // The page redraws only for what it shows; a pause from outside (the system taking the sound,
@@ -78,7 +89,13 @@ export function usePlayPageDesk(
 
   const togglePip = () => {
     const el = box.current;
-    const step = pip.isActive() ? pip.exit() : el ? pip.enter(el) : Promise.reject(new Error("no player"));
+    const step = pip.isActive()
+      ? pip.exit()
+      : el
+        ? pip.enter(el).then((video) => {
+            shownInPip.current = video;
+          })
+        : Promise.reject(new Error("no player"));
     step.catch(() => s.services.ui.toast("画中画不可用"));
   };
 

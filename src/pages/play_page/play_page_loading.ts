@@ -245,6 +245,8 @@ export async function openNetwork(
     player = st.services.createPlayer(new URL(url).toString(), {
       formatHint: fmt,
       httpHeaders: { "User-Agent": userAgent },
+      // In the picture-in-picture window the next episode plays in the same picture.
+      follows: st.controller,
     });
     await player.initialize();
     return player;
