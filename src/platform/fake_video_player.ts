@@ -30,6 +30,8 @@ export class FakeVideoPlayer implements VideoPlayer {
   readonly calls: FakeVideoPlayerCall[] = [];
   readonly formatHint: VideoFormatHint | undefined;
   readonly httpHeaders: Readonly<Record<string, string>>;
+  /** The player it was opened to follow (options.follows). */
+  readonly follows: VideoPlayer | null;
   disposed = false;
   private _value: VideoPlayerValue = UNINITIALIZED_VALUE;
   private readonly listeners = new Set<() => void>();
@@ -41,6 +43,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   ) {
     this.formatHint = options.formatHint;
     this.httpHeaders = { ...(options.httpHeaders ?? {}) };
+    this.follows = options.follows ?? null;
   }
 
   /** A factory that keeps every player it made in `created`. */

@@ -57,6 +57,16 @@ describe("BrowserPictureInPicture", () => {
     expect(seen).toEqual([true, false]);
   });
 
+  it("gives the video it moved, and closes the window only for that video when told which", async () => {
+    const pip = new BrowserPictureInPicture();
+    const { box, video } = playerBox();
+    expect(await pip.enter(box)).toBe(video);
+    await pip.exit(document.createElement("video"));
+    expect(pip.isActive()).toBe(true);
+    await pip.exit(video);
+    expect(pip.isActive()).toBe(false);
+  });
+
   it("refuses where the browser has it switched off, or where there is no video yet", async () => {
     const pip = new BrowserPictureInPicture();
     const { box } = playerBox();

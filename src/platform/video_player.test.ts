@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VirtualLoopbackBinder } from "./loopback";
 import { HtmlVideoPlayer } from "./video_player";
 import type { VideoFormatHint } from "./video_player_types";
@@ -18,5 +18,74 @@ describe("HtmlVideoPlayer", () => {
     // A rejection nobody listens to surfaces on a later task and fails the run.
     await new Promise((r) => setTimeout(r, 10));
     expect(player.value.isInitialized).toBe(false);
+  });
+});
+
+describe("HtmlVideoPlayer following a player in the picture-in-picture window", () => {
+  let pipElement: Element | null = null;
+  beforeEach(() => {
+    pipElement = null;
+    Object.defineProperty(document, "pictureInPictureElement", { configurable: true, get: () => pipElement });
+  });
+  afterEach(() => {
+    document.body.innerHTML = "";
+  });
+
+  const open = (name: string, follows?: HtmlVideoPlayer) =>
+    new HtmlVideoPlayer(`http://127.0.0.1:9/${name}.mp4`, { formatHint: "other", follows });
+  const box = () => document.body.appendChild(document.createElement("div"));
+
+  it("plays in the element the window shows; the followed player lets go of it and leaves it in place", async () => {
+    const page = box();
+    const first = open("a");
+    first.attachView(page);
+    const shown = page.querySelector("video")!;
+    pipElement = shown;
+
+    const second = open("b", first);
+    const detachSecond = second.attachView(page);
+    expect([...page.querySelectorAll("video")]).toEqual([shown]);
+    // The followed player reaches the picture no more: its commands do nothing, its view is empty.
+    await first.play();
+    await first.seekTo(5000);
+    expect(first.value.isPlaying).toBe(false);
+    const elsewhere = box();
+    first.attachView(elsewhere)();
+    expect(elsewhere.childElementCount).toBe(0);
+    await first.dispose();
+    expect(shown.parentNode).toBe(page);
+
+    // A switch overtaken by another: the newest follower takes the element from the overtaken one.
+    const third = open("c", first);
+    third.attachView(page);
+    expect([...page.querySelectorAll("video")]).toEqual([shown]);
+    detachSecond();
+    await second.dispose();
+    expect(shown.parentNode).toBe(page);
+    expect(second.value.isPlaying).toBe(false);
+
+    // Disposed while in the window, the element waits there for a follower (a retry).
+    await third.dispose();
+    expect(shown.parentNode).toBe(page);
+    const fourth = open("d", third);
+    fourth.attachView(page);
+    expect([...page.querySelectorAll("video")]).toEqual([shown]);
+  });
+
+  it("outside the window a follower has an element of its own, and the followed player keeps its picture", async () => {
+    const page = box();
+    const first = open("a");
+    first.attachView(page);
+    const own = page.querySelector("video")!;
+    // Some other element in the window is not this player's picture.
+    pipElement = document.createElement("video");
+    const second = open("b", first);
+    const next = box();
+    second.attachView(next);
+    expect(next.querySelector("video")).not.toBe(own);
+    expect(own.parentNode).toBe(page);
+    await second.dispose();
+    await first.dispose();
+    expect(own.isConnected).toBe(false);
   });
 });

@@ -5,7 +5,12 @@ import { DanmakuScheduler } from "../danmaku/danmaku_scheduler";
 import { PlaybackClock } from "../danmaku/playback_clock";
 import { PlaySource, VideoDetail } from "../models";
 import { FakeVideoPlayer } from "../platform/fake_video_player";
-import { PlayerSurface, type PlayerSurfaceProps, sliderRange } from "./player_surface";
+import {
+  keepsPictureWhileLoading,
+  PlayerSurface,
+  type PlayerSurfaceProps,
+  sliderRange,
+} from "./player_surface";
 
 afterEach(cleanup);
 
@@ -106,6 +111,40 @@ describe("picture layer", () => {
     render(<PlayerSurface {...props({ error: "播放失败，请换源或稍后重试", seeking: true })} />);
     expect(screen.getByTestId("play.error").textContent).toBe("播放失败，请换源或稍后重试");
     expect(screen.queryByTestId("play.buffering")).toBeNull();
+  });
+
+  it("while the next episode loads into the small window, the picture stays in the page under the indicator", async () => {
+    const controller = await readyPlayer();
+    const inPip = { active: true, onToggle: () => {} };
+    render(
+      <PlayerSurface {...props({ controller, loading: true, landscape: true, pictureInPicture: inPip })} />,
+    );
+    expect(screen.getByTestId("play.picture")).toBeTruthy();
+    expect(screen.getByTestId("widget.loading")).toBeTruthy();
+    cleanup();
+    // Outside the window a load shows the indicator alone.
+    render(
+      <PlayerSurface
+        {...props({ controller, loading: true, pictureInPicture: { ...inPip, active: false } })}
+      />,
+    );
+    expect(screen.queryByTestId("play.picture")).toBeNull();
+    expect(screen.getByTestId("widget.loading")).toBeTruthy();
+  });
+
+  it.each<[string, Partial<PlayerSurfaceProps>, boolean]>([
+    ["loading in the window", { loading: true }, true],
+    ["loaded", { loading: false }, false],
+    ["failed", { loading: true, error: "播放失败" }, false],
+    ["no player yet", { loading: true, controller: null }, false],
+    ["not in the window", { loading: true, pictureInPicture: { active: false, onToggle: () => {} } }, false],
+    ["no window here", { loading: true, pictureInPicture: null }, false],
+  ])("the picture is kept while loading: %s", async (_name, over, kept) => {
+    const base = props({
+      controller: await readyPlayer(),
+      pictureInPicture: { active: true, onToggle: () => {} },
+    });
+    expect(keepsPictureWhileLoading({ ...base, ...over })).toBe(kept);
   });
 
   it("seeking on a ready player shows the indicator", async () => {

@@ -244,6 +244,18 @@ describe("restoring the saved position", () => {
 });
 
 describe("switching", () => {
+  it("each episode's and source's player is opened to follow the one it replaces", async () => {
+    const h = makeHarness();
+    await h.start();
+    h.state._switchEpisode(1);
+    await flush();
+    h.state._switchSource(1);
+    await flush();
+    expect(h.players).toHaveLength(3);
+    expect(h.players.map((p) => p.follows)).toEqual([null, h.players[0], h.players[1]]);
+    expect(h.state.controller).toBe(h.players[2]);
+  });
+
   it("two quick switches: only the second episode plays; the first player and its server are released", async () => {
     const gates = new Map<string, ReturnType<typeof deferred<PlayUrlResult>>>();
     const h = makeHarness({
