@@ -318,7 +318,7 @@ test.describe("picture-in-picture across episodes", () => {
     await enterPip(page);
   });
 
-  test("N, the system's next button with the page hidden, and N onto a plain file keep the small window", async ({
+  test("N, the system's next button with the page hidden, N onto a plain file and the previous button keep the small window", async ({
     page,
   }) => {
     let shown = (await pipPicture(page))!;
@@ -341,6 +341,34 @@ test.describe("picture-in-picture across episodes", () => {
     shown = await expectPipPlaysNewEpisode(page, shown);
     expect(shown.src).toMatch(/^blob:|\.mp4/);
     await expect(currentEpisode(page)).toHaveText(/4/);
+    expect(await pressMediaButton(page, "previoustrack")).toBe(true);
+    await expect.poll(() => artist(page)).toBe("第 3 集");
+    await expectPipPlaysNewEpisode(page, shown);
+  });
+
+  test("picking an episode in the list, then another source, keeps the small window", async ({ page }) => {
+    let shown = (await pipPicture(page))!;
+    const details = page.getByTestId("play.details");
+    await details.getByTestId("play.episode-strip").locator(".vd-cell").nth(2).click();
+    await expect.poll(() => artist(page)).toBe("第 3 集");
+    shown = await expectPipPlaysNewEpisode(page, shown);
+    await details.getByTestId("play.source-strip").getByRole("button").nth(1).click();
+    await expect.poll(() => artist(page)).toBe("第 1 集");
+    await expectPipPlaysNewEpisode(page, shown);
+  });
+
+  test("a next episode that fails shows 重试 on the page; the retry plays in the small window", async ({
+    page,
+    backend,
+  }) => {
+    const shown = (await pipPicture(page))!;
+    backend.fail("/api/v1/m3u8", 503);
+    await page.keyboard.press("n");
+    await expect(page.getByTestId("play.retry")).toBeVisible();
+    backend.reset();
+    await page.getByTestId("play.retry").click();
+    await expect.poll(() => artist(page)).toBe("第 2 集");
+    await expectPipPlaysNewEpisode(page, shown);
   });
 
   test("the next episode at the end plays in the small window; closing the page closes it", async ({
