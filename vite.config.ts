@@ -32,6 +32,8 @@ export default defineConfig({
       },
     },
   },
+  // The cache's sealing thread is a module worker.
+  worker: { format: "es" },
   // npm run dev names the demo backend it started; plain `vite` proxies nothing.
   server: { host: "127.0.0.1", proxy: demoBackendProxy(process.env.TOVIRA_DEV_BACKEND) },
 });

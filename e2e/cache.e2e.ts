@@ -55,6 +55,10 @@ test("downloads episodes into IndexedDB and plays them with the media host block
   expect(downloaded.titles.some((t) => t.startsWith("【缓存"))).toBe(true);
   expect(await page.title()).toBe("offline cache test page");
   expect(backend.requestCount("/media/hls/v1/seg_000.ts")).toBe(1);
+  // Sealing and storing ran on the cache's own thread, not the page's.
+  expect(page.workers().map((w) => new URL(w.url()).pathname)).toEqual(
+    expect.arrayContaining([expect.stringMatching(/cache_write_worker[^/]*\.js$/)]),
+  );
 
   // A new page load: everything must come from the store, with the key kept from before.
   backend.fail("/media/*", 503);

@@ -14,7 +14,12 @@ const UA = "PelmoApp/1.0.0";
 const RANGE = 131_072;
 const SEGMENT = 4 * 1_048_576;
 
-export type StoreMaker = () => Promise<{ fs: FileSystem; dispose: () => Promise<void> }>;
+export type StoreMaker = () => Promise<{
+  fs: FileSystem;
+  dispose: () => Promise<void>;
+  /** Whether downloads into the browser store are sealed and stored on a worker (default yes). */
+  offThreadWrites?: boolean;
+}>;
 
 export interface BenchOptions {
   /** The demo backend's origin. */
@@ -24,6 +29,8 @@ export interface BenchOptions {
   rangeStore: StoreMaker;
   rounds: number;
   ranges: number;
+  /** The page thread's busy time so far, in ms (Chromium only). */
+  pageThreadMs?: () => Promise<number>;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -38,8 +45,9 @@ const keyOptions = {
   writeStoredKey: async (t: string) => void keyStore.set("k", t),
 };
 
-function cacheOn(fs: FileSystem, client?: HttpClient): VideoCache {
+function cacheOn(fs: FileSystem, client?: HttpClient, offThreadWrites = true): VideoCache {
   return new VideoCache({
+    offThreadWrites,
     supportDirectory: async () => new StoreDirectory(fs, "support"),
     log: () => {},
     loopbackBinder: new VirtualLoopbackBinder(),
@@ -109,20 +117,27 @@ export async function downloadFigures(options: BenchOptions) {
   const plainTimes: number[] = [];
   const filesTimes: number[] = [];
   const engineTimes: Record<string, number[]> = {};
-  for (const name of Object.keys(options.stores)) engineTimes[name] = [];
+  const busyTimes: Record<string, number[]> = {};
+  for (const name of Object.keys(options.stores)) {
+    engineTimes[name] = [];
+    busyTimes[name] = [];
+  }
   // Rounds interleave the plain fetch and each store, so a drift of the machine touches all alike.
   for (let r = 0; r < options.rounds; r++) {
     plainTimes.push(await fetchAll(requests));
     filesTimes.push(await fetchAll([...playlists, ...urls]));
     for (const [name, make] of Object.entries(options.stores)) {
-      const { fs, dispose } = await make();
-      const cache = cacheOn(fs);
+      const { fs, dispose, offThreadWrites } = await make();
+      const cache = cacheOn(fs, undefined, offThreadWrites);
       // The key and the store are open before the clock starts, as in an application that runs.
       await cache._secret();
       await cache._base();
+      const busy0 = await options.pageThreadMs?.();
       const t0 = performance.now();
       for (let n = 0; n < KINDS.length; n++) await cache.download(n, resolver, 0, UA, video);
       engineTimes[name]!.push(performance.now() - t0);
+      const busy1 = await options.pageThreadMs?.();
+      if (busy0 !== undefined && busy1 !== undefined) busyTimes[name]!.push(busy1 - busy0);
       await dispose();
     }
   }
@@ -131,11 +146,14 @@ export async function downloadFigures(options: BenchOptions) {
   const stores: Record<string, unknown> = {};
   for (const [name, times] of Object.entries(engineTimes)) {
     const ms = median(times);
+    const busy = busyTimes[name]!;
     stores[name] = {
       ms: round2(ms),
       MBps: mbps(ms),
       throughputToPlainFetch: round3(plainMs / ms),
       throughputToPlainFilesOnly: round3(median(filesTimes) / ms),
+      // Time the page's own thread spent in tasks during the run: what scrolling and playback compete with.
+      ...(busy.length > 0 ? { pageThreadBusyMs: round2(median(busy)) } : {}),
     };
   }
   return {

@@ -35,6 +35,7 @@ await build({
   root: here,
   base: "./",
   logLevel: "warn",
+  worker: { format: "es" },
   build: { outDir: pageDir, emptyOutDir: true, rollupOptions: { input: join(here, "bench.html") } },
 });
 
@@ -63,6 +64,13 @@ try {
     page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
     page.on("console", (m) => {
       if (m.type() === "error") console.error(`page console: ${m.text()}`);
+    });
+    // The page thread's task time, from the DevTools protocol.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    await page.exposeFunction("pageThreadMs", async () => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
     });
     await page.goto(`${backend.url}/bench.html`);
     await page.waitForFunction(() => document.title === "ready");

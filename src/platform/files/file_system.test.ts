@@ -161,7 +161,64 @@ describe("the browser store's batch write", () => {
     expect(await fs.stat("e/p/s0")).toBeNull();
     expect([...(await fs.readFile("e/p/info.json"))]).toEqual([7]);
   });
+
+  it("keeps one body per file however often it is written, and writes nothing when its move fails", async () => {
+    const fs = new IndexedDbFileSystem(`files-test-${++dbCounter}`);
+    cleanups.push(() => fs.close());
+    await fs.mkdir("c/e.partial");
+    await fs.mkdir("c/e");
+    for (let i = 0; i < 3; i++) {
+      await fs.writeFiles([
+        ["c/e.partial/info.json", bytes(i)],
+        ["c/e.partial/info.json", bytes(i, i)],
+        ["c/e.partial/s0", new Uint8Array(1_048_576 + i)],
+      ]);
+    }
+    expect([...(await fs.readFile("c/e.partial/info.json"))]).toEqual([2, 2]);
+    expect((await fs.readFile("c/e.partial/s0")).byteLength).toBe(1_048_578);
+    expect(await bodyCount(fs)).toBe(2);
+
+    // The target is taken: the files and the move go together or not at all.
+    await expect(
+      fs.writeFiles([["c/e.partial/s1", bytes(5)]], { from: "c/e.partial", to: "c/e" }),
+    ).rejects.toMatchObject({ code: "EEXIST" });
+    expect(await fs.stat("c/e.partial/s1")).toBeNull();
+    expect(await bodyCount(fs)).toBe(2);
+    await fs.remove("c/e");
+    await fs.writeFiles([["c/e.partial/s1", bytes(5)]], { from: "c/e.partial", to: "c/e" });
+    expect(await fs.list("c")).toEqual([{ name: "e", path: "c/e", type: "directory" }]);
+    expect([...(await fs.readFile("c/e/s1"))]).toEqual([5]);
+    expect((await fs.list("c/e")).map((e) => e.name)).toEqual(["info.json", "s0", "s1"]);
+  });
+
+  it("lets another connection delete the database, and opens it anew after", async () => {
+    const fs = new IndexedDbFileSystem(`files-test-${++dbCounter}`);
+    cleanups.push(() => fs.close());
+    await fs.mkdir("a");
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.deleteDatabase(fs.dbName);
+      req.onsuccess = () => resolve();
+      req.onerror = () => reject(req.error);
+      req.onblocked = () => reject(new Error("blocked by the open connection"));
+    });
+    expect(await fs.stat("a")).toBeNull();
+    await fs.mkdir("b");
+    expect((await fs.list("")).map((e) => e.name)).toEqual(["b"]);
+  });
 });
+
+async function bodyCount(fs: IndexedDbFileSystem): Promise<number> {
+  const db = await new Promise<IDBDatabase>((resolve) => {
+    const req = indexedDB.open(fs.dbName);
+    req.onsuccess = () => resolve(req.result);
+  });
+  const n = await new Promise<number>((resolve) => {
+    const req = db.transaction("blobs").objectStore("blobs").count();
+    req.onsuccess = () => resolve(req.result);
+  });
+  db.close();
+  return n;
+}
 
 describe("the browser store over files of an earlier build", () => {
   // Earlier builds kept each body in the blob store under the file's own path.

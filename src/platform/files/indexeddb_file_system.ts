@@ -32,10 +32,11 @@ function newBlobKey(): string {
 }
 
 /**
- * Small bodies go in as bytes, which the store takes fastest; large ones as a Blob, which it hands
- * back faster (a player's first answer reads a whole segment).
+ * Bodies under 1 MiB go in as bytes, which the store takes and hands back fastest at that size; larger
+ * ones as a Blob, which it hands back faster (a player's first answer reads a whole segment). Around
+ * 1 MiB the two cost the same both ways.
  */
-const BLOB_FROM_BYTES = 65_536;
+const BLOB_FROM_BYTES = 1_048_576;
 
 function storedBody(data: Uint8Array): Blob | Uint8Array {
   if (data.byteLength >= BLOB_FROM_BYTES) return new Blob([data as Uint8Array<ArrayBuffer>]);
@@ -63,8 +64,18 @@ export class IndexedDbFileSystem implements FileSystem {
   constructor(readonly dbName = "tovira_files") {}
 
   private db(): Promise<IDBPDatabase> {
-    this.dbPromise ??= openDB(this.dbName, 1, { upgrade: createStores });
-    return this.dbPromise;
+    if (this.dbPromise) return this.dbPromise;
+    const opening = openDB(this.dbName, 1, {
+      upgrade: createStores,
+      // Another connection (a page's, or the cache's sealing thread's) waits to delete or upgrade the
+      // database: let it, and open anew on the next call.
+      blocking: (_current, _next, event) => {
+        (event.target as IDBDatabase).close();
+        if (this.dbPromise === opening) this.dbPromise = undefined;
+      },
+    });
+    this.dbPromise = opening;
+    return opening;
   }
 
   async stat(path: string): Promise<FsStat | null> {
@@ -123,8 +134,7 @@ export class IndexedDbFileSystem implements FileSystem {
     // Relaxed: the transaction stays all or nothing, but its completion does not wait for the disk's
     // flush, so only an OS crash in that instant could lose it (and a download is then fetched again).
     const tx = (await this.db()).transaction([NODES, BLOBS], "readwrite", { durability: "relaxed" });
-    const failure =
-      (await putFiles(tx, paths, files)) ?? (moving ? await moveIn(tx, moving[0], moving[1]) : null);
+    const failure = await putFiles(tx, paths, files, moving);
     if (failure) {
       tx.abort();
       await tx.done.catch(() => {});
@@ -178,7 +188,7 @@ export class IndexedDbFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     const [a, b] = checkMove(from, to);
     const tx = (await this.db()).transaction([NODES, BLOBS], "readwrite");
-    const failure = await moveIn(tx, a, b);
+    const failure = await moveIn(tx, await lookBeforeMove(tx, a, b));
     if (failure) {
       tx.abort();
       await tx.done.catch(() => {});
@@ -209,49 +219,76 @@ function checkMove(from: string, to: string): [string, string] {
   return [a, b];
 }
 
-/** Puts whole files; the failure to report, or null. */
+/**
+ * Puts whole files, then moves `moving[0]` to `moving[1]` if asked; the failure to report, or null
+ * (the caller then aborts, undoing every request made here).
+ */
 async function putFiles(
   tx: WriteTx,
   paths: readonly string[],
   files: ReadonlyArray<readonly [path: string, data: Uint8Array]>,
+  moving: [string, string] | null,
 ): Promise<FileSystemError | null> {
   const nodes = tx.objectStore(NODES);
   const blobs = tx.objectStore(BLOBS);
-  // Every look is asked for at once: the requests of one transaction answer in order, so the
-  // whole batch costs one round trip before its writes.
+  // The requests of one transaction run in order, so the looks, the writes and the move's looks all
+  // go out at once: the checks answer before the writes land, the move's looks see the new files,
+  // and a failed check aborts the lot. One round trip in all, before the commit.
   const parents = [...new Set(paths.map(parentPath).filter((p) => p !== ""))];
-  const [parentRecs, existingRecs] = await Promise.all([
+  const looks = Promise.all([
     Promise.all(parents.map((p) => nodes.get(p) as Promise<NodeRecord | undefined>)),
     Promise.all(paths.map((p) => nodes.get(p) as Promise<NodeRecord | undefined>)),
   ]);
+  looks.catch(() => {});
+  // Every write takes a body key of its own (the same path twice in one batch keeps one); a
+  // replaced body is deleted once the looks say where it lay.
+  const keys = new Map<string, string>();
+  for (let i = 0; i < paths.length; i++) {
+    const p = paths[i]!;
+    const data = files[i]![1];
+    let blob = keys.get(p);
+    if (blob === undefined) {
+      blob = newBlobKey();
+      keys.set(p, blob);
+    }
+    // Not awaited one by one; a failing request fails the transaction, which `tx.done` reports.
+    nodes.put({ type: "file", size: data.byteLength, blob } satisfies NodeRecord, p).catch(() => {});
+    blobs.put(storedBody(data), blob).catch(() => {});
+  }
+  const moveLooks = moving ? lookBeforeMove(tx, moving[0], moving[1]) : null;
+  moveLooks?.catch(() => {});
+  const [parentRecs, existingRecs] = await looks;
   for (let i = 0; i < parents.length; i++) {
     const prec = parentRecs[i];
     if (!prec) return new FileSystemError("ENOENT", parents[i]!);
     if (prec.type !== "directory") return new FileSystemError("ENOTDIR", parents[i]!);
   }
-  const keys = new Map<string, string>();
+  const replaced = new Set<string>();
   for (let i = 0; i < paths.length; i++) {
     const p = paths[i]!;
     const existing = existingRecs[i];
     if (existing?.type === "directory") return new FileSystemError("EISDIR", p);
-    const data = files[i]![1];
-    // A replaced body from an earlier build goes; one under its own key is overwritten in place
-    // (the same path twice in one batch keeps one key).
-    if (existing && existing.blob === undefined && !keys.has(p)) blobs.delete(p).catch(() => {});
-    const blob = keys.get(p) ?? existing?.blob ?? newBlobKey();
-    keys.set(p, blob);
-    // Not awaited one by one; a failing request fails the transaction, which `tx.done` reports.
-    nodes.put({ type: "file", size: data.byteLength, blob } satisfies NodeRecord, p).catch(() => {});
-    blobs.put(storedBody(data), blob).catch(() => {});
+    if (!existing || replaced.has(p)) continue;
+    replaced.add(p);
+    // Bodies of earlier builds lie under their paths; a key never names two files.
+    blobs.delete(existing.blob ?? p).catch(() => {});
   }
-  return null;
+  return moveLooks ? moveIn(tx, await moveLooks) : null;
 }
 
-/** Moves a directory (or file) and everything under it; the failure to report, or null. */
-async function moveIn(tx: WriteTx, a: string, b: string): Promise<FileSystemError | null> {
+interface MoveLooks {
+  a: string;
+  b: string;
+  rec: NodeRecord | undefined;
+  taken: unknown;
+  parent: NodeRecord | undefined;
+  keys: IDBValidKey[];
+  values: NodeRecord[];
+}
+
+/** Asks everything a move needs to know, all at once. */
+async function lookBeforeMove(tx: WriteTx, a: string, b: string): Promise<MoveLooks> {
   const nodes = tx.objectStore(NODES);
-  const blobs = tx.objectStore(BLOBS);
-  // Requests of one transaction answer in order: each step asks everything it needs at once.
   const bParent = parentPath(b);
   const [rec, taken, parent, keys, values] = await Promise.all([
     nodes.get(a) as Promise<NodeRecord | undefined>,
@@ -260,6 +297,15 @@ async function moveIn(tx: WriteTx, a: string, b: string): Promise<FileSystemErro
     nodes.getAllKeys(subtreeRange(a)),
     nodes.getAll(subtreeRange(a)) as Promise<NodeRecord[]>,
   ]);
+  return { a, b, rec, taken, parent, keys, values };
+}
+
+/** Moves a directory (or file) and everything under it, from what was looked up; the failure, or null. */
+async function moveIn(tx: WriteTx, looks: MoveLooks): Promise<FileSystemError | null> {
+  const nodes = tx.objectStore(NODES);
+  const blobs = tx.objectStore(BLOBS);
+  const { a, b, rec, taken, parent, keys, values } = looks;
+  const bParent = parentPath(b);
   if (!rec) return new FileSystemError("ENOENT", a);
   if (taken) return new FileSystemError("EEXIST", b);
   if (bParent !== "" && parent?.type !== "directory") return new FileSystemError("ENOENT", bParent);

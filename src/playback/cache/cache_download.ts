@@ -26,6 +26,7 @@ import {
   playlistText,
 } from "./cache_records";
 import { type CacheStore, COVER_FILE, INFO_FILE, PARTIAL_SUFFIX } from "./cache_store";
+import { remoteTargetFor } from "./cache_write_offload";
 import { _BatchWriter } from "./cache_writer";
 
 const RESOURCE_NAME_RE = /^[ps][0-9]+$/;
@@ -151,6 +152,11 @@ class _EpisodeAttempt {
     return this.writer.flush().catch(() => {});
   }
 
+  /** Nothing more is written by this attempt. */
+  finish(): void {
+    this.writer.release();
+  }
+
   /**
    * Reads the partial record and counts the resources an earlier attempt kept; `listed` is the
    * partial directory's (null when there is none), asked for beside the look for the final one.
@@ -170,6 +176,10 @@ class _EpisodeAttempt {
       });
       this.resolving.catch(() => {});
     }
+    // In the browser store, sealing and storing run on a thread of their own, found meanwhile.
+    const remote = this.engine.offThreadWrites
+      ? remoteTargetFor(this.partialDir, () => this.store.secret())
+      : Promise.resolve(null);
     // One listing says whether the directory, its record and which resources are there already.
     const listing = await listed;
     // A new directory is made on the way: only the writes need it, and they wait for it.
@@ -196,6 +206,7 @@ class _EpisodeAttempt {
       if (countsAsKeptSegment(url)) this.completedFiles += 1;
       this.newAssets[name] = url;
     }
+    this.writer.offloadTo(await remote);
     // The "downloading" record goes out at once, while the proxy call is on its way.
     await this.queueStore(null, null, { now: true });
   }
@@ -389,6 +400,8 @@ export class DownloadEngine {
     readonly clientFactory: () => HttpClient,
     readonly hooks: DownloadHooks,
     private readonly log: (line: string) => void,
+    /** Whether downloads into the browser store are sealed and stored on a worker. */
+    readonly offThreadWrites = true,
   ) {}
 
   /** True while that episode's download runs. */
@@ -467,6 +480,7 @@ export class DownloadEngine {
       }
     } finally {
       client.close();
+      attempt.finish();
       if (!keepPartial && !renamed) await partialDir.delete().catch(() => {});
       this.clients.delete(id);
       this.active.delete(id);

@@ -1,6 +1,7 @@
-import type { StoreDirectory } from "../../platform/files";
+import { joinPath, type StoreDirectory } from "../../platform/files";
 import type { CacheRecord } from "./cache_records";
 import { INFO_FILE } from "./cache_store";
+import type { RemoteTarget } from "./cache_write_offload";
 
 /** Plaintext waiting to be stored before a download stops fetching: two resources at their largest. */
 const MAX_PENDING_BYTES = 16 * 1_048_576;
@@ -15,7 +16,8 @@ const utf8 = new TextEncoder();
 
 interface Pending {
   name: string | null;
-  sealed: Promise<Uint8Array> | null;
+  /** The stored form on its way: sealed here, or staged on the sealing thread under this number. */
+  sealed: Promise<Uint8Array> | number | null;
   record: CacheRecord | null;
   bytes: number;
   /** Where the directory moves once this entry is written (the last entry only). */
@@ -35,6 +37,8 @@ export class _BatchWriter {
   private roomWaiters: Array<() => void> = [];
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private ready: Promise<unknown> = Promise.resolve();
+  private remote: RemoteTarget | null = null;
+  private holding = false;
 
   constructor(
     private readonly dir: StoreDirectory,
@@ -59,13 +63,37 @@ export class _BatchWriter {
       await new Promise<void>((resolve) => this.roomWaiters.push(resolve));
       this.throwIfFailed();
     }
-    const sealed = plaintext ? (options.plain ? Promise.resolve(plaintext) : this.seal(plaintext)) : null;
-    sealed?.catch(() => {});
     const bytes = plaintext?.byteLength ?? 0;
+    let sealed: Pending["sealed"] = null;
+    if (plaintext && this.remote) {
+      // Handed over: the bytes are not read here again.
+      sealed = this.remote.offload.stage(plaintext, options.plain ? null : this.remote.key);
+    } else if (plaintext) {
+      const local = options.plain ? Promise.resolve(plaintext) : this.seal(plaintext);
+      local.catch(() => {});
+      sealed = local;
+    }
     this.queue.push({ name, sealed, record, bytes });
     this.pendingBytes += bytes;
     if (options.now || this.pendingBytes >= HOLD_BYTES) this.start();
-    else this.holdTimer ??= setTimeout(() => this.start(), HOLD_MS);
+    // Off this thread a write costs it nothing: start with the next task, so what the download adds
+    // in one go (a resource, then the playlists and record after it) still lands together.
+    else this.holdTimer ??= setTimeout(() => this.start(), this.remote ? 0 : HOLD_MS);
+  }
+
+  /** Seals and stores on the sealing thread from now on (held until `release`); only before anything is queued. */
+  offloadTo(remote: RemoteTarget | null): void {
+    if (this.queue.length > 0 || this.running || this.remote) throw new Error("The writer has started");
+    this.remote = remote;
+    this.holding = remote !== null;
+    remote?.offload.retain();
+  }
+
+  /** Lets go of the sealing thread once nothing more will be written. */
+  release(): void {
+    if (!this.holding) return;
+    this.holding = false;
+    this.remote?.offload.release();
   }
 
   /** Holds every write until `step` (say, making the directory) has completed; its failure fails them. */
@@ -112,28 +140,52 @@ export class _BatchWriter {
       await this.ready;
       while (this.queue.length > 0) {
         const batch = this.queue.splice(0);
-        const files: Array<[string, Uint8Array]> = [];
         let record: CacheRecord | null = null;
         let bytes = 0;
         let moveTo: string | undefined;
         for (const p of batch) {
-          if (p.name !== null && p.sealed) files.push([p.name, await p.sealed]);
           if (p.record) record = p.record;
           bytes += p.bytes;
           moveTo ??= p.moveTo;
         }
-        if (record) files.push([INFO_FILE, utf8.encode(JSON.stringify(record))]);
-        await this.dir.writeFiles(files, moveTo);
+        const recordBytes = record ? utf8.encode(JSON.stringify(record)) : null;
+        if (this.remote) await this.writeRemote(this.remote, batch, recordBytes, moveTo);
+        else {
+          const files: Array<[string, Uint8Array]> = [];
+          for (const p of batch) {
+            if (p.name !== null && p.sealed !== null)
+              files.push([p.name, await (p.sealed as Promise<Uint8Array>)]);
+          }
+          if (recordBytes) files.push([INFO_FILE, recordBytes]);
+          await this.dir.writeFiles(files, moveTo);
+        }
         this.pendingBytes -= bytes;
         this.wake();
         this.onStored();
       }
     } catch (e) {
       this.failure = { error: e };
-      this.queue.length = 0;
+      const dropped = this.queue.splice(0);
+      this.remote?.offload.discard(dropped.flatMap((p) => (typeof p.sealed === "number" ? [p.sealed] : [])));
       this.wake();
     } finally {
       this.running = null;
     }
+  }
+
+  private writeRemote(
+    remote: RemoteTarget,
+    batch: Pending[],
+    recordBytes: Uint8Array | null,
+    moveTo: string | undefined,
+  ): Promise<void> {
+    const files: Array<[string, number | Uint8Array]> = [];
+    for (const p of batch) {
+      if (p.name !== null && typeof p.sealed === "number")
+        files.push([joinPath(this.dir.path, p.name), p.sealed]);
+    }
+    if (recordBytes) files.push([joinPath(this.dir.path, INFO_FILE), recordBytes]);
+    const move = moveTo === undefined ? undefined : { from: this.dir.path, to: moveTo };
+    return remote.offload.write(remote.db, files, move);
   }
 }

@@ -49,6 +49,8 @@ export interface VideoCacheOptions {
   tabChannel?: () => TabChannel | null;
   /** Where a download gets the episode's comment pool; none: episodes are stored without one. */
   comments?: CommentSource;
+  /** Seal and store downloads into the browser store on a worker; default true (false: on this thread). */
+  offThreadWrites?: boolean;
 }
 
 /**
@@ -102,6 +104,7 @@ export class VideoCache {
         notifyProgress: (completed, total, id) => this._notifyProgress(completed, total, id),
       },
       log,
+      options.offThreadWrites ?? true,
     );
     this.downloads = new DownloadQueue(this, log);
     this.tabs = new CacheTabs(
