@@ -449,9 +449,12 @@ export class DownloadEngine {
     let keepPartial = false;
     let renamed = false;
     try {
-      await this.hooks.syncBackground();
+      // The store's two looks go out while the host is told: reads, whatever the host answers.
       const listing = partialDir.list().catch(() => null);
-      if (await finalDir.exists()) {
+      const stored = finalDir.exists();
+      stored.catch(() => {});
+      await this.hooks.syncBackground();
+      if (await stored) {
         this.hooks.changed();
         return;
       }
