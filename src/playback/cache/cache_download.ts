@@ -197,10 +197,15 @@ class _EpisodeAttempt {
       recorded && typeof recorded === "object" && !Array.isArray(recorded)
         ? (recorded as Record<string, string>)
         : {};
-    for (const [name, url] of Object.entries(oldAssets)) {
-      // Only names this engine gives; anything else in a damaged record is not ours to count or delete.
-      if (!RESOURCE_NAME_RE.test(name) || typeof url !== "string") continue;
-      const len = await this.partialDir.file(name).length();
+    // Only names this engine gives; anything else in a damaged record is not ours to count or delete.
+    const kept = Object.entries(oldAssets).filter(
+      ([name, url]) => RESOURCE_NAME_RE.test(name) && typeof url === "string",
+    );
+    // Asked all at once: a long episode resumes after one wait, not one per kept file.
+    const lengths = await Promise.all(kept.map(([name]) => this.partialDir.file(name).length()));
+    for (let i = 0; i < kept.length; i++) {
+      const [name, url] = kept[i]!;
+      const len = lengths[i]!;
       if (len === null || len < HEADER_LENGTH) continue;
       this.bytes += len - HEADER_LENGTH;
       if (countsAsKeptSegment(url)) this.completedFiles += 1;
