@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FileSystemError } from "../../platform/files";
 import { HttpNetworkError, HttpTimeoutError } from "../../platform/http";
 import {
   FormatException,
@@ -21,6 +22,9 @@ describe("failure texts users see", () => {
     [new HttpTimeoutError("https://m/a.ts", 30_000), "网络超时"],
     [new HttpNetworkError("Request to https://m/a.ts failed: TypeError: fetch failed"), "网络连接失败"],
     [new DOMException("The quota has been exceeded.", "QuotaExceededError"), "存储空间不足"],
+    [new FileSystemError("ENOENT", "support/video_cache_uid/e.partial"), "缓存读写失败"],
+    [new DOMException("Internal error committing transaction.", "UnknownError"), "缓存读写失败"],
+    [new DOMException("The transaction was aborted.", "AbortError"), "缓存读写失败"],
     [new Error("disk full"), "disk full"],
     [new Error(""), "缓存失败"],
   ])("%s gives %s", (failure, expected) => {
@@ -41,6 +45,7 @@ describe("failure texts users see", () => {
     ["TimeoutException: Request to https://m/a.ts timed out after 30000 ms", "网络超时"],
     ["HttpException: Request to https://m/a.ts failed: TypeError: fetch failed", "网络连接失败"],
     ["Error: disk full", "disk full"],
+    ["FileSystemException: ENOENT: support/video_cache_uid/e.partial", "缓存读写失败"],
     ["下载失败 (404)", "下载失败 (404)"],
     ["网络超时", "网络超时"],
   ])("a stored %j reads as %j", (stored, expected) => {

@@ -54,6 +54,19 @@ function platformWords(name: string, message: string): string | null {
       return "网络连接失败";
     case "QuotaExceededError":
       return "存储空间不足";
+    // The file store's own failures and IndexedDB's: their messages name paths and internals.
+    case "FileSystemException":
+    case "UnknownError":
+    case "AbortError":
+    case "InvalidStateError":
+    case "TransactionInactiveError":
+    case "NotReadableError":
+    case "NotFoundError":
+    case "DataError":
+    case "DataCloneError":
+    case "ConstraintError":
+    case "VersionError":
+      return "缓存读写失败";
     default:
       return null;
   }
