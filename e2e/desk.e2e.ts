@@ -371,10 +371,12 @@ test.describe("picture-in-picture across episodes", () => {
     await expectPipPlaysNewEpisode(page, shown);
   });
 
-  test("the next episode at the end plays in the small window; closing the page closes it", async ({
+  test("the next episode at the end of one watched only in the small window plays there; closing the page closes it", async ({
     page,
   }) => {
     const shown = (await pipPicture(page))!;
+    // Watched in the small window only: the countdown and the switch run in a hidden page.
+    await hidePage(page, true);
     await page.evaluate(() => {
       const v = document.pictureInPictureElement as HTMLVideoElement;
       v.currentTime = Math.max(0, v.duration - 0.5);
@@ -382,6 +384,7 @@ test.describe("picture-in-picture across episodes", () => {
     await expect(page.getByTestId("play.next-tip")).toBeVisible();
     await expect.poll(() => artist(page), { timeout: 15_000 }).toBe("第 2 集");
     await expectPipPlaysNewEpisode(page, shown);
+    await hidePage(page, false);
 
     await page.goBack();
     await expect(page.getByTestId("home.page")).toBeVisible();
