@@ -1,7 +1,9 @@
 // The cache figures in the browser: the engine into IndexedDB (and the memory store) and range
 // answers from IndexedDB, beside a plain sequential fetch and a whole-file decrypt of the same run.
 import { hostChannels } from "../../src/platform/channels/method_channel";
-import { IndexedDbFileSystem, MemoryFileSystem } from "../../src/platform/files";
+import { IndexedDbFileSystem, MemoryFileSystem, StoreDirectory } from "../../src/platform/files";
+import { AesGcmCipher, randomBytes } from "../../src/playback/cache/cache_crypto";
+import { remoteTargetFor } from "../../src/playback/cache/cache_write_offload";
 import { downloadFigures, rangeFigures, type StoreMaker } from "./figures";
 
 for (const name of ["tovira/cache_service", "tovira/cache_notifications"])
@@ -28,6 +30,44 @@ const indexedDbStore =
 const indexedDb = indexedDbStore(true);
 const memory: StoreMaker = async () => ({ fs: new MemoryFileSystem(), dispose: async () => {} });
 
+/**
+ * The least any download into IndexedDB can take: the plain sequential fetch, each body handed to the
+ * cache's worker as it arrives to be sealed and written with a record, every write sent at once (no
+ * engine, no waits between them), until the last one has landed.
+ */
+async function fetchIntoIndexedDb(urls: readonly string[], userAgent: string): Promise<number> {
+  const name = `cache-bench-${++dbCounter}`;
+  const fs = new IndexedDbFileSystem(name);
+  const dir = await new StoreDirectory(fs, "e.partial").create();
+  const key = await new AesGcmCipher().importKey(randomBytes(32));
+  const target = await remoteTargetFor(dir, async () => key);
+  if (!target) throw new Error("the cache's worker did not start");
+  target.offload.retain();
+  const record = new Uint8Array(900);
+  const writes: Promise<void>[] = [];
+  const t = performance.now();
+  for (let i = 0; i < urls.length; i++) {
+    const res = await fetch(urls[i]!, { headers: { "user-agent": userAgent }, cache: "no-store" });
+    const body = new Uint8Array(await res.arrayBuffer());
+    const ref = target.offload.stage(body, key);
+    writes.push(
+      target.offload.write(name, [
+        [`e.partial/s${i}`, ref],
+        ["e.partial/info.json", record],
+      ]),
+    );
+  }
+  await Promise.all(writes);
+  const ms = performance.now() - t;
+  target.offload.release();
+  await fs.close();
+  await new Promise<void>((resolve) => {
+    const req = indexedDB.deleteDatabase(name);
+    req.onsuccess = req.onerror = req.onblocked = () => resolve();
+  });
+  return ms;
+}
+
 const pageThreadMs = () => (window as unknown as { pageThreadMs(): Promise<number> }).pageThreadMs();
 
 async function run(config: { rounds: number; ranges: number }) {
@@ -38,6 +78,7 @@ async function run(config: { rounds: number; ranges: number }) {
     stores: { indexeddb: indexedDb, indexeddbOnPageThread: indexedDbStore(false), memory },
     rangeStore: indexedDb,
     pageThreadMs,
+    storedFetch: fetchIntoIndexedDb,
     ...config,
   };
   return { download: await downloadFigures(options), rangeFromIndexedDb: await rangeFigures(options) };

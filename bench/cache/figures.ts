@@ -31,6 +31,8 @@ export interface BenchOptions {
   ranges: number;
   /** The page thread's busy time so far, in ms (Chromium only). */
   pageThreadMs?: () => Promise<number>;
+  /** The plain sequential fetch with every body sealed and stored as it arrives (Chromium only). */
+  storedFetch?: (urls: readonly string[], userAgent: string) => Promise<number>;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -116,6 +118,7 @@ export async function downloadFigures(options: BenchOptions) {
 
   const plainTimes: number[] = [];
   const filesTimes: number[] = [];
+  const storedTimes: number[] = [];
   const engineTimes: Record<string, number[]> = {};
   const busyTimes: Record<string, number[]> = {};
   for (const name of Object.keys(options.stores)) {
@@ -126,6 +129,7 @@ export async function downloadFigures(options: BenchOptions) {
   for (let r = 0; r < options.rounds; r++) {
     plainTimes.push(await fetchAll(requests));
     filesTimes.push(await fetchAll([...playlists, ...urls]));
+    if (options.storedFetch) storedTimes.push(await options.storedFetch(requests, UA));
     for (const [name, make] of Object.entries(options.stores)) {
       const { fs, dispose, offThreadWrites } = await make();
       const cache = cacheOn(fs, undefined, offThreadWrites);
@@ -152,6 +156,9 @@ export async function downloadFigures(options: BenchOptions) {
       MBps: mbps(ms),
       throughputToPlainFetch: round3(plainMs / ms),
       throughputToPlainFilesOnly: round3(median(filesTimes) / ms),
+      ...(storedTimes.length > 0
+        ? { throughputToPlainFetchIntoIndexedDb: round3(median(storedTimes) / ms) }
+        : {}),
       // Time the page's own thread spent in tasks during the run: what scrolling and playback compete with.
       ...(busy.length > 0 ? { pageThreadBusyMs: round2(median(busy)) } : {}),
     };
@@ -165,6 +172,16 @@ export async function downloadFigures(options: BenchOptions) {
     plainSequentialFetch: { requests: requests.length, ms: round2(plainMs), MBps: mbps(plainMs) },
     // The files alone, as the first figures were taken (no proxy calls).
     plainSequentialFilesOnly: { ms: round2(median(filesTimes)), MBps: mbps(median(filesTimes)) },
+    // The bound for any download into IndexedDB: the same fetch, each body sealed and stored on arrival.
+    ...(storedTimes.length > 0
+      ? {
+          plainSequentialFetchIntoIndexedDb: {
+            ms: round2(median(storedTimes)),
+            MBps: mbps(median(storedTimes)),
+            throughputToPlainFetch: round3(plainMs / median(storedTimes)),
+          },
+        }
+      : {}),
     engine: stores,
   };
 }
