@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VirtualLoopbackBinder } from "./loopback";
 import { HtmlVideoPlayer } from "./video_player";
+import { STALL_LIMIT_MS } from "./video_player_stall";
 import type { VideoFormatHint } from "./video_player_types";
 
 describe("HtmlVideoPlayer", () => {
@@ -87,5 +88,31 @@ describe("HtmlVideoPlayer following a player in the picture-in-picture window", 
     await second.dispose();
     await first.dispose();
     expect(own.isConnected).toBe(false);
+  });
+});
+
+describe("HtmlVideoPlayer whose media never comes", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("fails to open once nothing arrived for the stall limit, and says so in its value", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+    // An in-page handler that never answers: a store that stopped answering.
+    const binding = await new VirtualLoopbackBinder().bind(() => new Promise(() => {}));
+    const player = new HtmlVideoPlayer(`${binding.origin}/clip.mp4`, { formatHint: "other" });
+    const opened = player.initialize();
+    let outcome: unknown = null;
+    opened.catch((e: Error) => {
+      outcome = e;
+    });
+    await vi.advanceTimersByTimeAsync(STALL_LIMIT_MS - 2000);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(String(outcome)).toMatch(/Stalled/);
+    expect(player.value.errorDescription).toMatch(/Stalled/);
+    await player.dispose();
+    vi.useRealTimers();
+    await binding.close();
   });
 });

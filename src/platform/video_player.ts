@@ -1,6 +1,7 @@
-import Hls, { type ErrorData } from "hls.js";
+import Hls, { type ErrorData, type HlsConfig } from "hls.js";
 import { callVirtual, virtualPortOf } from "./loopback/virtual_registry";
 import { createPlayerLoader } from "./video_player_loader";
+import { STALL_CHECK_MS, type StallState, watchStall } from "./video_player_stall";
 import {
   UNINITIALIZED_VALUE,
   type VideoFormatHint,
@@ -41,7 +42,36 @@ const MEDIA_EVENTS = [
   "canplaythrough",
   "stalled",
   "emptied",
+  "progress",
 ] as const;
+
+/** Status errors: three retries, 0.5 s, 1 s and 2 s apart; a transient failure plays on. */
+const ERROR_RETRY = { maxNumRetry: 3, retryDelayMs: 500, maxRetryDelayMs: 2000 };
+/** A time-out is already a long wait: one more try. */
+const TIMEOUT_RETRY = { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 };
+
+function loadPolicy(maxTimeToFirstByteMs: number, maxLoadTimeMs: number) {
+  return {
+    default: { maxTimeToFirstByteMs, maxLoadTimeMs, timeoutRetry: TIMEOUT_RETRY, errorRetry: ERROR_RETRY },
+  };
+}
+
+/**
+ * How hls.js waits and retries. Its own defaults retry a fragment for half a minute (six times,
+ * up to 8 s apart, whatever the status) and allow 120 s for one, so a failing episode kept its
+ * spinner that long. Here a status error ends in a fatal error after about 4 s, and a request
+ * whose head or next body piece is 6 s late times out (the loader enforces it) and gives up
+ * after one more try, about 13 s.
+ */
+export const HLS_LOAD_POLICIES: Pick<
+  HlsConfig,
+  "manifestLoadPolicy" | "playlistLoadPolicy" | "fragLoadPolicy" | "keyLoadPolicy"
+> = {
+  manifestLoadPolicy: loadPolicy(6000, 15_000),
+  playlistLoadPolicy: loadPolicy(6000, 15_000),
+  fragLoadPolicy: loadPolicy(6000, 60_000),
+  keyLoadPolicy: loadPolicy(6000, 15_000),
+};
 
 /** Whether a URL is to be played through hls.js. */
 export function isHlsSource(url: string, hint: VideoFormatHint | undefined): boolean {
@@ -103,6 +133,11 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private disposed = false;
   private initializing: Promise<void> | null = null;
   private mediaRecoveries = 0;
+  private stallWatch: ReturnType<typeof setInterval> | undefined;
+  private stallState: StallState = null;
+  /** Media bytes arrived since the watch last looked. */
+  private mediaArrived = false;
+  private lastLook = { time: -1, readyState: -1 };
   private readonly onMediaEvent = (event: Event) => this.handleMediaEvent(event);
   private readonly onMediaError = () => {
     const err = this.video?.error;
@@ -180,6 +215,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.playRequested = false;
     this.failInit?.(new Error("VideoPlayer handed its picture on"));
     this.failInit = null;
+    this.stopStallWatch();
     this.releaseSeekWaiters();
     if (this.tick !== undefined) clearInterval(this.tick);
     this.tick = undefined;
@@ -202,11 +238,15 @@ export class HtmlVideoPlayer implements VideoPlayer {
     });
     // When opening itself throws, nobody waits on `ready`; a later dispose must not reject it unheard.
     ready.catch(() => {});
+    this.startStallWatch();
     try {
       if (isHlsSource(this.dataSource, this.formatHint)) {
         this.openHls(video);
       } else {
-        await this.openNative(video);
+        // A handler that never answers must not hold the opening past the stall watch's failure.
+        const native = this.openNative(video);
+        native.catch(() => {});
+        await Promise.race([native, ready.then(() => native)]);
       }
       await ready;
     } finally {
@@ -229,7 +269,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
       }
       throw new Error("HLS is not supported here");
     }
-    const hls = new Hls({ loader: createPlayerLoader(this.httpHeaders), enableWorker: true });
+    const loader = createPlayerLoader(this.httpHeaders, () => {
+      this.mediaArrived = true;
+    });
+    const hls = new Hls({ loader, enableWorker: true, ...HLS_LOAD_POLICIES });
     this.hls = hls;
     hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => this.onHlsError(data));
     hls.attachMedia(video);
@@ -259,6 +302,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const res = await callVirtual(port, { method: "GET", path: u.pathname + u.search, headers });
     if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${this.dataSource}`);
     if (this.disposed) throw new Error("VideoPlayer disposed");
+    if (this.error !== null) throw new Error(this.error);
     if (this.handedOn) throw new Error("VideoPlayer handed its picture on");
     const type = Object.entries(res.headers ?? {}).find(([k]) => k.toLowerCase() === "content-type")?.[1];
     const body = res.body ?? new Uint8Array(0);
@@ -271,6 +315,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
     if (this.error !== null) return;
     this.error = message;
     this.playRequested = false;
+    this.stopStallWatch();
+    // Failed is final: no retries behind the failure's back, and no picture starting up again.
+    this.hls?.stopLoad();
+    this.video?.pause();
     const reject = this.failInit;
     this.failInit = null;
     reject?.(new Error(message));
@@ -278,7 +326,38 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.refresh();
   }
 
+  /** Looks once a second at a player that opens or waits for data; fails it once nothing comes. */
+  private startStallWatch(): void {
+    if (this.stallWatch !== undefined) return;
+    this.stallWatch = setInterval(() => this.lookForStall(), STALL_CHECK_MS);
+  }
+
+  private stopStallWatch(): void {
+    if (this.stallWatch !== undefined) clearInterval(this.stallWatch);
+    this.stallWatch = undefined;
+  }
+
+  private lookForStall(): void {
+    const v = this.video;
+    if (!v || this.disposed || this.handedOn || this.error !== null) {
+      this.stopStallWatch();
+      return;
+    }
+    const look = { time: v.currentTime, readyState: v.readyState };
+    const progressed =
+      this.mediaArrived || look.time !== this.lastLook.time || look.readyState > this.lastLook.readyState;
+    this.mediaArrived = false;
+    this.lastLook = look;
+    const opening = this.failInit !== null;
+    const starved =
+      this.playRequested && !this.completed && !v.ended && v.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
+    const verdict = watchStall(this.stallState, { waiting: opening || starved, progressed, now: Date.now() });
+    this.stallState = verdict.state;
+    if (verdict.stalled) this.fail("Stalled: no media arrived");
+  }
+
   private handleMediaEvent(event: Event): void {
+    if (event.type === "progress") this.mediaArrived = true;
     switch (event.type) {
       case "ended":
         if (!this.video?.loop) {
@@ -425,6 +504,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.disposed = true;
     if (this.tick !== undefined) clearInterval(this.tick);
     this.tick = undefined;
+    this.stopStallWatch();
     this.failInit?.(new Error("VideoPlayer disposed"));
     this.failInit = null;
     this.releaseSeekWaiters();

@@ -8,10 +8,10 @@ const PLAYER_HEADERS = { "User-Agent": "PelmoApp/1.0.0", "X-Player": "p" };
 const Loader = createPlayerLoader(PLAYER_HEADERS);
 const BYTES = Uint8Array.from({ length: 100 }, (_, i) => i);
 
-function loaderConfig(maxLoadTimeMs = 20_000): LoaderConfiguration {
+function loaderConfig(maxLoadTimeMs = 20_000, maxTimeToFirstByteMs = 8000): LoaderConfiguration {
   return {
     loadPolicy: {
-      maxTimeToFirstByteMs: 8000,
+      maxTimeToFirstByteMs,
       maxLoadTimeMs,
       timeoutRetry: null,
       errorRetry: null,
@@ -30,8 +30,12 @@ type Outcome =
   | { kind: "abort" };
 
 /** Runs one load and records how it ended; `sync` tells whether anything fired inside load(). */
-function load(context: Partial<LoaderContext> & { url: string }, config = loaderConfig()) {
-  const loader = new Loader({} as HlsConfig);
+function load(
+  context: Partial<LoaderContext> & { url: string },
+  config = loaderConfig(),
+  LoaderClass = Loader,
+) {
+  const loader = new LoaderClass({} as HlsConfig);
   let progressSeen = false;
   let sync = true;
   let settle!: (o: Outcome) => void;
@@ -158,6 +162,25 @@ describe("player loader on the network", () => {
   beforeEach(async () => {
     media = await startLocalServer((req, res) => {
       if (req.url === "/hang") return;
+      if (req.url === "/stall-body") {
+        // The head and a tenth of the body, then nothing.
+        res.writeHead(200, { "content-type": "video/mp2t", "content-length": "100" });
+        res.write(Buffer.alloc(10, 7));
+        return;
+      }
+      if (req.url === "/trickle") {
+        // The whole body, in pieces that each come well within the limit.
+        res.writeHead(200, { "content-type": "video/mp2t", "content-length": "80" });
+        let sent = 0;
+        const next = () => {
+          res.write(Buffer.alloc(10, sent));
+          sent += 1;
+          if (sent === 8) res.end();
+          else setTimeout(next, 40);
+        };
+        next();
+        return;
+      }
       if (req.url === "/seg.ts") {
         res.writeHead(200, { "content-type": "video/mp2t", "content-length": "4" });
         res.end(Buffer.from([1, 2, 3, 4]));
@@ -201,5 +224,23 @@ describe("player loader on the network", () => {
     vi.useRealTimers();
     await new Promise((r) => setTimeout(r, 50));
     expect(aborted.fired).toEqual([]);
+  });
+
+  it.each([
+    ["never sends a head", "/hang"],
+    ["sends the head and then stalls mid-body", "/stall-body"],
+  ])("times out when the server %s, long before the load time", async (_name, path) => {
+    const o = await load({ url: `${media.origin}${path}` }, loaderConfig(60_000, 150)).outcome;
+    expect(o).toEqual({ kind: "timeout" });
+  });
+
+  it("lets a body that keeps coming take longer than the limit, and tells of every piece", async () => {
+    const pieces: number[] = [];
+    const Counting = createPlayerLoader(PLAYER_HEADERS, (n) => pieces.push(n));
+    const o = await load({ url: `${media.origin}/trickle` }, loaderConfig(60_000, 250), Counting).outcome;
+    expect(o.kind).toBe("success");
+    expect((o as { data: ArrayBuffer }).data.byteLength).toBe(80);
+    expect(pieces.reduce((a, b) => a + b, 0)).toBe(80);
+    expect(pieces.filter((n) => n > 0).length).toBeGreaterThanOrEqual(2);
   });
 });

@@ -75,14 +75,47 @@ async function fetchNetwork(
   url: string,
   headers: Record<string, string>,
   signal: AbortSignal,
+  onBytes: (count: number) => void,
 ): Promise<Fetched> {
   const res = await fetch(url, { method: "GET", headers, signal, mode: "cors", credentials: "same-origin" });
+  onBytes(0);
   const outHeaders: Record<string, string> = {};
   res.headers.forEach((v, k) => {
     outHeaders[k.toLowerCase()] = v;
   });
-  const bytes = res.ok ? new Uint8Array(await res.arrayBuffer()) : new Uint8Array(0);
+  let bytes: Uint8Array = new Uint8Array(0);
+  if (res.ok) bytes = await readBody(res, onBytes);
+  else res.body?.cancel().catch(() => {});
   return { status: res.status, url: res.url || url, headers: outHeaders, bytes };
+}
+
+/** The body piece by piece, so that a body that stops arriving can be told from a slow one. */
+async function readBody(res: Response, onBytes: (count: number) => void): Promise<Uint8Array> {
+  const reader = res.body?.getReader();
+  if (!reader) return new Uint8Array(await res.arrayBuffer());
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    total += value.byteLength;
+    onBytes(value.byteLength);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.byteLength;
+  }
+  return bytes;
+}
+
+/** Longest wait for a response head and then for each further piece of the body; none when not finite. */
+export function stallLimitOf(config: Pick<LoaderConfiguration, "loadPolicy">): number | null {
+  const ms = config.loadPolicy?.maxTimeToFirstByteMs;
+  return ms !== undefined && Number.isFinite(ms) && ms > 0 ? ms : null;
 }
 
 export type PlayerLoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
@@ -91,14 +124,22 @@ export type PlayerLoaderClass = new (config: HlsConfig) => Loader<LoaderContext>
  * The one loader class hls.js uses for this player's playlists, fragments and keys. In-page
  * loopback ports are answered by their handlers without a network request; every other URL
  * goes to the network with the player's headers. Results are always delivered on a later task.
+ * A load times out after the policy's load time, and also when its head or the next piece of
+ * its body is later than the policy's time to first byte: a server that stalls mid-body must
+ * not hold a fragment for the whole load time. `onBytes` hears of every piece that arrives.
  */
-export function createPlayerLoader(playerHeaders: Readonly<Record<string, string>>): PlayerLoaderClass {
+export function createPlayerLoader(
+  playerHeaders: Readonly<Record<string, string>>,
+  onBytes: (count: number) => void = () => {},
+): PlayerLoaderClass {
   return class PlayerLoader implements Loader<LoaderContext> {
     context: LoaderContext | null = null;
     stats: LoaderStats = newStats();
     private callbacks: LoaderCallbacks<LoaderContext> | null = null;
     private controller: AbortController | null = null;
     private timer: ReturnType<typeof setTimeout> | undefined;
+    private stallTimer: ReturnType<typeof setTimeout> | undefined;
+    private stallLimit: number | null = null;
     private responseHeaders: Record<string, string> = {};
     private done = false;
 
@@ -118,6 +159,8 @@ export function createPlayerLoader(playerHeaders: Readonly<Record<string, string
       if (limit > 0 && Number.isFinite(limit)) {
         this.timer = setTimeout(() => this.onTimedOut(), limit);
       }
+      this.stallLimit = stallLimitOf(config);
+      this.armStall();
       void this.run(context, controller.signal);
     }
 
@@ -132,10 +175,13 @@ export function createPlayerLoader(playerHeaders: Readonly<Record<string, string
       try {
         const headers = this.headersFor(context);
         const port = virtualPortOf(context.url);
-        const fetched =
-          port !== null
-            ? await fetchVirtual(port, context.url, headers)
-            : await fetchNetwork(context.url, headers, signal);
+        let fetched: Fetched;
+        if (port !== null) {
+          fetched = await fetchVirtual(port, context.url, headers);
+          this.onBytes(fetched.bytes.byteLength);
+        } else {
+          fetched = await fetchNetwork(context.url, headers, signal, (n) => this.onBytes(n));
+        }
         // Even an in-page answer arrives on a later task, never inside load().
         await new Promise<void>((r) => setTimeout(r, 0));
         if (this.done || signal.aborted) return;
@@ -174,10 +220,24 @@ export function createPlayerLoader(playerHeaders: Readonly<Record<string, string
       }
     }
 
+    private onBytes(count: number): void {
+      if (this.done) return;
+      this.armStall();
+      onBytes(count);
+    }
+
+    private armStall(): void {
+      if (this.stallTimer !== undefined) clearTimeout(this.stallTimer);
+      this.stallTimer =
+        this.stallLimit === null ? undefined : setTimeout(() => this.onTimedOut(), this.stallLimit);
+    }
+
     private finish(): void {
       this.done = true;
       if (this.timer !== undefined) clearTimeout(this.timer);
       this.timer = undefined;
+      if (this.stallTimer !== undefined) clearTimeout(this.stallTimer);
+      this.stallTimer = undefined;
     }
 
     private onTimedOut(): void {

@@ -8,6 +8,7 @@ import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import { cancelHide } from "./play_page_controls";
 import type { CacheRecord, PlayPagePlayer } from "./play_page_services";
 import type { _PlayPageState } from "./play_page_state";
+import { TEXT_PLAY_FAILED } from "./play_page_texts";
 import { ignore, isCompleted, msToSeconds } from "./play_page_values";
 
 const SAVE_PERIOD_MS = 10_000;
@@ -44,6 +45,7 @@ export function onTick(st: _PlayPageState): void {
     st.clock.correct(x);
     if (!st.clock.running) st.clock.play(heldTime(st, x));
   }
+  if (noticePlayerFailure(st, player)) return;
   // While a load runs the old player still reports its end; only the attached episode counts.
   if (v.isCompleted && !st.ended && !st.loading) {
     void st._onEnded();
@@ -67,6 +69,20 @@ export function onTick(st: _PlayPageState): void {
 function heldTime(st: _PlayPageState, x: number): number {
   const t = st.clock.seconds;
   return Math.abs(t - x) <= CLOCK_HOLD_S ? t : x;
+}
+
+/**
+ * The attached player failed after it opened (a segment, key or playlist that cannot be loaded
+ * mid-play, or media that stopped coming): the page shows the failure, with "重试". A load in
+ * progress owns the display and shows its own outcome.
+ */
+export function noticePlayerFailure(st: _PlayPageState, player: PlayPagePlayer): boolean {
+  if (player.value.errorDescription === null || st.controller !== player) return false;
+  if (!st.mounted || st.loading || st.error !== null) return false;
+  st.setState(() => {
+    st.error = TEXT_PLAY_FAILED;
+  });
+  return true;
 }
 
 // --- end of episode and the countdown ------------------------------------------------------------

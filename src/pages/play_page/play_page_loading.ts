@@ -7,7 +7,13 @@ import { VideoDetail } from "../../models";
 import { PlayUrlResult } from "../../playback/playback_url_resolver";
 import { SeekQueue } from "../../playback/seek_queue";
 import { loadComments, newScheduler } from "./play_page_comments";
-import { cancelCountdownTimer, restartSaveTimer, startListening, stopListening } from "./play_page_lifecycle";
+import {
+  cancelCountdownTimer,
+  noticePlayerFailure,
+  restartSaveTimer,
+  startListening,
+  stopListening,
+} from "./play_page_lifecycle";
 import type { ClosableServer, PlayerFormat, PlayPagePlayer } from "./play_page_services";
 import type { _PlayPageState } from "./play_page_state";
 import { DEFAULT_USER_AGENT, loadFailureText, StateError, TEXT_NOT_CACHED_OFFLINE } from "./play_page_texts";
@@ -226,6 +232,8 @@ export async function attachPlayer(
       st.controlsVisible = true;
     });
     st._armHide();
+    // It may have failed on the way here, before anything listened to it.
+    noticePlayerFailure(st, player);
   } else if (st.controller === player) {
     await player.pause().catch(() => {});
   }

@@ -1,0 +1,154 @@
+// Media that fails in every way it can: each ends in the failure display with "重试", which plays again.
+import { readFileSync } from "node:fs";
+import type { Socket } from "node:net";
+import { fileURLToPath } from "node:url";
+import type { Page, Route } from "@playwright/test";
+import { startLocalServer } from "../src/playback/testing/local_http_server";
+import { quietPlayStartup } from "./app_steps";
+import { type BackendHelpers, expect, test } from "./fixtures";
+import { videoTime, waitPlaying } from "./player_probe";
+
+const MEDIA = fileURLToPath(new URL("../server/media/", import.meta.url));
+const SERIES = "xinghai-lvren-Xh7kP2qa";
+/** Episodes of the first source by kind of media (see the demo catalogue). */
+const EPISODE = { master: 0, fmp4: 1, aes: 2, mp4: 3 } as const;
+const FAILED = "播放失败，请换源或稍后重试";
+/** Generous: the player gives up on a status error after about 4 s and on a stall after about 15 s. */
+const SHOWN_WITHIN_MS = 20_000;
+
+type Fault = 404 | 500 | 503 | "cut" | "silent" | "stall";
+
+/**
+ * A server that sends the head of a media file and its first bytes, then nothing: the body
+ * stalls for good. Requests are steered here from the page by the test's route.
+ */
+let staller: Awaited<ReturnType<typeof startLocalServer>>;
+const held = new Set<Socket>();
+
+test.beforeAll(async () => {
+  staller = await startLocalServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x/").pathname;
+    const bytes = readFileSync(`${MEDIA}${path.replace(/^\/media\//, "")}`);
+    res.writeHead(200, {
+      "Content-Type": "application/octet-stream",
+      "Content-Length": String(bytes.byteLength),
+      "Access-Control-Allow-Origin": "*",
+    });
+    // Never the whole body: a 16-byte key must stay short of its end too.
+    res.write(bytes.subarray(0, Math.min(16, bytes.byteLength >> 1)));
+    held.add(req.socket);
+  });
+});
+
+test.afterAll(async () => {
+  for (const s of held) s.destroy();
+  await staller?.close();
+});
+
+/** Makes `path` fail with `fault` until `clear` is called. */
+async function breakMedia(
+  page: Page,
+  backend: BackendHelpers,
+  path: string | RegExp,
+  fault: Fault,
+): Promise<() => Promise<void>> {
+  if (typeof fault === "number" && typeof path === "string") {
+    backend.fail(path, fault);
+    return async () => {
+      backend.reset();
+      quietPlayStartup(backend);
+    };
+  }
+  const matches = (url: URL) =>
+    typeof path === "string" ? url.pathname === path : path.test(decodeURIComponent(url.search));
+  const handler = async (route: Route) => {
+    const url = new URL(route.request().url());
+    if (!matches(url)) return route.fallback();
+    if (typeof fault === "number")
+      return route.fulfill({ status: fault, body: "fault", headers: { "Access-Control-Allow-Origin": "*" } });
+    if (fault === "cut") return route.abort("connectionreset");
+    if (fault === "stall") return route.continue({ url: `${staller.origin}${url.pathname}` });
+    // "silent": no answer at all, not even a head.
+  };
+  await page.route("**/*", handler);
+  return () => page.unroute("**/*", handler);
+}
+
+const play = (nid: number) => `/play/${SERIES}?sid=0&nid=${nid}`;
+
+interface Case {
+  name: string;
+  nid: number;
+  /** A path on the media host, or a pattern over the decoded query of the playback proxy. */
+  path: string | RegExp;
+  faults: Fault[];
+}
+
+const CASES: Case[] = [
+  {
+    name: "the init segment",
+    nid: EPISODE.fmp4,
+    path: "/media/fmp4/init.mp4",
+    faults: [404, 503, "cut", "stall"],
+  },
+  {
+    name: "the first media segment",
+    nid: EPISODE.fmp4,
+    path: "/media/fmp4/seg_000.m4s",
+    faults: [404, 500, "cut", "silent", "stall"],
+  },
+  {
+    name: "a later segment",
+    nid: EPISODE.fmp4,
+    path: "/media/fmp4/seg_002.m4s",
+    faults: [503, "cut", "stall"],
+  },
+  { name: "the AES key", nid: EPISODE.aes, path: "/media/aes/key.bin", faults: [404, 503, "stall"] },
+  // Child playlists come through the playback proxy: the ones whose url names a variant or the audio.
+  {
+    name: "a child playlist",
+    nid: EPISODE.master,
+    path: /url=[^&]*\/media\/hls\/[^&]*\/index\.m3u8/,
+    faults: [503, "cut"],
+  },
+  {
+    name: "a plain mp4 file",
+    nid: EPISODE.mp4,
+    path: "/media/mp4/clip.mp4",
+    faults: [404, 503, "cut", "stall"],
+  },
+];
+
+test.describe("failing media", () => {
+  for (const c of CASES) {
+    for (const fault of c.faults) {
+      test(`${c.name} failing with ${fault} shows the failure, and 重试 plays`, async ({ page, backend }) => {
+        quietPlayStartup(backend);
+        const clear = await breakMedia(page, backend, c.path, fault);
+        const started = Date.now();
+        await page.goto(play(c.nid));
+        await expect(page.getByTestId("play.error")).toHaveText(FAILED, { timeout: SHOWN_WITHIN_MS });
+        test.info().annotations.push({ type: "shown after", description: `${Date.now() - started} ms` });
+        await expect(page.getByText(FAILED)).toHaveCount(1);
+        await expect(page.getByTestId("play.retry")).toBeVisible();
+
+        await clear();
+        await page.getByTestId("play.retry").click();
+        await expect(page.getByTestId("play.error")).toHaveCount(0, { timeout: 10_000 });
+        await waitPlaying(page, 1);
+        const at = await videoTime(page);
+        await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(at);
+      });
+    }
+  }
+
+  test("a segment that fails once plays on", async ({ page, backend }) => {
+    quietPlayStartup(backend);
+    backend.fail("/media/fmp4/seg_001.m4s", 503, { times: 1 });
+    await page.goto(play(EPISODE.fmp4));
+    // Past the segment that failed: it was fetched again and played.
+    await waitPlaying(page, 5);
+    expect(backend.requestCount("/media/fmp4/seg_001.m4s")).toBeGreaterThanOrEqual(2);
+    await expect(page.getByTestId("play.error")).toHaveCount(0);
+  });
+});
