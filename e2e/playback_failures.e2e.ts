@@ -4,7 +4,7 @@ import type { Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import type { Page, Route } from "@playwright/test";
 import { startLocalServer } from "../src/playback/testing/local_http_server";
-import { quietPlayStartup } from "./app_steps";
+import { openFirstTile, quietPlayStartup } from "./app_steps";
 import { type BackendHelpers, expect, test } from "./fixtures";
 import { videoTime, waitPlaying } from "./player_probe";
 
@@ -150,5 +150,46 @@ test.describe("failing media", () => {
     await waitPlaying(page, 5);
     expect(backend.requestCount("/media/fmp4/seg_001.m4s")).toBeGreaterThanOrEqual(2);
     await expect(page.getByTestId("play.error")).toHaveCount(0);
+  });
+});
+
+test.describe("failing media in the picture-in-picture window", () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+
+  const pipTime = (page: Page) =>
+    page.evaluate(() => (document.pictureInPictureElement as HTMLVideoElement | null)?.currentTime ?? -1);
+
+  test("a next episode whose init segment fails shows 重试 on the page; the retry plays in the window", async ({
+    page,
+    backend,
+  }) => {
+    quietPlayStartup(backend);
+    await openFirstTile(page);
+    await waitPlaying(page);
+    test.skip(
+      !(await page.evaluate(() => document.pictureInPictureEnabled === true)),
+      "this Chromium has no picture-in-picture",
+    );
+    await page.keyboard.press("f");
+    const box = (await page.getByTestId("play.player-box").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
+    await page.getByTestId("play.pip").click();
+    await expect.poll(() => pipTime(page)).toBeGreaterThan(0);
+
+    backend.fail("/media/fmp4/init.mp4", 404);
+    await page.keyboard.press("n");
+    await expect(page.getByTestId("play.error")).toHaveText(FAILED, { timeout: SHOWN_WITHIN_MS });
+    await expect(page.getByTestId("play.retry")).toBeVisible();
+
+    backend.reset();
+    quietPlayStartup(backend);
+    await page.getByTestId("play.retry").click();
+    await expect(page.getByTestId("play.error")).toHaveCount(0, { timeout: 10_000 });
+    await expect.poll(() => pipTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
   });
 });

@@ -351,7 +351,9 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const opening = this.failInit !== null;
     const starved =
       this.playRequested && !this.completed && !v.ended && v.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
-    const verdict = watchStall(this.stallState, { waiting: opening || starved, progressed, now: Date.now() });
+    // A seek waits for its data even while paused, and somebody may be waiting on the seek.
+    const waiting = opening || starved || v.seeking;
+    const verdict = watchStall(this.stallState, { waiting, progressed, now: Date.now() });
     this.stallState = verdict.state;
     if (verdict.stalled) this.fail("Stalled: no media arrived");
   }
