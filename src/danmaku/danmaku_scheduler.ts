@@ -132,6 +132,8 @@ export class DanmakuScheduler {
   private _viewWidth = 0;
   private _viewHeight = 0;
   private _lastMeasure: DanmakuMeasure | null = null;
+  /** Set by `_trackFree`: the media time its lane became free for the comment asked about. */
+  private _laneFreeAt = Number.NEGATIVE_INFINITY;
 
   constructor(items: readonly DanmakuItem[] = [], options: Partial<DanmakuOptions> = {}) {
     this.items = sortedByTime(items);
@@ -268,7 +270,10 @@ export class DanmakuScheduler {
       const width = measure(item);
       const track = this._trackFor(item.mode, now, viewHeight, viewWidth, duration, gap);
       if (track < 0) continue;
-      flying.push(new FlyingDanmaku(item, track, width, at, duration));
+      // On time it starts at its own time; reached after its lane freed, it starts as it would
+      // have at that instant, so it keeps the lane's gap instead of being drawn over the one ahead.
+      const start = Math.min(now, Math.max(at, this._laneFreeAt));
+      flying.push(new FlyingDanmaku(item, track, width, start, duration));
     }
     this._horizon = now;
     this._horizonClosed = true;
@@ -451,17 +456,22 @@ export class DanmakuScheduler {
     gap: number,
   ): boolean {
     const v = (viewWidth + TRAVEL_EXTRA) / duration;
+    let freeAt = Number.NEGATIVE_INFINITY;
     for (const f of this.flying) {
       if (f.track !== track || f.item.mode !== mode) continue;
       if (mode !== DanmakuMode.scroll) return false;
       const fv = speedOf(f, viewWidth);
       // The lane's previous comment must have cleared the right edge by the gap (as if never frozen).
       if (viewWidth - (now - f.startTime) * fv + f.width + gap > viewWidth + EPSILON) return false;
+      const leaves = f.startTime + (viewWidth + f.width) / fv;
       // A faster newcomer must not reach it before it has left: by then it may be `gap` from the left border at most.
-      if (v > fv && v * (f.startTime + (viewWidth + f.width) / fv - now) > viewWidth - gap + EPSILON) {
-        return false;
-      }
+      if (v > fv && v * (leaves - now) > viewWidth - gap + EPSILON) return false;
+      // The same two rules as instants: the earliest entry that keeps the gap to this one throughout.
+      const cleared = f.startTime + (f.width + gap) / fv;
+      const caught = v > fv ? leaves - (viewWidth - gap) / v : cleared;
+      freeAt = Math.max(freeAt, cleared, caught);
     }
+    this._laneFreeAt = freeAt;
     return true;
   }
 }
