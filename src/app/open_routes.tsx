@@ -34,6 +34,8 @@ export interface StartRoutes {
   shellAddress: string;
   /** The document's URL names the shell: it stays as it is (it may carry parameters for others). */
   keepUrl: boolean;
+  /** The search tab's query, searched for at once; null for none. */
+  query: string | null;
   pages: RouteSpec<unknown>[];
 }
 
@@ -41,10 +43,17 @@ export function startRoutes(address: string, rules: AddressRules): StartRoutes {
   const target = parseAddress(address, rules);
   if (target.page) {
     const pages = [pageRouteSpec(target.page)];
-    return { tab: TAB_HOME, shellAddress: shellAddress(TAB_HOME), keepUrl: false, pages };
+    return { tab: TAB_HOME, shellAddress: shellAddress(TAB_HOME), keepUrl: false, query: null, pages };
   }
   const atShell = /^\/(?:[?#]|$)/.test(address);
-  return { tab: target.tab, shellAddress: shellAddress(target.tab), keepUrl: atShell, pages: [] };
+  const query = target.query ?? null;
+  return {
+    tab: target.tab,
+    shellAddress: shellAddress(target.tab, query),
+    keepUrl: atShell,
+    query,
+    pages: [],
+  };
 }
 
 function open(nav: NavigatorState, route: NamedRoute): Promise<unknown> {

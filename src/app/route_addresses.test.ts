@@ -109,6 +109,59 @@ describe("route addresses", () => {
     expect(parseAddress(address, rules)).toEqual(HOME);
   });
 
+  describe("the search tab's query", () => {
+    const long = "海".repeat(100);
+    it.each([
+      ["海贼王", "/?tab=search&q=%E6%B5%B7%E8%B4%BC%E7%8E%8B"],
+      ["进击 的巨人", "/?tab=search&q=%E8%BF%9B%E5%87%BB%20%E7%9A%84%E5%B7%A8%E4%BA%BA"],
+      ["A&tab=my", "/?tab=search&q=A%26tab%3Dmy"],
+      ["#1 话", "/?tab=search&q=%231%20%E8%AF%9D"],
+      ["100%", "/?tab=search&q=100%25"],
+      ["a+b", "/?tab=search&q=a%2Bb"],
+      [long, `/?tab=search&q=${"%E6%B5%B7".repeat(100)}`],
+    ])("%s has the address %s and is searched for again from it", (query, address) => {
+      expect(shellAddress(TAB_SEARCH, query)).toBe(address);
+      expect(parseAddress(address, rules)).toStrictEqual({ tab: TAB_SEARCH, page: null, query });
+    });
+
+    it.each([
+      ["/?tab=search&q=a+b", "a b"],
+      ["/?q=%E6%B5%B7&tab=search", "海"],
+      ["/?tab=search&q=海贼王", "海贼王"],
+      ["/?tab=search&q=%20%E6%B5%B7%20", "海"],
+      ["/?tab=search&q=x&q=y", "x"],
+      ["/?tab=search&q=x#q=y", "x"],
+    ])("reads %s as a link may write it: %s", (address, query) => {
+      expect(parseAddress(address, rules)).toStrictEqual({ tab: TAB_SEARCH, page: null, query });
+    });
+
+    it.each([
+      "/?tab=search&q=",
+      "/?tab=search&q",
+      "/?tab=search&q=%20%20",
+      `/?tab=search&q=${"a".repeat(101)}`,
+      "/?tab=search&q=%E0%A4%A",
+      "/?tab=search&q=%",
+      "/?tab=search&q=%ZZ",
+      "/?tab=search&q=%C0%80",
+      "/?tab=search&q=%ED%A0%80",
+      "/?tab=search&q=a%0Ab",
+      "/?tab=search&q=%00",
+    ])("%s opens the search tab empty", (address) => {
+      expect(parseAddress(address, rules)).toStrictEqual({ tab: TAB_SEARCH, page: null });
+    });
+
+    it("is carried only by the search tab, and only when it can be searched for again", () => {
+      expect(parseAddress("/?tab=my&q=x", rules)).toStrictEqual({ tab: TAB_MY, page: null });
+      expect(parseAddress("/?q=x", rules)).toStrictEqual(HOME);
+      expect(shellAddress(TAB_HOME, "x")).toBe("/");
+      expect(shellAddress(TAB_MY, "x")).toBe("/?tab=my");
+      for (const q of [null, "", "  ", "a".repeat(101), "a\nb"]) {
+        expect(shellAddress(TAB_SEARCH, q)).toBe("/?tab=search");
+      }
+    });
+  });
+
   it("opens no web page by address when no website is configured", () => {
     expect(parseAddress("/web?url=https%3A%2F%2Fwww.tovira.tv%2F", { websiteHost: "" })).toEqual(HOME);
   });

@@ -1,4 +1,5 @@
 import type { VideoSummary } from "../models";
+import { KEYWORD_MAX_LENGTH } from "../pages/search/search_page_state";
 import type { HomeSectionKey } from "../pages/section/home_section_page_state";
 import type { WebPageArgs } from "../pages/web/web_page_state";
 
@@ -65,6 +66,8 @@ export const TAB_MY = 2;
 export interface AddressTarget {
   tab: number;
   page: NamedRoute | null;
+  /** The search tab's query, searched for at once; only on the search tab, and only a usable one. */
+  query?: string;
 }
 
 export const SECTION_TITLES: Readonly<Record<HomeSectionKey, string>> = {
@@ -85,10 +88,26 @@ function withQuery(path: string, query: Record<string, string | undefined>): str
   return parts.length > 0 ? `${path}?${parts.join("&")}` : path;
 }
 
-/** The shell's own address for its current tab. */
-export function shellAddress(tab: number): string {
+// A control character never comes out of the one-line search field.
+const CONTROL_CHAR = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * The query the search tab's address carries: a keyword its field could have searched for
+ * (trimmed, not empty, within the field's length), else null.
+ */
+export function searchTabQuery(raw: string | null | undefined): string | null {
+  const q = raw?.trim() ?? "";
+  if (q === "" || q.length > KEYWORD_MAX_LENGTH || CONTROL_CHAR.test(q)) return null;
+  return q;
+}
+
+/** The shell's own address for its current tab (and the search tab's query, if it has one). */
+export function shellAddress(tab: number, query: string | null = null): string {
   if (tab === TAB_MY) return "/?tab=my";
-  if (tab === TAB_SEARCH) return "/?tab=search";
+  if (tab === TAB_SEARCH) {
+    const q = searchTabQuery(query);
+    return q === null ? "/?tab=search" : `/?tab=search&q=${enc(q)}`;
+  }
   return "/";
 }
 
@@ -135,6 +154,23 @@ function decodeSegment(s: string): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * A query parameter decoded strictly: a damaged escape (which URLSearchParams would quietly turn
+ * into U+FFFD or leave as it is) gives null, so that a broken link never searches for garbage.
+ */
+function strictParam(search: string, name: string): string | null {
+  for (const pair of search.replace(/^\?/, "").split("&")) {
+    const eq = pair.indexOf("=");
+    if ((eq < 0 ? pair : pair.slice(0, eq)) !== name) continue;
+    try {
+      return eq < 0 ? "" : decodeURIComponent(pair.slice(eq + 1).replace(/\+/g, " "));
+    } catch {
+      return null;
+    }
+  }
+  return null;
 }
 
 function index(value: string | null): number | null {
@@ -215,8 +251,10 @@ export function parseAddress(address: string, rules: AddressRules): AddressTarge
   if (url.origin !== ADDRESS_BASE) return HOME;
   const segments = url.pathname.split("/").filter((s) => s !== "");
   if (segments.length === 0) {
-    const tab = SHELL_TABS[url.searchParams.get("tab") ?? ""];
-    return { tab: tab ?? TAB_HOME, page: null };
+    const tab = SHELL_TABS[url.searchParams.get("tab") ?? ""] ?? TAB_HOME;
+    // A query the tab cannot search for opens it empty, as a plain tab address does.
+    const query = tab === TAB_SEARCH ? searchTabQuery(strictParam(url.search, "q")) : null;
+    return query === null ? { tab, page: null } : { tab, page: null, query };
   }
   const page = pageAt(segments, url.searchParams, rules);
   return page ? { tab: TAB_HOME, page } : HOME;

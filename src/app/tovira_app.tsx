@@ -52,7 +52,7 @@ export function ToviraApp(props: ToviraAppProps): ReactNode {
           home={{
             name: "/",
             address: start.shellAddress,
-            builder: () => <AppShell initialTab={start.tab} />,
+            builder: () => <AppShell initialTab={start.tab} initialQuery={start.query} />,
           }}
           initialRoutes={start.pages}
           keepStartUrl={start.keepUrl}

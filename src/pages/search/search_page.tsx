@@ -1,6 +1,7 @@
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { useMaybeRoute, useNavigator } from "../../app/navigator";
 import { openPlayPage } from "../../app/open_routes";
+import { addressOf } from "../../app/route_addresses";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import { AppToast } from "../../widgets/app_toast";
@@ -9,7 +10,7 @@ import { CenteredLoading } from "../../widgets/loading_indicator";
 import { VideoRow } from "../../widgets/video_row";
 import { showConfirmDialog } from "../favorites/confirm_dialog";
 import { EmptyState } from "../home/empty_state";
-import { _SearchPageState, HOT_KEYWORDS } from "./search_page_state";
+import { _SearchPageState, HOT_KEYWORDS, KEYWORD_MAX_LENGTH } from "./search_page_state";
 import "../../theme/interaction.css";
 import "../home/browse.css";
 import "./search_page.css";
@@ -18,6 +19,8 @@ import { listKeys } from "../home/list_keys";
 export interface SearchPageProps {
   /** Searched for at once (a tag tapped in a video's details). */
   initialKeyword?: string | null;
+  /** As a shell tab: told the query of the search on screen (null in the history view). */
+  onQueryChange?: (query: string | null) => void;
 }
 
 /** Keyword search with history and hot keywords; a shell tab, or pushed with a tag. */
@@ -40,6 +43,14 @@ export function SearchPage(props: SearchPageProps): ReactNode {
   );
   const pushed = route !== null && route.previous !== null;
   const input = useRef<HTMLInputElement>(null);
+  const onQueryChange = useRef(props.onQueryChange);
+  onQueryChange.current = props.onQueryChange;
+  const query = state.query;
+  useEffect(() => {
+    // The shell owns the tab's address; a pushed page owns its own, which has no empty form.
+    if (!pushed) onQueryChange.current?.(query);
+    else if (query !== null) route.setAddress(addressOf({ name: "search", args: { keyword: query } }));
+  }, [pushed, route, query]);
 
   return (
     <div className="browse-page search-page" data-testid="search.page">
@@ -70,6 +81,7 @@ export function SearchPage(props: SearchPageProps): ReactNode {
             type="search"
             enterKeyHint="search"
             value={state.keywordController.text}
+            maxLength={KEYWORD_MAX_LENGTH}
             placeholder="搜索动漫、导演、声优或关键词"
             aria-label="搜索关键词"
             data-testid="search.input"

@@ -178,6 +178,41 @@ describe("search", () => {
     expect(h.state.searched).toBe(false);
   });
 
+  it("names the search on screen by the keyword submitted, not by what is typed since", async () => {
+    const h = setup(45);
+    h.state.mount();
+    const seen = () => h.state.query;
+    h.state.onKeywordChanged(" 海贼王 ");
+    const steps: Array<[string, string | null]> = [["typed", seen()]];
+    await h.state._search(false);
+    steps.push(["submitted", seen()]);
+    h.state.onKeywordChanged("火影");
+    await h.state._search(true);
+    steps.push(["typed on, then 加载更多", seen()]);
+    h.state.onKeywordChanged("  ");
+    await h.state._search(false);
+    steps.push(["blank submit", seen()]);
+    const release = h.hold();
+    h.state.searchTag("咒术回战");
+    h.state.onKeywordChanged("鬼灭之刃");
+    await h.state._search(false);
+    steps.push(["tag, then a submit while it runs", seen()]);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    h.state.clear();
+    steps.push(["cleared", seen()]);
+    expect(steps).toEqual([
+      ["typed", null],
+      ["submitted", "海贼王"],
+      ["typed on, then 加载更多", "海贼王"],
+      ["blank submit", "海贼王"],
+      ["tag, then a submit while it runs", "咒术回战"],
+      ["cleared", null],
+    ]);
+    // Opened with a keyword, it is on that search from the start.
+    expect(setup(3, " 热血 ").state.query).toBe("热血");
+  });
+
   it("drops an answer that arrives after the page closed", async () => {
     const h = setup(3);
     h.state.mount();

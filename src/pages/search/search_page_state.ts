@@ -10,6 +10,9 @@ export const HOT_KEYWORDS = [
   "间谍过家家",
 ] as const;
 
+/** The longest keyword the search field takes (UTF-16 units, as the field counts them). */
+export const KEYWORD_MAX_LENGTH = 100;
+
 export interface SearchApi {
   search(keyword: string, page: number): Promise<SearchResult>;
 }
@@ -43,12 +46,19 @@ export class _SearchPageState extends ScreenState {
   loading = false;
   hasMore = false;
   searched = false;
+  /**
+   * The keyword of the search on screen: set when a new search starts, not while typing, and
+   * null in the history view. The page's address follows it.
+   */
+  query: string | null = null;
 
   constructor(
     private readonly deps: SearchPageDeps,
     private readonly initialKeyword: string | null = null,
   ) {
     super();
+    // Opened with a keyword, the page is on that search from its first frame.
+    this.query = initialKeyword?.trim() || null;
   }
 
   override initState(): void {
@@ -79,6 +89,7 @@ export class _SearchPageState extends ScreenState {
       this.results = [];
       this.total = 0;
       this.searched = false;
+      this.query = null;
     });
   }
 
@@ -102,6 +113,7 @@ export class _SearchPageState extends ScreenState {
       if (!loadMore) {
         this.results = [];
         this.searched = true;
+        this.query = keyword;
       }
     });
     try {

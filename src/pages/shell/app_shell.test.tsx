@@ -30,11 +30,27 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mount() {
+/** A search tab that searches when told to and shows what it was opened with. */
+const searchingPages: TabPages = {
+  ...pages,
+  SearchPage: (p) => (
+    <>
+      <output>opened with {String(p.initialKeyword ?? null)}</output>
+      <button type="button" onClick={() => p.onQueryChange?.("海贼 王&")}>
+        search
+      </button>
+      <button type="button" onClick={() => p.onQueryChange?.(null)}>
+        clear
+      </button>
+    </>
+  ),
+};
+
+function mount(shell = <AppShell pages={pages} />) {
   const history = new MemoryHistoryBackend(1);
   render(
     <>
-      <Navigator history={history} home={() => <AppShell pages={pages} />} />
+      <Navigator history={history} home={{ name: "/", address: "/", builder: () => shell }} />
       <ToastOverlay />
     </>,
   );
@@ -78,5 +94,35 @@ describe("AppShell", () => {
     await act(() => vi.advanceTimersByTimeAsync(1500));
     await back(history);
     expect(history.left).toBe(true);
+  });
+
+  it("puts the search tab's query in its address, and only while that tab is shown", () => {
+    const history = mount(<AppShell pages={searchingPages} />);
+    const at = () => history.currentAddress();
+    fireEvent.click(screen.getByTestId("shell.tab.1"));
+    const seen = [at()];
+    fireEvent.click(screen.getByText("search"));
+    seen.push(at());
+    fireEvent.click(screen.getByTestId("shell.tab.0"));
+    seen.push(at());
+    fireEvent.click(screen.getByTestId("shell.tab.1"));
+    seen.push(at());
+    fireEvent.click(screen.getByText("clear"));
+    seen.push(at());
+    expect(seen).toEqual([
+      "/?tab=search",
+      "/?tab=search&q=%E6%B5%B7%E8%B4%BC%20%E7%8E%8B%26",
+      "/",
+      "/?tab=search&q=%E6%B5%B7%E8%B4%BC%20%E7%8E%8B%26",
+      "/?tab=search",
+    ]);
+    // One entry for the shell throughout: a search replaces the address, it adds no step back.
+    expect(history.entries.filter((e) => e !== null)).toHaveLength(2);
+  });
+
+  it("hands the query an address named to the search tab, which opens on it", () => {
+    mount(<AppShell pages={searchingPages} initialTab={1} initialQuery="热血" />);
+    expect(screen.getByTestId("shell.page.search").hidden).toBe(false);
+    expect(screen.getByText("opened with 热血")).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useCallback } from "react";
 import { useNavigator, useWillPop } from "../../app/navigator";
 import { shellAddress } from "../../app/route_addresses";
 import { useRouteAddress } from "../../app/route_context";
@@ -18,15 +18,26 @@ const TABS = [
 ] as const;
 
 /** The bottom-navigation frame: three tab pages built once and kept alive side by side. */
-export function AppShell(props: { pages?: TabPages; initialTab?: number }): ReactNode {
+export function AppShell(props: {
+  pages?: TabPages;
+  initialTab?: number;
+  initialQuery?: string | null;
+}): ReactNode {
   const nav = useNavigator();
   const state = useScreenState(
-    () => new _AppShellState({ leave: () => nav.leaveApp(), initialTab: props.initialTab }),
+    () =>
+      new _AppShellState({
+        leave: () => nav.leaveApp(),
+        initialTab: props.initialTab,
+        initialQuery: props.initialQuery,
+      }),
   );
   useWillPop(() => state.onWillPop());
-  useRouteAddress(shellAddress(state.currentTab));
+  // The search tab's address carries the query it shows, so a reload or a shared link keeps it.
+  useRouteAddress(shellAddress(state.currentTab, state.searchQuery));
   const { HomePage, SearchPage, MyPage } = props.pages ?? tabPages;
   const tab = state.currentTab;
+  const onSearchQuery = useCallback((q: string | null) => state.onSearchQuery(q), [state]);
   return (
     <div className="app-shell" data-testid="shell">
       <div className="app-shell-pages">
@@ -34,7 +45,7 @@ export function AppShell(props: { pages?: TabPages; initialTab?: number }): Reac
           <HomePage />
         </section>
         <section className="app-shell-page" hidden={tab !== TAB_SEARCH} data-testid="shell.page.search">
-          <SearchPage />
+          <SearchPage initialKeyword={state.initialQuery} onQueryChange={onSearchQuery} />
         </section>
         <section className="app-shell-page" hidden={tab !== TAB_MY} data-testid="shell.page.my">
           <MyPage refreshToken={state.refreshToken} />

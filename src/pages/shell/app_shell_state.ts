@@ -11,6 +11,8 @@ export interface AppShellDeps {
   leave: () => void;
   /** The tab shown first (an address may name one). */
   initialTab?: number;
+  /** The search tab's query an address names: the tab searches for it at once. */
+  initialQuery?: string | null;
   now?: () => number;
   toast?: (message: string) => void;
 }
@@ -18,6 +20,10 @@ export interface AppShellDeps {
 export class _AppShellState extends ScreenState {
   currentTab = TAB_HOME;
   refreshToken = 0;
+  /** What the search tab searches for when it opens (from the address), or null. */
+  readonly initialQuery: string | null;
+  /** The query of the search the search tab shows, null while it shows its history view. */
+  searchQuery: string | null;
   /** When the last back press on the home tab only showed the hint (ms), or null. */
   lastBackPress: number | null = null;
   private readonly now: () => number;
@@ -28,6 +34,8 @@ export class _AppShellState extends ScreenState {
     this.now = deps.now ?? Date.now;
     const first = deps.initialTab ?? TAB_HOME;
     this.currentTab = first === TAB_SEARCH || first === TAB_MY ? first : TAB_HOME;
+    this.initialQuery = deps.initialQuery ?? null;
+    this.searchQuery = this.initialQuery;
     this.toast = deps.toast ?? ((m) => AppToast.show(m));
   }
 
@@ -36,6 +44,14 @@ export class _AppShellState extends ScreenState {
       this.currentTab = index;
       // The My page reloads its lists on every tap of its tab, selected or not.
       if (index === TAB_MY) this.refreshToken++;
+    });
+  }
+
+  /** The search tab started a search or went back to its history view. */
+  onSearchQuery(query: string | null): void {
+    if (query === this.searchQuery) return;
+    this.setState(() => {
+      this.searchQuery = query;
     });
   }
 

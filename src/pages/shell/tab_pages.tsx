@@ -6,7 +6,11 @@ import { SearchPage } from "../search/search_page";
 /** The shell's three tab pages (tests hand in stand-ins). */
 export interface TabPages {
   HomePage: ComponentType<Record<string, never>>;
-  SearchPage: ComponentType<{ initialKeyword?: string | null }>;
+  SearchPage: ComponentType<{
+    initialKeyword?: string | null;
+    /** The query of the search on screen, null in the history view. */
+    onQueryChange?: (query: string | null) => void;
+  }>;
   MyPage: ComponentType<{ refreshToken: number }>;
 }
 
