@@ -141,3 +141,28 @@ test("a link whose query the tab cannot search for opens the search tab empty", 
   expect(backend.requestCount("/api/v1/search")).toBe(0);
   expect(errors).toEqual([]);
 });
+
+test("the search page opened from a tag follows a new search in its address too", async ({
+  page,
+  backend,
+}) => {
+  quietStartup(backend);
+  await page.goto("/");
+  await page.getByTestId("home.section.serializing").getByTestId("widget.video-grid.cell").first().click();
+  await page.getByTestId("play.details").getByRole("button", { name: "热血", exact: true }).click();
+  await expect.poll(() => address(page)).toBe("/search?q=%E7%83%AD%E8%A1%80");
+  const pushed = page.getByTestId("search.page").last();
+  await pushed.getByTestId("search.input").fill("海贼王");
+  await pushed.getByTestId("search.submit").click();
+  await expect.poll(() => address(page)).toBe("/search?q=%E6%B5%B7%E8%B4%BC%E7%8E%8B");
+  await page.reload();
+  await expect(page.getByTestId("search.page").last().getByTestId("search.input")).toHaveValue("海贼王");
+  await expect(page.getByTestId("search.page").last().getByTestId("search.results")).toBeVisible();
+  // Its address has no empty form: cleared, it keeps the last search's.
+  await page.getByTestId("search.page").last().getByTestId("search.clear").click();
+  await expect(page.getByTestId("search.page").last().getByTestId("search.history-view")).toBeVisible();
+  expect(address(page)).toBe("/search?q=%E6%B5%B7%E8%B4%BC%E7%8E%8B");
+  await page.goBack();
+  await expect(page.getByTestId("home.page")).toBeVisible();
+  await expect.poll(() => address(page)).toBe("/");
+});
