@@ -13,7 +13,7 @@ const SERIES = "xinghai-lvren-Xh7kP2qa";
 /** Episodes of the first source by kind of media (see the demo catalogue). */
 const EPISODE = { master: 0, fmp4: 1, aes: 2, mp4: 3 } as const;
 const FAILED = "播放失败，请换源或稍后重试";
-/** Generous: the player gives up on a status error after about 4 s and on a stall after about 15 s. */
+/** Generous: the player gives up on a status error after about 5 s and on a stall after about 13 s. */
 const SHOWN_WITHIN_MS = 20_000;
 
 type Fault = 404 | 500 | 503 | "cut" | "silent" | "stall";
@@ -142,6 +142,24 @@ test.describe("failing media", () => {
     }
   }
 
+  test("another episode picked while the failure shows plays, and the failure goes", async ({
+    page,
+    backend,
+  }) => {
+    quietPlayStartup(backend);
+    backend.fail("/media/fmp4/*", 404);
+    await page.goto(play(EPISODE.fmp4));
+    await expect(page.getByTestId("play.error")).toHaveText(FAILED, { timeout: SHOWN_WITHIN_MS });
+    await page
+      .getByTestId("play.details")
+      .getByTestId("play.episode-strip")
+      .getByRole("button")
+      .nth(0)
+      .click();
+    await expect(page.getByTestId("play.error")).toHaveCount(0, { timeout: 10_000 });
+    await waitPlaying(page, 1);
+  });
+
   test("a segment that fails once plays on", async ({ page, backend }) => {
     quietPlayStartup(backend);
     backend.fail("/media/fmp4/seg_001.m4s", 503, { times: 1 });
@@ -192,4 +210,79 @@ test.describe("failing media in the picture-in-picture window", () => {
     await expect(page.getByTestId("play.error")).toHaveCount(0, { timeout: 10_000 });
     await expect.poll(() => pipTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
   });
+});
+
+/** Flips every byte of each stored body over 10 kB (the segments), keeping the originals; or puts them back. */
+function damageStoredSegments(page: Page, damage: boolean): Promise<number> {
+  return page.evaluate(async (damage) => {
+    const w = window as unknown as { __kept?: Map<IDBValidKey, unknown> };
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("tovira_files");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const done = (r: IDBRequest) =>
+      new Promise<unknown>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const read = db.transaction("blobs", "readonly").objectStore("blobs");
+    const keys = (await done(read.getAllKeys())) as IDBValidKey[];
+    const values = (await done(read.getAll())) as Array<Blob | Uint8Array>;
+    const changed: Array<[IDBValidKey, unknown]> = [];
+    if (damage) {
+      w.__kept = new Map();
+      for (let i = 0; i < keys.length; i++) {
+        const v = values[i]!;
+        const bytes = v instanceof Blob ? new Uint8Array(await v.arrayBuffer()) : new Uint8Array(v);
+        if (bytes.byteLength < 10_000) continue;
+        w.__kept.set(keys[i]!, v);
+        changed.push([keys[i]!, bytes.map((b) => b ^ 0xff)]);
+      }
+    } else {
+      for (const [k, v] of w.__kept ?? []) changed.push([k, v]);
+    }
+    const write = db.transaction("blobs", "readwrite");
+    for (const [k, v] of changed) write.objectStore("blobs").put(v, k);
+    await new Promise<void>((resolve, reject) => {
+      write.oncomplete = () => resolve();
+      write.onerror = () => reject(write.error);
+    });
+    db.close();
+    return changed.length;
+  }, damage);
+}
+
+test("a cached episode whose stored segments are damaged shows the failure; 重试 plays once they are whole", async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(120_000);
+  quietPlayStartup(backend);
+  await openFirstTile(page);
+  await waitPlaying(page);
+  const cache = page.getByTestId("play.details").getByTestId("play.cache");
+  await cache.click();
+  const sheet = page.getByTestId("play.cache-sheet");
+  await sheet.getByRole("button", { name: "第01集", exact: true }).click();
+  await sheet.getByTestId("play.cache-start").click();
+  await expect(cache).toHaveText("已缓存", { timeout: 60_000 });
+  await page.goBack();
+  await expect(page.getByTestId("home.page")).toBeVisible();
+
+  expect(await damageStoredSegments(page, true)).toBeGreaterThan(0);
+  // The media host is down too: nothing but the stored files can play.
+  backend.reset();
+  quietPlayStartup(backend);
+  backend.fail("/media/*", 503);
+  await page.getByTestId("home.section.serializing").getByTestId("widget.video-grid.cell").first().click();
+  await expect(page.getByTestId("play.error")).toHaveText(FAILED, { timeout: SHOWN_WITHIN_MS });
+  await expect(page.getByTestId("play.retry")).toBeVisible();
+
+  await damageStoredSegments(page, false);
+  await page.getByTestId("play.retry").click();
+  await expect(page.getByTestId("play.error")).toHaveCount(0, { timeout: 10_000 });
+  await waitPlaying(page, 1);
+  expect(backend.requestCount("/media/*")).toBe(0);
+  expect(backend.requestCount("/api/v1/m3u8")).toBe(0);
 });

@@ -5,7 +5,7 @@
  */
 
 /** How long a waiting player may go without any sign of media before it is reported failed. */
-export const STALL_LIMIT_MS = 15_000;
+export const STALL_LIMIT_MS = 12_000;
 
 /** How often a waiting player is looked at. */
 export const STALL_CHECK_MS = 1000;
