@@ -69,7 +69,8 @@ export const HLS_LOAD_POLICIES: Pick<
 > = {
   manifestLoadPolicy: loadPolicy(6000, 15_000),
   playlistLoadPolicy: loadPolicy(6000, 15_000),
-  fragLoadPolicy: loadPolicy(6000, 60_000),
+  // A long segment on a slow link may take its time while its bytes keep coming.
+  fragLoadPolicy: loadPolicy(6000, 120_000),
   keyLoadPolicy: loadPolicy(6000, 15_000),
 };
 

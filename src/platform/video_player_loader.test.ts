@@ -149,6 +149,13 @@ describe("player loader on an in-page loopback port", () => {
     expect((o as { text: string }).text).toMatch(/refused/);
   });
 
+  it("times out on a handler that never answers (a store that stopped), long before the load time", async () => {
+    const silent = await new VirtualLoopbackBinder().bind(() => new Promise(() => {}));
+    const o = await load({ url: `${silent.origin}/seg.ts` }, loaderConfig(60_000, 150)).outcome;
+    expect(o).toEqual({ kind: "timeout" });
+    await silent.close();
+  });
+
   it("can be used once only", () => {
     const { loader } = load({ url: `${binding.origin}/list.m3u8` });
     expect(() =>
