@@ -1,4 +1,7 @@
+import { type BlockPattern, compileBlockPattern, SlowPatternError } from "./block_pattern";
 import type { DanmakuItem } from "./danmaku_item";
+
+export { isSlowExpression } from "./block_pattern";
 
 /**
  * What the viewer blocks. `entries` holds words and expressions as typed: a word matches anywhere in
@@ -31,104 +34,17 @@ const EXPRESSION = /^\/(.+)\/([a-z]*)$/s;
 // "g" and "y" are refused: they make `test` remember where it stopped.
 const FLAGS = /^[imsu]*$/;
 
-/** The expression an entry stands for, or null for a plain word; throws when it does not compile. */
-function expressionOf(entry: string): RegExp | null {
+/** An entry's expression, or null for a plain word; throws when it does not compile or is too slow. */
+function expressionOf(entry: string): BlockPattern | null {
   const m = EXPRESSION.exec(entry);
   if (!m) return null;
   if (!FLAGS.test(m[2]!)) throw new SyntaxError("flags");
-  return new RegExp(m[1]!, m[2]!);
+  // The browser's reading decides what is valid; the automaton then decides what it costs.
+  new RegExp(m[1]!, m[2]!);
+  return compileBlockPattern(m[1]!, m[2]!);
 }
 
-/**
- * A repeated group that itself repeats, "(a+)+" or "(\w*x?)*": on a text that almost matches, the
- * engine tries every way of splitting it, and one comment can hold the page for minutes. So does a
- * repeated group of plain alternatives that spell one text two ways, "(哈|哈哈)+" on a long laugh.
- * Such an expression is refused rather than run over a pool. Classes and escapes are read past.
- */
-export function isSlowExpression(source: string): boolean {
-  // For each open group: whether a quantifier stood inside it.
-  const groups: boolean[] = [];
-  // Beside it: where its text starts, and whether that text is plain characters and "|" only.
-  const texts: { start: number; plain: boolean }[] = [];
-  const notPlain = () => {
-    const t = texts[texts.length - 1];
-    if (t) t.plain = false;
-  };
-  let inClass = false;
-  let lastGroupRepeats = false;
-  for (let i = 0; i < source.length; i++) {
-    const c = source[i]!;
-    if (c === "\\") {
-      i++;
-      lastGroupRepeats = false;
-      notPlain();
-      continue;
-    }
-    if (inClass) {
-      if (c === "]") inClass = false;
-      continue;
-    }
-    const quantifier = c === "+" || c === "*" || c === "{";
-    if (quantifier && lastGroupRepeats) return true;
-    lastGroupRepeats = false;
-    if (c === "[") {
-      inClass = true;
-      notPlain();
-    } else if (c === "(") {
-      notPlain();
-      groups.push(false);
-      const bare = source.startsWith("?:", i + 1);
-      texts.push({ start: bare ? i + 3 : i + 1, plain: bare || source[i + 1] !== "?" });
-      if (bare) i += 2;
-    } else if (c === ")") {
-      const inner = groups.pop() ?? false;
-      const text = texts.pop();
-      // Alternatives that can spell one text in two ways make a repeat of the group try both.
-      const ambiguous = text?.plain === true && !uniquelyDecodable(source.slice(text.start, i).split("|"));
-      lastGroupRepeats = inner || ambiguous;
-      // The group's repetition counts for the group around it too.
-      if (inner && groups.length > 0) groups[groups.length - 1] = true;
-    } else if (c !== "|" && ".^$?*+{}".includes(c)) {
-      notPlain();
-      if (quantifier && groups.length > 0) groups[groups.length - 1] = true;
-    }
-  }
-  return false;
-}
-
-/**
- * Whether every concatenation of these texts splits into them one way only (the Sardinas-Patterson
- * test): false for "哈" and "哈哈", or for a text given twice.
- */
-function uniquelyDecodable(words: readonly string[]): boolean {
-  const set = new Set(words);
-  if (set.size !== words.length || set.has("")) return false;
-  const rest = (head: string, whole: string) =>
-    whole.length > head.length && whole.startsWith(head) ? whole.slice(head.length) : null;
-  const seen = new Set<string>();
-  let frontier: string[] = [];
-  const note = (suffix: string | null, into: string[]) => {
-    if (suffix !== null && !seen.has(suffix)) {
-      seen.add(suffix);
-      into.push(suffix);
-    }
-  };
-  for (const u of words) for (const v of words) note(rest(u, v), frontier);
-  while (frontier.length > 0) {
-    const next: string[] = [];
-    for (const s of frontier) {
-      if (set.has(s)) return false;
-      for (const w of words) {
-        note(rest(s, w), next);
-        note(rest(w, s), next);
-      }
-    }
-    frontier = next;
-  }
-  return true;
-}
-
-/** An entry as the viewer typed it, trimmed and checked; an expression that does not compile is refused. */
+/** An entry as the viewer typed it, trimmed and checked; an expression that does not compile or is too slow is refused. */
 export function parseBlockEntry(text: string): BlockEntryResult {
   const entry = text.trim();
   if (entry === "") return { ok: false, message: "屏蔽词不能为空" };
@@ -136,9 +52,9 @@ export function parseBlockEntry(text: string): BlockEntryResult {
     return { ok: false, message: `屏蔽词不能超过 ${BLOCK_ENTRY_MAX_LENGTH} 个字符` };
   }
   try {
-    const re = expressionOf(entry);
-    if (re && isSlowExpression(re.source)) return { ok: false, message: "正则表达式过于复杂，未保存" };
-  } catch {
+    expressionOf(entry);
+  } catch (e) {
+    if (e instanceof SlowPatternError) return { ok: false, message: "正则表达式过于复杂，未保存" };
     return { ok: false, message: "正则表达式无效，未保存" };
   }
   return { ok: true, entry };
@@ -178,7 +94,7 @@ export class DanmakuFilter {
    * them, several times faster than asking each word in turn.
    */
   private readonly words: RegExp | null;
-  private readonly expressions: RegExp[];
+  private readonly expressions: BlockPattern[];
   private readonly modes: readonly boolean[];
   private readonly colored: boolean;
   /** Nothing is blocked: the scheduler keeps the pool as it is. */
@@ -188,11 +104,17 @@ export class DanmakuFilter {
     const words = new Set<string>();
     this.expressions = [];
     for (const raw of settings.entries) {
-      const parsed = parseBlockEntry(raw);
-      if (!parsed.ok) continue;
-      const re = expressionOf(parsed.entry);
+      const entry = raw.trim();
+      if (entry === "" || entry.length > BLOCK_ENTRY_MAX_LENGTH) continue;
+      let re: BlockPattern | null;
+      try {
+        re = expressionOf(entry);
+      } catch {
+        // Refused when typed, so only a damaged or older stored entry comes here: it is left out alone.
+        continue;
+      }
       if (re) this.expressions.push(re);
-      else words.add(parsed.entry.toLowerCase());
+      else words.add(entry.toLowerCase());
     }
     this.words = words.size > 0 ? wordsExpression([...words]) : null;
     this.modes = [settings.scroll, settings.top, settings.bottom];

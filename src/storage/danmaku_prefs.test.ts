@@ -101,4 +101,14 @@ describe("DanmakuPrefs", () => {
       bottom: true,
     });
   });
+
+  it("drops a stored expression now refused as too slow, alone", () => {
+    const entries = ["/([a-z]|[a-z])+$/", "剧透", "/(\\w|\\d)+x/i", "/^草+$/", "/(.*a){12}/", "/(a|a)*b/"];
+    const raw = JSON.stringify({ entries, top: true });
+    expect(setup({ [kDanmakuBlockKey]: raw }).prefs.block()).toEqual({
+      ...DEFAULT_BLOCK_SETTINGS,
+      entries: ["剧透", "/^草+$/"],
+      top: true,
+    });
+  });
 });

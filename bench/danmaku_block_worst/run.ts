@@ -1,0 +1,111 @@
+// Worst cases of blocking by expression: 30,000 distinct comments of 200 to 2,000 characters that
+// almost match, against each expression a viewer may keep, timed through the filter the scheduler
+// uses. Also what the refused expressions would cost the browser's own engine on one short near
+// miss, for scale. Prints one JSON document.
+// Usage: npm run bench -- danmaku_block_worst
+import { performance } from "node:perf_hooks";
+import { compileBlockPattern, isSlowExpression } from "../../src/danmaku/block_pattern";
+import { DanmakuFilter, DEFAULT_BLOCK_SETTINGS } from "../../src/danmaku/danmaku_filter";
+import { DanmakuItem, DanmakuMode } from "../../src/danmaku/danmaku_item";
+
+const POOL = 30_000;
+const ROUNDS = Number(process.env.WORST_BENCH_ROUNDS ?? 3);
+
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** `POOL` distinct texts: `unit` repeated to 200-2,000 characters, a serial number, then `tail`. */
+function nearMisses(unit: string, tail: string, seed: number): DanmakuItem[] {
+  const rand = seeded(seed);
+  const texts: string[] = [];
+  for (let i = 0; i < POOL; i++) {
+    const length = 200 + Math.floor(rand() * 1800);
+    const body = unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+    texts.push(`${body}${tail}${i.toString(36)}`);
+  }
+  // Flat strings, as a pool read from the service's JSON has them.
+  const flat: string[] = JSON.parse(JSON.stringify(texts));
+  return flat.map((text, i) => new DanmakuItem(`w${i}`, i / 10, DanmakuMode.scroll, 0xffffffff, 25, text));
+}
+
+// Kept expressions and the near miss that costs each the most: a text that keeps every state alive.
+const KEPT: [entry: string, unit: string, tail: string][] = [
+  // What any entry costs: each text hashed once and searched for one plain word.
+  ["zzz", "a", "!"],
+  ["/zzz/", "a", "!"],
+  ["/^草+$/", "草", "!"],
+  ["/(哈){3,}!/", "哈", "?"],
+  ["/[0-9]{6,}x/", "1", "y"],
+  ["/^(啊|哦)+$/", "啊哦", "!"],
+  ["/a.*b.*c.*d/", "abc", "!"],
+  ["/(ab|ac)+$/", "abac", "!"],
+  ["/.{0,150}x/s", "y", "!"],
+  ["/[\\s\\S]{40,99}!/", "a ", "?"],
+  ["/\\b\\w+\\b\\s+\\w+z/i", "ab cd ", "!"],
+  // Left to the browser's engine (a back reference), on at most a bounded prefix.
+  ["/(.)\\1{7,}x/", "a", "b"],
+  ["/(.).*\\1!/", "ab", "?"],
+];
+
+const round = (x: number) => Math.round(x * 10) / 10;
+
+const kept = KEPT.map(([entry, unit, tail], k) => {
+  const pool = nearMisses(unit, tail, k + 1);
+  const filter = new DanmakuFilter({ ...DEFAULT_BLOCK_SETTINGS, entries: [entry] });
+  const times: number[] = [];
+  let passed = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    const t0 = performance.now();
+    passed = filter.pass(pool).length;
+    times.push(performance.now() - t0);
+  }
+  return {
+    entry,
+    nearMiss: `${unit}…${tail}`,
+    blocked: POOL - passed,
+    // The first pass also pays for the pool's texts being laid out flat in memory.
+    firstMs: round(times[0]!),
+    bestMs: round(Math.min(...times)),
+    worstMs: round(Math.max(...times)),
+  };
+});
+
+// Refused now; each would run on the browser's engine, which tries every way of splitting the text.
+const REFUSED: [source: string, unit: string, tail: string][] = [
+  ["([a-z]|[a-z])+$", "a", "!"],
+  ["(\\w|\\d)+x", "1", "!"],
+  ["(a|a)*b", "a", "!"],
+  ["([ab]|a)+$", "a", "!"],
+  ["(.*a){12}", "a", ""],
+  ["(\\s*,\\s*)*$", " ,", "!"],
+];
+const refused = REFUSED.map(([source, unit, tail]) => {
+  const re = new RegExp(source);
+  // Short texts: each more character roughly doubles the time.
+  const times = [16, 20, 22].map((n) => {
+    const text = unit.repeat(n).slice(0, n) + tail;
+    const t0 = performance.now();
+    re.test(text);
+    return { chars: text.length, nativeMs: round(performance.now() - t0) };
+  });
+  let linear: string;
+  try {
+    compileBlockPattern(source, "");
+    linear = "compiles";
+  } catch (e) {
+    linear = (e as Error).message;
+  }
+  return { source, refused: isSlowExpression(source), times, linear };
+});
+
+console.log(
+  JSON.stringify({ bench: "danmaku_block_worst", pool: POOL, rounds: ROUNDS, kept, refused }, null, 2),
+);
