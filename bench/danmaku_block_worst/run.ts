@@ -79,19 +79,20 @@ const kept = KEPT.map(([entry, unit, tail], k) => {
 });
 
 // Refused now; each would run on the browser's engine, which tries every way of splitting the text.
-const REFUSED: [source: string, unit: string, tail: string][] = [
-  ["([a-z]|[a-z])+$", "a", "!"],
-  ["(\\w|\\d)+x", "1", "!"],
-  ["(a|a)*b", "a", "!"],
-  ["([ab]|a)+$", "a", "!"],
-  ["(.*a){12}", "a", ""],
-  ["(\\s*,\\s*)*$", " ,", "!"],
+const REFUSED: [source: string, nearMiss: (n: number) => string, sizes: number[]][] = [
+  ["([a-z]|[a-z])+$", (n) => `${"a".repeat(n)}!`, [16, 20, 22]],
+  ["(\\w|\\d)+x", (n) => `${"1".repeat(n)}!`, [16, 20, 22]],
+  ["(a|a)*b", (n) => "a".repeat(n), [16, 20, 22]],
+  ["([ab]|a)+$", (n) => `${"a".repeat(n)}!`, [16, 20, 22]],
+  // Eleven of the twelve, then more text for the repeat to try them against.
+  ["(.*a){12}", (n) => `${"a".repeat(11)}${"b".repeat(n)}`, [10, 20, 40]],
+  ["(\\s*,\\s*)*$", (n) => `${",   ".repeat(n)}!`, [6, 8, 10]],
 ];
-const refused = REFUSED.map(([source, unit, tail]) => {
+const refused = REFUSED.map(([source, nearMiss, sizes]) => {
   const re = new RegExp(source);
-  // Short texts: each more character roughly doubles the time.
-  const times = [16, 20, 22].map((n) => {
-    const text = unit.repeat(n).slice(0, n) + tail;
+  // Short texts: the time grows exponentially (or with a high power) with their length.
+  const times = sizes.map((n) => {
+    const text = nearMiss(n);
     const t0 = performance.now();
     re.test(text);
     return { chars: text.length, nativeMs: round(performance.now() - t0) };
