@@ -157,6 +157,22 @@ describe("matching", () => {
     expect(asked).toBeGreaterThan(40_000);
   });
 
+  it("keeps agreeing with the browser's engine once its cache of states has started over", () => {
+    // Thousands of different characters after "第": far more cached steps than are kept.
+    const rand = seeded(11);
+    const source = "第.{0,12}集";
+    const native = new RegExp(source);
+    const ours = compileBlockPattern(source, "");
+    const disagreements: string[] = [];
+    for (let k = 0; k < 6000; k++) {
+      let text = "第";
+      for (let n = 0; n < 16; n++) text += String.fromCharCode(0x4e00 + Math.floor(rand() * 20000));
+      if (k % 3 === 0) text += "集";
+      if (native.test(text) !== ours.test(text)) disagreements.push(text);
+    }
+    expect(disagreements).toEqual([]);
+  });
+
   it("reads a comment up to a bounded length", () => {
     const at = (n: number, s: string) => `${"的".repeat(n)}${s}`;
     const laugh = compileBlockPattern("草{3}", "");

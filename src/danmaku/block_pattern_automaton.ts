@@ -28,8 +28,9 @@ const SPLIT = 1;
 const ASSERT = 2;
 const MATCH = 3;
 const ASSERTS = { start: 0, end: 1, word: 2, notWord: 3 } as const;
-/** Cached states kept per expression. */
+/** Cached states and steps kept per expression: past either the cache starts over, so memory stays bounded. */
 const MAX_CACHED_STATES = 2000;
+const MAX_CACHED_STEPS = 50_000;
 // Stand-ins for where a cached state is made: "^" and "$" ask only whether pos is 0 or the end.
 const AT_START = "\0\0";
 const INSIDE = "\0\0";
@@ -83,6 +84,7 @@ export class LinearPattern {
   private readonly cached: boolean;
   private readonly dfa = new Map<string, DfaState>();
   private dfaStart: DfaState | null = null;
+  private cachedSteps = 0;
 
   constructor(
     tree: PatternNode,
@@ -180,6 +182,7 @@ export class LinearPattern {
       if (next === undefined) {
         next = this.step(d, c);
         d.next.set(c, next);
+        if (++this.cachedSteps > MAX_CACHED_STEPS) this.forget();
       }
       d = next;
       if (d.accept) return true;
@@ -234,13 +237,16 @@ export class LinearPattern {
       next: new Map(),
     };
     this.hit = false;
-    // Memory stays bounded whatever the expression: past the bound the cache starts over.
-    if (this.dfa.size >= MAX_CACHED_STATES) {
-      this.dfa.clear();
-      this.dfaStart = null;
-    }
+    if (this.dfa.size >= MAX_CACHED_STATES) this.forget();
     this.dfa.set(key, state);
     return state;
+  }
+
+  /** Drops the cached states; a walk under way goes on from the state it holds. */
+  private forget(): void {
+    this.dfa.clear();
+    this.dfaStart = null;
+    this.cachedSteps = 0;
   }
 
   /** All live states at once, for expressions whose assertions look at the characters around. */
