@@ -255,7 +255,7 @@ export class DanmakuScheduler {
     const shown = this._shown;
     const offset = this._options.offset;
     const duration = this.scrollDuration;
-    const gap = this._gap(viewWidth);
+    const gap = this.scrollGap(viewWidth);
     while (this.cursor < shown.length) {
       const item = shown[this.cursor]!;
       const at = item.time + offset;
@@ -397,7 +397,7 @@ export class DanmakuScheduler {
   /** The first free lane, else the one whose comments clear it soonest (the lowest of equals). */
   private _ownTrack(mode: DanmakuMode, now: number, viewHeight: number, viewWidth: number): number {
     const count = this.trackCount(mode, viewHeight);
-    const gap = this._gap(viewWidth);
+    const gap = this.scrollGap(viewWidth);
     let best = 0;
     let bestFree = Number.POSITIVE_INFINITY;
     for (let track = 0; track < count; track++) {
@@ -421,8 +421,8 @@ export class DanmakuScheduler {
     return best;
   }
 
-  /** Room a scrolling comment leaves behind it before the next may enter its lane. */
-  private _gap(viewWidth: number): number {
+  /** Room a scrolling comment leaves behind it before the next may enter its lane, with the density's spacing. */
+  scrollGap(viewWidth: number): number {
     return this.trackGap + this._spacing * viewWidth;
   }
 
@@ -455,22 +455,8 @@ export class DanmakuScheduler {
     duration: number,
     gap: number,
   ): boolean {
-    const v = (viewWidth + TRAVEL_EXTRA) / duration;
-    let freeAt = Number.NEGATIVE_INFINITY;
-    for (const f of this.flying) {
-      if (f.track !== track || f.item.mode !== mode) continue;
-      if (mode !== DanmakuMode.scroll) return false;
-      const fv = speedOf(f, viewWidth);
-      // The lane's previous comment must have cleared the right edge by the gap (as if never frozen).
-      if (viewWidth - (now - f.startTime) * fv + f.width + gap > viewWidth + EPSILON) return false;
-      const leaves = f.startTime + (viewWidth + f.width) / fv;
-      // A faster newcomer must not reach it before it has left: by then it may be `gap` from the left border at most.
-      if (v > fv && v * (leaves - now) > viewWidth - gap + EPSILON) return false;
-      // The same two rules as instants: the earliest entry that keeps the gap to this one throughout.
-      const cleared = f.startTime + (f.width + gap) / fv;
-      const caught = v > fv ? leaves - (viewWidth - gap) / v : cleared;
-      freeAt = Math.max(freeAt, cleared, caught);
-    }
+    const freeAt = laneFreeAt(this.flying, mode, track, now, viewWidth, duration, gap);
+    if (freeAt === null) return false;
     this._laneFreeAt = freeAt;
     return true;
   }
@@ -481,6 +467,42 @@ function sameBlockSettings(a: DanmakuBlockSettings, b: DanmakuBlockSettings): bo
   if (a.top !== b.top || a.bottom !== b.bottom || a.scroll !== b.scroll || a.colored !== b.colored)
     return false;
   return a.entries.length === b.entries.length && a.entries.every((e, i) => e === b.entries[i]);
+}
+
+/**
+ * Whether a comment of `mode` entering `track` at media time `now` (a scrolling one crossing in
+ * `duration` seconds) keeps the lane's rules against the comments of `flying` in it: a fixed
+ * comment holds its whole lane; a scrolling one enters only once the tail ahead has cleared the
+ * right edge by `gap`, and a faster one only if it cannot come within `gap` of a slower one before
+ * that one has left. Gives the instant the lane became free for it (minus infinity for an empty
+ * lane), or null while it is not.
+ */
+export function laneFreeAt(
+  flying: readonly FlyingDanmaku[],
+  mode: DanmakuMode,
+  track: number,
+  now: number,
+  viewWidth: number,
+  duration: number,
+  gap: number,
+): number | null {
+  const v = (viewWidth + TRAVEL_EXTRA) / duration;
+  let freeAt = Number.NEGATIVE_INFINITY;
+  for (const f of flying) {
+    if (f.track !== track || f.item.mode !== mode) continue;
+    if (mode !== DanmakuMode.scroll) return null;
+    const fv = speedOf(f, viewWidth);
+    // The lane's previous comment must have cleared the right edge by the gap (as if never frozen).
+    if (viewWidth - (now - f.startTime) * fv + f.width + gap > viewWidth + EPSILON) return null;
+    const leaves = f.startTime + (viewWidth + f.width) / fv;
+    // A faster newcomer must not reach it before it has left: by then it may be `gap` from the left border at most.
+    if (v > fv && v * (leaves - now) > viewWidth - gap + EPSILON) return null;
+    // The same two rules as instants: the earliest entry that keeps the gap to this one throughout.
+    const cleared = f.startTime + (f.width + gap) / fv;
+    const caught = v > fv ? leaves - (viewWidth - gap) / v : cleared;
+    freeAt = Math.max(freeAt, cleared, caught);
+  }
+  return freeAt;
 }
 
 /** Pixels per media second of a flying scrolling comment. */
