@@ -1,16 +1,14 @@
 import { DanmakuMode } from "../danmaku/danmaku_item";
-import type { DanmakuScheduler, FlyingDanmaku } from "../danmaku/danmaku_scheduler";
-
-interface Span {
-  left: number;
-  right: number;
-}
+import { type DanmakuScheduler, type FlyingDanmaku, laneFreeAt } from "../danmaku/danmaku_scheduler";
 
 /**
  * The comment layer changed size (the phone turned): every comment on screen gets a lane again
- * at the new size, in the order it came, so none is left in a lane the new height does not have or
- * over a neighbour the narrower width pushed onto it. A comment that fits in no lane leaves the
- * screen; the viewer's own stays, in the lowest lane it can have.
+ * at the new size under the rules admission keeps (density's spacing, a faster comment never let
+ * in behind a slower one it would catch, one fixed comment per lane), as if each had entered at
+ * its start time into a layer of this size. Earlier starts choose first. A comment that fits in no
+ * lane leaves the screen, as admission would have dropped it; the viewer's own stays, in the
+ * lowest lane it can have. One that has already gone at the new size leaves too, as the next frame
+ * would expire it, so it holds no lane from the others.
  *
  * Lanes are changed on the flying objects themselves: whoever holds one (the release of a tapped
  * comment) keeps holding the comment on screen.
@@ -21,34 +19,37 @@ export function relayoutFlying(
   viewWidth: number,
   viewHeight: number,
 ): void {
-  const taken = new Map<string, Span[]>();
-  const gap = scheduler.trackGap;
-  const kept: FlyingDanmaku[] = [];
-  for (const f of scheduler.flying) {
+  const gap = scheduler.scrollGap(viewWidth);
+  const byStart = scheduler.flying
+    .filter((f) => !gone(scheduler, f, now, viewWidth))
+    .sort((a, b) => a.startTime - b.startTime);
+  const placed: FlyingDanmaku[] = [];
+  for (const f of byStart) {
     const mode = f.item.mode;
     const count = scheduler.trackCount(mode, viewHeight);
-    const r = scheduler.rectOf(f, now, viewWidth, viewHeight, 1);
-    // A fixed comment holds its whole lane; a scrolling one only the stretch it covers.
-    const span: Span =
-      mode === DanmakuMode.scroll
-        ? { left: r.left - gap, right: r.right + gap }
-        : { left: Number.NEGATIVE_INFINITY, right: Number.POSITIVE_INFINITY };
     let lane = -1;
     for (let t = 0; t < count && lane < 0; t++) {
-      const spans = taken.get(`${mode}/${t}`);
-      if (!spans?.some((s) => s.left < span.right && span.left < s.right)) lane = t;
+      if (laneFreeAt(placed, mode, t, f.startTime, viewWidth, f.duration, gap) !== null) lane = t;
     }
     if (lane < 0) {
       if (!f.own) continue;
       lane = Math.min(f.track, count - 1);
     }
-    const key = `${mode}/${lane}`;
-    taken.set(key, [...(taken.get(key) ?? []), span]);
     if (f.track !== lane) (f as { track: number }).track = lane;
-    kept.push(f);
+    placed.push(f);
   }
-  if (kept.length !== scheduler.flying.length) {
+  if (placed.length !== scheduler.flying.length) {
+    // Admission order stays: the painter draws and the hit test searches by it.
+    const kept = new Set(placed);
+    const flying = scheduler.flying.filter((f) => kept.has(f));
     scheduler.flying.length = 0;
-    scheduler.flying.push(...kept);
+    scheduler.flying.push(...flying);
   }
+}
+
+/** Run out at this size: a moving scrolling comment past the left border, a fixed one past its time. */
+function gone(scheduler: DanmakuScheduler, f: FlyingDanmaku, now: number, viewWidth: number): boolean {
+  if (f.pausedAt !== null) return false;
+  if (f.item.mode === DanmakuMode.scroll) return scheduler.xOf(f, now, viewWidth, 1) + f.width < 0;
+  return now >= f.startTime + scheduler.fixedDuration;
 }
