@@ -10,6 +10,14 @@ for (const name of ["tovira/cache_service", "tovira/cache_notifications"])
   hostChannels.register(name, () => null);
 
 let dbCounter = 0;
+
+async function dropStore(fs: IndexedDbFileSystem): Promise<void> {
+  await fs.close();
+  await new Promise<void>((resolve) => {
+    const req = indexedDB.deleteDatabase(fs.dbName);
+    req.onsuccess = req.onerror = req.onblocked = () => resolve();
+  });
+}
 const indexedDbStore =
   (offThreadWrites: boolean): StoreMaker =>
   async () => {
@@ -18,13 +26,7 @@ const indexedDbStore =
     return {
       fs,
       offThreadWrites,
-      dispose: async () => {
-        await fs.close();
-        await new Promise<void>((resolve) => {
-          const req = indexedDB.deleteDatabase(name);
-          req.onsuccess = req.onerror = req.onblocked = () => resolve();
-        });
-      },
+      dispose: () => dropStore(fs),
     };
   };
 const indexedDb = indexedDbStore(true);
@@ -42,7 +44,7 @@ async function fetchIntoIndexedDb(urls: readonly string[], userAgent: string): P
   const key = await new AesGcmCipher().importKey(randomBytes(32));
   const target = await remoteTargetFor(dir, async () => key);
   if (!target) throw new Error("the cache's worker did not start");
-  target.offload.retain();
+  const release = target.offload.retain();
   const record = new Uint8Array(900);
   const writes: Promise<void>[] = [];
   const t = performance.now();
@@ -59,12 +61,8 @@ async function fetchIntoIndexedDb(urls: readonly string[], userAgent: string): P
   }
   await Promise.all(writes);
   const ms = performance.now() - t;
-  target.offload.release();
-  await fs.close();
-  await new Promise<void>((resolve) => {
-    const req = indexedDB.deleteDatabase(name);
-    req.onsuccess = req.onerror = req.onblocked = () => resolve();
-  });
+  release();
+  await dropStore(fs);
   return ms;
 }
 

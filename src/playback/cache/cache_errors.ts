@@ -42,6 +42,16 @@ export class _CachePaused extends Error {
   }
 }
 
+/** A failure sent from another tab or thread, as the receiver sees it: the same kind where it is one of the cache's, and its words. */
+export function reviveFailure(name: string | undefined, message: string | undefined): Error {
+  const text = message ?? "";
+  if (name === "StateError") return new StateError(text);
+  if (name === "UnsupportedError") return new UnsupportedError(text);
+  const e = new Error(text);
+  if (name) e.name = name;
+  return e;
+}
+
 const CJK_RE = /[\u3400-\u9fff]/;
 
 /** Words for the platform's own failures, whose messages are English and may name other kinds. */

@@ -1,6 +1,6 @@
 import type { TabChannel } from "../../platform/broadcast_channel";
 import type { TabLockManager } from "../../platform/web_locks";
-import { StateError, UnsupportedError } from "./cache_errors";
+import { reviveFailure, StateError } from "./cache_errors";
 
 /** Held for its whole life by the one tab that runs the download queue. */
 export const QUEUE_LOCK = "tovira-cache-queue";
@@ -39,16 +39,6 @@ interface Outstanding {
 
 function isMessage(m: unknown): m is Message {
   return m !== null && typeof m === "object" && typeof (m as { kind?: unknown }).kind === "string";
-}
-
-/** A failure as the calling tab sees it: the same kind where it is one of the cache's, and its words. */
-export function reviveFailure(name: string | undefined, message: string | undefined): Error {
-  const text = message ?? "";
-  if (name === "StateError") return new StateError(text);
-  if (name === "UnsupportedError") return new UnsupportedError(text);
-  const e = new Error(text);
-  if (name) e.name = name;
-  return e;
 }
 
 let callCounter = 0;

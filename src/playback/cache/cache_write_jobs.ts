@@ -1,6 +1,7 @@
 import { FileSystemError } from "../../platform/files/file_system";
 import { IndexedDbFileSystem } from "../../platform/files/indexeddb_file_system";
 import { AesGcmCipher } from "./cache_crypto";
+import { reviveFailure } from "./cache_errors";
 
 /**
  * What passes between a download and the thread that seals and stores its resources. Bodies are
@@ -38,9 +39,7 @@ export function encodeFailure(e: unknown): WriteFailure {
 export function decodeFailure(f: WriteFailure): Error {
   if (f.kind === "fs") return new FileSystemError(f.code, f.path, f.message);
   if (f.kind === "dom") return new DOMException(f.message, f.name);
-  const e = new Error(f.message);
-  e.name = f.name;
-  return e;
+  return reviveFailure(f.name, f.message);
 }
 
 /**

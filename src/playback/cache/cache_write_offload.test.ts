@@ -179,10 +179,10 @@ describe("sealing and storing on another thread", () => {
     let idle = 0;
     const offload = new _WriteOffload(port, { idleMs: 20, onIdle: () => idle++ });
     expect(await offload.ready).toBe(true);
-    offload.retain();
+    const release = offload.retain();
     await new Promise((r) => setTimeout(r, 60));
     expect(terminated()).toBe(false);
-    offload.release();
+    release();
     await new Promise((r) => setTimeout(r, 60));
     expect(terminated()).toBe(true);
     expect(idle).toBe(1);

@@ -63,15 +63,20 @@ export class _WriteOffload {
     return this.failed;
   }
 
-  /** Keeps the thread while a download may still write, however long its fetching takes. */
-  retain(): void {
+  /**
+   * Keeps the thread while a download may still write, however long its fetching takes; gives the
+   * release, which counts once however often it is called.
+   */
+  retain(): () => void {
     this.users += 1;
     this.touch();
-  }
-
-  release(): void {
-    this.users = Math.max(0, this.users - 1);
-    this.touch();
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.users -= 1;
+      this.touch();
+    };
   }
 
   /** Hands `data` to the thread (the caller must not read it again) to be sealed with `key`, or kept plain. */

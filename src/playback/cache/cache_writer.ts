@@ -38,7 +38,7 @@ export class _BatchWriter {
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private ready: Promise<unknown> = Promise.resolve();
   private remote: RemoteTarget | null = null;
-  private holding = false;
+  private releaseRemote: () => void = () => {};
 
   constructor(
     private readonly dir: StoreDirectory,
@@ -85,15 +85,12 @@ export class _BatchWriter {
   offloadTo(remote: RemoteTarget | null): void {
     if (this.queue.length > 0 || this.running || this.remote) throw new Error("The writer has started");
     this.remote = remote;
-    this.holding = remote !== null;
-    remote?.offload.retain();
+    if (remote) this.releaseRemote = remote.offload.retain();
   }
 
   /** Lets go of the sealing thread once nothing more will be written. */
   release(): void {
-    if (!this.holding) return;
-    this.holding = false;
-    this.remote?.offload.release();
+    this.releaseRemote();
   }
 
   /** Holds every write until `step` (say, making the directory) has completed; its failure fails them. */
