@@ -7,24 +7,14 @@ import { performance } from "node:perf_hooks";
 import { compileBlockPattern, isSlowExpression } from "../../src/danmaku/block_pattern";
 import { DanmakuFilter, DEFAULT_BLOCK_SETTINGS } from "../../src/danmaku/danmaku_filter";
 import { DanmakuItem, DanmakuMode } from "../../src/danmaku/danmaku_item";
+import { seededRandom } from "../../src/models/testing/random_json";
 
 const POOL = 30_000;
 const ROUNDS = Number(process.env.WORST_BENCH_ROUNDS ?? 3);
 
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** `POOL` distinct texts: `unit` repeated to 200-2,000 characters, a serial number, then `tail`. */
 function nearMisses(unit: string, tail: string, seed: number): DanmakuItem[] {
-  const rand = seeded(seed);
+  const rand = seededRandom(seed);
   const texts: string[] = [];
   for (let i = 0; i < POOL; i++) {
     const length = 200 + Math.floor(rand() * 1800);

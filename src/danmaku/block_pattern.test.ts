@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { seededRandom } from "../models/testing/random_json";
 import { compileBlockPattern, isSlowExpression } from "./block_pattern";
 import { LinearPattern, NATIVE_TEXT_LIMIT, PATTERN_TEXT_LIMIT } from "./block_pattern_automaton";
 import { flagsOf, parsePattern } from "./block_pattern_syntax";
@@ -61,18 +62,6 @@ describe("expressions viewers type are kept", () => {
   });
 });
 
-/** Small deterministic generator, so the texts below are the same on every run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe("matching", () => {
   const SOURCES = [
     "^草+$",
@@ -129,7 +118,7 @@ describe("matching", () => {
   ];
 
   it("agrees with the browser's engine on what matches", () => {
-    const rand = seeded(7);
+    const rand = seededRandom(7);
     const disagreements: string[] = [];
     let asked = 0;
     for (const source of SOURCES) {
@@ -159,7 +148,7 @@ describe("matching", () => {
 
   it("keeps agreeing with the browser's engine once its cache of states has started over", () => {
     // Thousands of different characters after "第": far more cached steps than are kept.
-    const rand = seeded(11);
+    const rand = seededRandom(11);
     const source = "第.{0,12}集";
     const native = new RegExp(source);
     const ours = compileBlockPattern(source, "");

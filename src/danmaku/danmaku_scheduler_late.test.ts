@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { seededRandom } from "../models/testing/random_json";
 import { DanmakuItem, DanmakuMode } from "./danmaku_item";
 import type { DanmakuSpeed } from "./danmaku_options";
 import { DanmakuScheduler, type FlyingDanmaku } from "./danmaku_scheduler";
@@ -14,18 +15,6 @@ const measure = (item: DanmakuItem) => {
 
 const W = 640; // v = (640 + 160) / 8 = 100 px per second at normal speed
 const ONE_LANE = 60;
-
-/** Small deterministic generator, so the timeline below is the same on every run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe("comments reached after their time", () => {
   it.each<[string, DanmakuSpeed, number, number, number, number]>([
@@ -55,7 +44,7 @@ describe("comments reached after their time", () => {
   });
 
   it("keeps every lane free of overlaps over a busy timeline at a quarter of the picture, on-time comments exact", () => {
-    const rand = seeded(16);
+    const rand = seededRandom(16);
     // On a grid of 1/32 s, so a comment reached on its own frame is reached exactly at its time.
     const tick = 1 / 32;
     const items: DanmakuItem[] = [];

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DanmakuItem, DanmakuMode } from "../danmaku/danmaku_item";
 import type { DanmakuArea, DanmakuDensity, DanmakuSpeed } from "../danmaku/danmaku_options";
 import { DanmakuScheduler, FlyingDanmaku, HIT_SLOP } from "../danmaku/danmaku_scheduler";
+import { seededRandom } from "../models/testing/random_json";
 import { relayoutFlying } from "./danmaku_relayout";
 
 // A phone on its side, then upright: the comment layer is the whole screen, then the 16:9 box.
@@ -113,18 +114,6 @@ describe("relayoutFlying", () => {
   });
 });
 
-/** Small deterministic generator, so the timeline below is the same on every run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Widths by text: "w200-…" is 200 px wide. */
 const measure = (item: DanmakuItem) => Number(/^w(\d+)/.exec(item.text)?.[1] ?? 100);
 
@@ -206,7 +195,7 @@ describe("relayoutFlying under the lane rules", () => {
   ])(
     "%s: turned and turned back, no comment is drawn over or catches another",
     (_n, density, area, first, speeds) => {
-      const rand = seeded(13);
+      const rand = seededRandom(13);
       const items: DanmakuItem[] = [];
       for (let i = 0; i < 700; i++) {
         const time = rand() * 34;
