@@ -2,26 +2,16 @@
 import { rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
 import { expect, startTestBackend, type TestBackend, test } from "./fixtures";
 import type { ControlReport, PlayReport } from "./pages/playback_test";
+import { buildTestPage } from "./test_pages";
 
-const PAGES = fileURLToPath(new URL("./pages/", import.meta.url));
 let backend: TestBackend;
 let outDir: string;
 
 test.beforeAll(async () => {
   outDir = join(tmpdir(), `playback-e2e-${process.pid}`);
-  await build({
-    configFile: false,
-    root: PAGES,
-    base: "./",
-    logLevel: "warn",
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(PAGES, "playback_test.html") } },
-  });
+  await buildTestPage("playback_test.html", outDir);
   // The backend serves this build as its app; it only asks that an index.html exist.
   writeFileSync(join(outDir, "index.html"), "<!doctype html><title>playback test build</title>");
   backend = await startTestBackend({ staticDir: outDir });

@@ -4,25 +4,9 @@ import { createRoot } from "react-dom/client";
 import { DanmakuItem, DanmakuMode } from "../../src/danmaku/danmaku_item";
 import { DanmakuOverlay } from "../../src/danmaku/danmaku_overlay";
 import { DanmakuScheduler } from "../../src/danmaku/danmaku_scheduler";
-import { PlaybackClock } from "../../src/danmaku/playback_clock";
-import { animationFrameSource, type FrameSource } from "../../src/platform/frame_ticker";
+import { stageSize, steppedClock } from "./test_stage";
 
-let micros = 0;
-const clock = new PlaybackClock();
-clock.nowMicros = () => micros;
-
-let afterFrame: (() => void)[] = [];
-const frames: FrameSource = {
-  start(onFrame) {
-    return animationFrameSource.start((ts) => {
-      onFrame(ts);
-      const waiting = afterFrame;
-      afterFrame = [];
-      for (const resolve of waiting) resolve();
-    });
-  },
-};
-const nextFrame = () => new Promise<void>((resolve) => afterFrame.push(resolve));
+const { clock, frames, nextFrame, step } = steppedClock();
 
 // Texts without spaces, of several lengths, every 0.3 s: more than two lanes can take.
 const WORDS = [
@@ -41,18 +25,10 @@ for (let i = 0; i < 400; i++) {
 }
 const scheduler = new DanmakuScheduler(items, { area: 0.25 });
 
-function stageSize() {
-  const r = document.getElementById("stage")!.getBoundingClientRect();
-  return { width: r.width, height: r.height, left: r.left, top: r.top };
-}
-
 Object.assign(window, {
   __late: {
     /** Moves media time on by `seconds` in one frame and waits for that frame to be painted. */
-    step(seconds: number): Promise<void> {
-      micros += Math.round(seconds * 1_000_000);
-      return nextFrame();
-    },
+    step,
     /** What the play page does after a seek: the clock and the scheduler start over there. */
     seek(to: number): Promise<void> {
       clock.seek(to);

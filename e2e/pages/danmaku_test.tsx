@@ -10,33 +10,9 @@ import {
   paintDanmakuReference,
 } from "../../src/danmaku/danmaku_painter";
 import { DanmakuScheduler } from "../../src/danmaku/danmaku_scheduler";
-import { PlaybackClock } from "../../src/danmaku/playback_clock";
-import { animationFrameSource, type FrameSource } from "../../src/platform/frame_ticker";
+import { stageSize, steppedClock } from "./test_stage";
 
-// Media time moves only when the test says so; a loaded machine then changes nothing but how
-// long the test waits. Frames still come from requestAnimationFrame.
-let micros = 0;
-const clock = new PlaybackClock();
-clock.nowMicros = () => micros;
-
-let afterFrame: (() => void)[] = [];
-const frames: FrameSource = {
-  start(onFrame) {
-    return animationFrameSource.start((ts) => {
-      onFrame(ts);
-      const waiting = afterFrame;
-      afterFrame = [];
-      for (const resolve of waiting) resolve();
-    });
-  },
-};
-/** Resolves once a frame begun after the call has been painted. */
-const nextFrame = () => new Promise<void>((resolve) => afterFrame.push(resolve));
-/** Moves media time on and waits for the frame that shows it. */
-function step(seconds: number): Promise<void> {
-  micros += Math.round(seconds * 1_000_000);
-  return nextFrame();
-}
+const { clock, frames, nextFrame, step } = steppedClock();
 
 const items: DanmakuItem[] = [];
 for (let i = 0; i < 240; i++) {
@@ -56,11 +32,6 @@ function sendOwn(text: string): string {
   return item.id;
 }
 const events = { taps: 0, doubleTaps: 0, danmakuTaps: 0 };
-
-function stageSize() {
-  const r = document.getElementById("stage")!.getBoundingClientRect();
-  return { width: r.width, height: r.height, left: r.left, top: r.top };
-}
 
 /**
  * Paints one frame with the bitmap painter and with the reference painter (text drawn directly)
