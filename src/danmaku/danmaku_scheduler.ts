@@ -132,8 +132,6 @@ export class DanmakuScheduler {
   private _viewWidth = 0;
   private _viewHeight = 0;
   private _lastMeasure: DanmakuMeasure | null = null;
-  /** Set by `_trackFree`: the media time its lane became free for the comment asked about. */
-  private _laneFreeAt = Number.NEGATIVE_INFINITY;
 
   constructor(items: readonly DanmakuItem[] = [], options: Partial<DanmakuOptions> = {}) {
     this.items = sortedByTime(items);
@@ -243,7 +241,7 @@ export class DanmakuScheduler {
     let kept = 0;
     for (let i = 0; i < flying.length; i++) {
       const f = flying[i]!;
-      if (f.pausedAt !== null || !this._expired(f, now, viewWidth)) flying[kept++] = f;
+      if (!this.expired(f, now, viewWidth)) flying[kept++] = f;
     }
     flying.length = kept;
 
@@ -268,11 +266,17 @@ export class DanmakuScheduler {
       }
       if (now - at > LATE_LIMIT_S + LATE_EPSILON_S) continue;
       const width = measure(item);
-      const track = this._trackFor(item.mode, now, viewHeight, viewWidth, duration, gap);
-      if (track < 0) continue;
+      const lanes = this.trackCount(item.mode, viewHeight);
+      let track = 0;
+      let freeAt: number | null = null;
+      for (; track < lanes; track++) {
+        freeAt = laneFreeAt(flying, item.mode, track, now, viewWidth, duration, gap);
+        if (freeAt !== null) break;
+      }
+      if (freeAt === null) continue;
       // On time it starts at its own time; reached after its lane freed, it starts as it would
       // have at that instant, so it keeps the lane's gap instead of being drawn over the one ahead.
-      const start = Math.min(now, Math.max(at, this._laneFreeAt));
+      const start = Math.min(now, Math.max(at, freeAt));
       flying.push(new FlyingDanmaku(item, track, width, start, duration));
     }
     this._horizon = now;
@@ -426,39 +430,12 @@ export class DanmakuScheduler {
     return this.trackGap + this._spacing * viewWidth;
   }
 
-  private _expired(f: FlyingDanmaku, now: number, viewWidth: number): boolean {
+  /** Run out at this width: a moving scrolling comment past the left border, a fixed one past its time. */
+  expired(f: FlyingDanmaku, now: number, viewWidth: number): boolean {
+    if (f.pausedAt !== null) return false;
     if (f.item.mode === DanmakuMode.scroll)
       return (now - f.startTime) * speedOf(f, viewWidth) > viewWidth + f.width;
     return now >= f.startTime + this.fixedDuration;
-  }
-
-  private _trackFor(
-    mode: DanmakuMode,
-    now: number,
-    viewHeight: number,
-    viewWidth: number,
-    duration: number,
-    gap: number,
-  ): number {
-    const count = this.trackCount(mode, viewHeight);
-    for (let track = 0; track < count; track++) {
-      if (this._trackFree(mode, track, now, viewWidth, duration, gap)) return track;
-    }
-    return -1;
-  }
-
-  private _trackFree(
-    mode: DanmakuMode,
-    track: number,
-    now: number,
-    viewWidth: number,
-    duration: number,
-    gap: number,
-  ): boolean {
-    const freeAt = laneFreeAt(this.flying, mode, track, now, viewWidth, duration, gap);
-    if (freeAt === null) return false;
-    this._laneFreeAt = freeAt;
-    return true;
   }
 }
 

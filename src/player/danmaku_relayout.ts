@@ -1,4 +1,3 @@
-import { DanmakuMode } from "../danmaku/danmaku_item";
 import { type DanmakuScheduler, type FlyingDanmaku, laneFreeAt } from "../danmaku/danmaku_scheduler";
 
 /**
@@ -21,7 +20,7 @@ export function relayoutFlying(
 ): void {
   const gap = scheduler.scrollGap(viewWidth);
   const byStart = scheduler.flying
-    .filter((f) => !gone(scheduler, f, now, viewWidth))
+    .filter((f) => !scheduler.expired(f, now, viewWidth))
     .sort((a, b) => a.startTime - b.startTime);
   const placed: FlyingDanmaku[] = [];
   for (const f of byStart) {
@@ -45,11 +44,4 @@ export function relayoutFlying(
     scheduler.flying.length = 0;
     scheduler.flying.push(...flying);
   }
-}
-
-/** Run out at this size: a moving scrolling comment past the left border, a fixed one past its time. */
-function gone(scheduler: DanmakuScheduler, f: FlyingDanmaku, now: number, viewWidth: number): boolean {
-  if (f.pausedAt !== null) return false;
-  if (f.item.mode === DanmakuMode.scroll) return scheduler.xOf(f, now, viewWidth, 1) + f.width < 0;
-  return now >= f.startTime + scheduler.fixedDuration;
 }
