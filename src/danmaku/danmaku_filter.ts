@@ -44,20 +44,27 @@ function expressionOf(entry: string): BlockPattern | null {
   return compileBlockPattern(m[1]!, m[2]!);
 }
 
-/** An entry as the viewer typed it, trimmed and checked; an expression that does not compile or is too slow is refused. */
-export function parseBlockEntry(text: string): BlockEntryResult {
+type ReadEntry = { ok: true; entry: string; pattern: BlockPattern | null } | { ok: false; message: string };
+
+/** An entry trimmed and checked, with its compiled expression (null for a plain word). */
+function readEntry(text: string): ReadEntry {
   const entry = text.trim();
   if (entry === "") return { ok: false, message: "屏蔽词不能为空" };
   if (entry.length > BLOCK_ENTRY_MAX_LENGTH) {
     return { ok: false, message: `屏蔽词不能超过 ${BLOCK_ENTRY_MAX_LENGTH} 个字符` };
   }
   try {
-    expressionOf(entry);
+    return { ok: true, entry, pattern: expressionOf(entry) };
   } catch (e) {
     if (e instanceof SlowPatternError) return { ok: false, message: "正则表达式过于复杂，未保存" };
     return { ok: false, message: "正则表达式无效，未保存" };
   }
-  return { ok: true, entry };
+}
+
+/** An entry as the viewer typed it, trimmed and checked; an expression that does not compile or is too slow is refused. */
+export function parseBlockEntry(text: string): BlockEntryResult {
+  const read = readEntry(text);
+  return read.ok ? { ok: true, entry: read.entry } : read;
 }
 
 export function isBlockExpression(entry: string): boolean {
@@ -104,17 +111,11 @@ export class DanmakuFilter {
     const words = new Set<string>();
     this.expressions = [];
     for (const raw of settings.entries) {
-      const entry = raw.trim();
-      if (entry === "" || entry.length > BLOCK_ENTRY_MAX_LENGTH) continue;
-      let re: BlockPattern | null;
-      try {
-        re = expressionOf(entry);
-      } catch {
-        // Refused when typed, so only a damaged or older stored entry comes here: it is left out alone.
-        continue;
-      }
-      if (re) this.expressions.push(re);
-      else words.add(entry.toLowerCase());
+      const read = readEntry(raw);
+      // Refused when typed, so only a damaged or older stored entry fails here: it is left out alone.
+      if (!read.ok) continue;
+      if (read.pattern) this.expressions.push(read.pattern);
+      else words.add(read.entry.toLowerCase());
     }
     this.words = words.size > 0 ? wordsExpression([...words]) : null;
     this.modes = [settings.scroll, settings.top, settings.bottom];
