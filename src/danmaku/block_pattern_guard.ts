@@ -14,7 +14,7 @@ export class SlowPatternError extends Error {}
 const MAX_SPELLINGS = 64;
 const MAX_SPELLING_LENGTH = 32;
 
-export const isVariableRepeat = (n: PatternNode) => n.kind === "rep" && n.max > 1 && n.max !== n.min;
+const isVariableRepeat = (n: PatternNode) => n.kind === "rep" && n.max > 1 && n.max !== n.min;
 
 /** Open-ended or ranged repeats in the tree ("a+", "a{2,5}"); fixed counts and "?" aside. */
 export function variableRepeats(node: PatternNode): number {

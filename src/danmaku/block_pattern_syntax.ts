@@ -35,7 +35,7 @@ export function flagsOf(flags: string): PatternFlags {
 }
 
 const MAX_CHAR = 0x10ffff;
-export const DIGIT: CharRanges = [0x30, 0x39];
+const DIGIT: CharRanges = [0x30, 0x39];
 export const WORD: CharRanges = [0x30, 0x39, 0x41, 0x5a, 0x5f, 0x5f, 0x61, 0x7a];
 const SPACE: CharRanges = [
   0x09, 0x0d, 0x20, 0x20, 0xa0, 0xa0, 0x1680, 0x1680, 0x2000, 0x200a, 0x2028, 0x2029, 0x202f, 0x202f, 0x205f,
@@ -56,7 +56,7 @@ export function normalized(pairs: number[]): CharRanges {
   return out;
 }
 
-export function complement(r: CharRanges): CharRanges {
+function complement(r: CharRanges): CharRanges {
   const out: number[] = [];
   let next = 0;
   for (let i = 0; i < r.length; i += 2) {
@@ -101,7 +101,7 @@ export function withCases(r: CharRanges): CharRanges {
 
 const caseCache = new Map<number, readonly number[]>();
 
-export function otherCases(c: number): readonly number[] {
+function otherCases(c: number): readonly number[] {
   let cached = caseCache.get(c);
   if (cached) return cached;
   const s = String.fromCodePoint(c);
