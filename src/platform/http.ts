@@ -6,6 +6,7 @@ import {
   HttpTimeoutError,
 } from "./http_types";
 import { routeVirtualLoopback } from "./loopback/virtual_registry";
+import { readAllPieces } from "./stream_bytes";
 
 export {
   type HttpClient,
@@ -32,29 +33,15 @@ async function readWhole(
   idleMs: number,
   onIdle: () => void,
 ): Promise<Uint8Array> {
-  const parts: Uint8Array[] = [];
-  let length = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer = setTimeout(onIdle, idleMs);
   try {
-    for (;;) {
+    return await readAllPieces(reader, () => {
       clearTimeout(timer);
       timer = setTimeout(onIdle, idleMs);
-      const { done, value } = await reader.read();
-      if (done) break;
-      parts.push(value);
-      length += value.byteLength;
-    }
+    });
   } finally {
     clearTimeout(timer);
   }
-  if (parts.length === 1) return parts[0]!;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
 }
 
 /**

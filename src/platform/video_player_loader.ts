@@ -8,6 +8,7 @@ import type {
   LoaderStats,
 } from "hls.js";
 import { callVirtual, virtualPortOf } from "./loopback/virtual_registry";
+import { readAllPieces } from "./stream_bytes";
 
 function newStats(): LoaderStats {
   return {
@@ -93,23 +94,7 @@ async function fetchNetwork(
 async function readBody(res: Response, onBytes: (count: number) => void): Promise<Uint8Array> {
   const reader = res.body?.getReader();
   if (!reader) return new Uint8Array(await res.arrayBuffer());
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    total += value.byteLength;
-    onBytes(value.byteLength);
-  }
-  if (chunks.length === 1) return chunks[0]!;
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    bytes.set(c, at);
-    at += c.byteLength;
-  }
-  return bytes;
+  return readAllPieces(reader, (piece) => onBytes(piece.byteLength));
 }
 
 /** Longest wait for a response head and then for each further piece of the body; none when not finite. */
