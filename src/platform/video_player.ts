@@ -122,8 +122,6 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private video: HTMLVideoElement | null = null;
   /** The element this player last played in, kept after handing it on so a follower can find it. */
   private lastVideo: HTMLVideoElement | null = null;
-  /** A follower took the element: nothing this player is told reaches the picture any more. */
-  private handedOn = false;
   private readonly follows: VideoPlayer | null;
   private hls: Hls | null = null;
   private objectUrl: string | null = null;
@@ -173,6 +171,11 @@ export class HtmlVideoPlayer implements VideoPlayer {
     return this.initializing;
   }
 
+  /** A follower took the element: nothing this player is told reaches the picture any more. */
+  private get handedOn(): boolean {
+    return !this.disposed && this.video === null && this.lastVideo !== null;
+  }
+
   private element(): HTMLVideoElement {
     if (this.video) return this.video;
     const v = this.inheritedElement() ?? newVideoElement();
@@ -201,27 +204,38 @@ export class HtmlVideoPlayer implements VideoPlayer {
   /** A follower plays in `v` from now on: stop feeding it, and leave it in place. */
   private handOn(v: HTMLVideoElement): void {
     if (this.video !== v) return;
-    this.handedOn = true;
-    for (const name of MEDIA_EVENTS) v.removeEventListener(name, this.onMediaEvent);
-    v.removeEventListener("error", this.onMediaError);
-    this.hls?.destroy();
-    this.hls = null;
-    v.pause();
-    v.removeAttribute("src");
-    v.load();
-    if (this.objectUrl !== null) URL.revokeObjectURL(this.objectUrl);
-    this.objectUrl = null;
-    this.video = null;
-    owners.delete(v);
     this.playRequested = false;
-    this.failInit?.(new Error("VideoPlayer handed its picture on"));
-    this.failInit = null;
-    this.stopStallWatch();
-    this.releaseSeekWaiters();
-    if (this.tick !== undefined) clearInterval(this.tick);
-    this.tick = undefined;
+    this.letGo("VideoPlayer handed its picture on");
     this._value = { ...this._value, isPlaying: false, isBuffering: false };
     for (const l of [...this.listeners]) l();
+  }
+
+  /**
+   * Stops everything that feeds or watches the element and empties it, leaving it where it is;
+   * a pending opening fails with `why`. Gives the element it held.
+   */
+  private letGo(why: string): HTMLVideoElement | null {
+    if (this.tick !== undefined) clearInterval(this.tick);
+    this.tick = undefined;
+    this.stopStallWatch();
+    this.failInit?.(new Error(why));
+    this.failInit = null;
+    this.releaseSeekWaiters();
+    this.hls?.destroy();
+    this.hls = null;
+    const v = this.video;
+    if (v) {
+      for (const name of MEDIA_EVENTS) v.removeEventListener(name, this.onMediaEvent);
+      v.removeEventListener("error", this.onMediaError);
+      v.pause();
+      v.removeAttribute("src");
+      v.load();
+      owners.delete(v);
+    }
+    this.video = null;
+    if (this.objectUrl !== null) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = null;
+    return v;
   }
 
   private async open(): Promise<void> {
@@ -340,7 +354,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   private lookForStall(): void {
     const v = this.video;
-    if (!v || this.disposed || this.handedOn || this.error !== null) {
+    // Disposed or handed on, the player has no element left.
+    if (!v || this.error !== null) {
       this.stopStallWatch();
       return;
     }
@@ -505,29 +520,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.tick !== undefined) clearInterval(this.tick);
-    this.tick = undefined;
-    this.stopStallWatch();
-    this.failInit?.(new Error("VideoPlayer disposed"));
-    this.failInit = null;
-    this.releaseSeekWaiters();
-    this.hls?.destroy();
-    this.hls = null;
-    const v = this.video;
-    if (v) {
-      for (const name of MEDIA_EVENTS) v.removeEventListener(name, this.onMediaEvent);
-      v.removeEventListener("error", this.onMediaError);
-      v.pause();
-      v.removeAttribute("src");
-      v.load();
-      owners.delete(v);
-      // Still in the small window, it may yet be taken up by a follower (a switch overtaken by
-      // another, a retry after a failure); out of the document it might lose the window.
-      if (!inPictureInPicture(v)) v.remove();
-    }
-    this.video = null;
-    if (this.objectUrl !== null) URL.revokeObjectURL(this.objectUrl);
-    this.objectUrl = null;
+    const v = this.letGo("VideoPlayer disposed");
+    // Still in the small window, it may yet be taken up by a follower (a switch overtaken by
+    // another, a retry after a failure); out of the document it might lose the window.
+    if (v && !inPictureInPicture(v)) v.remove();
     this.listeners.clear();
   }
 }
