@@ -1,7 +1,7 @@
 // The play page at a desk: keys, the mouse, full screen, the system's media controls and
 // picture-in-picture, in a 1280x800 window with a mouse and no touch.
 import type { Page } from "@playwright/test";
-import { openFirstTile, quietPlayStartup } from "./app_steps";
+import { enterPictureInPicture, openFirstTile, quietPlayStartup, requirePictureInPicture } from "./app_steps";
 import { expect, test } from "./fixtures";
 import { paintedPixels, videoTime, waitPlaying } from "./player_probe";
 
@@ -195,17 +195,8 @@ test.describe("play page at a desk", () => {
     quietPlayStartup(backend);
     await openFirstTile(page);
     await waitPlaying(page);
-    const enabled = await page.evaluate(() => document.pictureInPictureEnabled === true);
-    test.skip(
-      !enabled,
-      "this Chromium has no picture-in-picture (document.pictureInPictureEnabled is false)",
-    );
-    await page.keyboard.press("f");
-    await expect(page.getByTestId("play.page")).toHaveAttribute("data-landscape", "true");
-    const box = (await page.getByTestId("play.player-box").boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
-    await page.getByTestId("play.pip").click();
-    await expect.poll(() => page.evaluate(() => document.pictureInPictureElement !== null)).toBe(true);
+    await requirePictureInPicture(page);
+    await enterPictureInPicture(page);
     // The page going out of sight does not stop the video in the small window.
     await page.evaluate(() => {
       Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
@@ -265,12 +256,7 @@ function pipPicture(page: Page): Promise<PipPicture | null> {
 
 /** Opens the small window from the full-screen bar and marks the element shown in it. */
 async function enterPip(page: Page): Promise<void> {
-  await page.keyboard.press("f");
-  await expect(page.getByTestId("play.page")).toHaveAttribute("data-landscape", "true");
-  const box = (await page.getByTestId("play.player-box").boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
-  await page.getByTestId("play.pip").click();
-  await expect.poll(() => page.evaluate(() => document.pictureInPictureElement !== null)).toBe(true);
+  await enterPictureInPicture(page);
   await page.evaluate(() => {
     (document.pictureInPictureElement as HTMLVideoElement & { __pipMark?: boolean }).__pipMark = true;
   });
@@ -310,11 +296,7 @@ test.describe("picture-in-picture across episodes", () => {
     await countPipLeaves(page);
     await openFirstTile(page);
     await waitPlaying(page);
-    const enabled = await page.evaluate(() => document.pictureInPictureEnabled === true);
-    test.skip(
-      !enabled,
-      "this Chromium has no picture-in-picture (document.pictureInPictureEnabled is false)",
-    );
+    await requirePictureInPicture(page);
     await enterPip(page);
   });
 

@@ -4,7 +4,7 @@ import type { Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import type { Page, Route } from "@playwright/test";
 import { startLocalServer } from "../src/playback/testing/local_http_server";
-import { openFirstTile, quietPlayStartup } from "./app_steps";
+import { enterPictureInPicture, openPlaying, quietPlayStartup, requirePictureInPicture } from "./app_steps";
 import { type BackendHelpers, expect, test } from "./fixtures";
 import { videoTime, waitPlaying } from "./player_probe";
 
@@ -186,17 +186,9 @@ test.describe("failing media in the picture-in-picture window", () => {
     page,
     backend,
   }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page);
-    test.skip(
-      !(await page.evaluate(() => document.pictureInPictureEnabled === true)),
-      "this Chromium has no picture-in-picture",
-    );
-    await page.keyboard.press("f");
-    const box = (await page.getByTestId("play.player-box").boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
-    await page.getByTestId("play.pip").click();
+    await openPlaying(page, backend);
+    await requirePictureInPicture(page);
+    await enterPictureInPicture(page);
     await expect.poll(() => pipTime(page)).toBeGreaterThan(0);
 
     backend.fail("/media/fmp4/init.mp4", 404);
@@ -258,9 +250,7 @@ test("a cached episode whose stored segments are damaged shows the failure; é‡è
   backend,
 }) => {
   test.setTimeout(120_000);
-  quietPlayStartup(backend);
-  await openFirstTile(page);
-  await waitPlaying(page);
+  await openPlaying(page, backend);
   const cache = page.getByTestId("play.details").getByTestId("play.cache");
   await cache.click();
   const sheet = page.getByTestId("play.cache-sheet");
