@@ -16,6 +16,8 @@ export default defineConfig({
     ...devices["Pixel 7"],
     browserName: "chromium",
     trace: process.env.CI ? "retain-on-failure" : "off",
+    // Pictures of passing tests are kept only when asked for (E2E_SHOTS=1, see e2e/app_steps.ts).
+    screenshot: "only-on-failure",
     launchOptions: {
       executablePath: findChromium(),
       args: [

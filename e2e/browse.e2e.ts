@@ -1,18 +1,7 @@
 // The browsing screens against the demo backend, in a phone viewport.
 import type { Page } from "@playwright/test";
-import { quietStartup } from "./app_steps";
+import { quietStartup, settle, shot } from "./app_steps";
 import { expect, test } from "./fixtures";
-
-const SHOTS = "test-results/browse";
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Covers load lazily; give them a moment so the picture shows what a user sees. Bounded: a page
-  // holding a sandboxed frame may never be reported idle.
-  await page.waitForLoadState("networkidle", { timeout: 3000 }).catch(() => {});
-  // Let page and dialog transitions settle (they run 150-200 ms).
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 async function openHome(page: Page): Promise<void> {
   await page.goto("/");
@@ -275,6 +264,8 @@ test.describe("paging and failures", () => {
     // The rows handed over by the home page stay while the first page cannot load.
     await expect(section.getByTestId("widget.video-row").first()).toBeVisible();
     await retry.scrollIntoViewIfNeeded();
+    // A load the scroll sets off must have failed as well before the fault goes, or it, not 重试, loads the page.
+    await settle(page);
     await shot(page, "section-failed");
     backend.control.clearFaults();
     await retry.click();
