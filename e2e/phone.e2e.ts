@@ -12,7 +12,7 @@ import {
   waitSettled,
 } from "./app_steps";
 import { expect, test } from "./fixtures";
-import { paintedPixels, videoTime, waitPlaying } from "./player_probe";
+import { paintedPixels, videoTime } from "./player_probe";
 
 const UPRIGHT = { width: 390, height: 844 };
 const SIDEWAYS = { width: 844, height: 390 };
@@ -136,11 +136,9 @@ for (const [name, viewport] of [
     test.use({ viewport, hasTouch: true, isMobile: true, appTimings: QUICK_HIDE });
 
     test("five comments sent in a row over full lanes are each drawn at once", async ({ page, backend }) => {
-      quietPlayStartup(backend);
       await watchPainter(page);
-      await openFirstTile(page);
       // The seeded pools bring about 25 comments a second: by now every lane is taken.
-      await waitPlaying(page, 2.5);
+      await openPlaying(page, backend, 2.5);
       await expect.poll(() => paintedPixels(page), { timeout: 10_000 }).toBeGreaterThan(5_000);
       const delays: number[] = [];
       for (let i = 0; i < 5; i++) {

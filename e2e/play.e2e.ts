@@ -158,10 +158,8 @@ test.describe("play page", () => {
     page,
     backend,
   }) => {
-    quietPlayStartup(backend);
-    const name = await openFirstTile(page);
     // The demo clips are short: leave well before the end so the position is kept.
-    await waitPlaying(page, 7);
+    const name = await openPlaying(page, backend, 7);
     const left = await videoTime(page);
     await showControls(page);
     await page.getByTestId("play.back").click();
