@@ -46,8 +46,8 @@ export async function tapPicture(page: Page): Promise<void> {
 }
 
 /**
- * Brings the player's bars up. A tap that lands just as they hide by themselves hides them again,
- * so it taps once more until they stay.
+ * Brings the player's bars up. They may hide by themselves between the look and the check, and a
+ * tap on shown bars hides them, so it looks again (and taps only while they are down) until they stay.
  */
 export async function showControls(page: Page): Promise<void> {
   const bar = page.getByTestId("play.top-bar");
