@@ -1,6 +1,7 @@
 import { type ReactNode, type RefObject, useEffect, useId, useReducer, useRef, useState } from "react";
 import type { AppRoute } from "../../../app/navigator";
 import { defaultAppLifecycle } from "../../../platform/app_lifecycle";
+import { retainDiscussion } from "./discussion_keeper";
 import { COMMENT_MAX_LENGTH, codePointLength } from "./discussion_logic";
 import type { _DiscussionState } from "./discussion_state";
 
@@ -97,6 +98,8 @@ function ComposerForm(props: {
 export function ComposerSheet(props: { state: _DiscussionState; route: AppRoute }): ReactNode {
   const { state, route } = props;
   useRedraw(state);
+  // The panel goes away while the phone is on its side; the sheet keeps the discussion alive.
+  useEffect(() => retainDiscussion(state), [state]);
   const field = useRef<HTMLTextAreaElement>(null);
   const lifecycle = defaultAppLifecycle();
   const [inset, setInset] = useState(() => lifecycle.metrics().bottomInset);

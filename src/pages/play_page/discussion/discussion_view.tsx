@@ -1,6 +1,13 @@
-import { type ReactNode, type Ref, useEffect, useRef, useSyncExternalStore } from "react";
-import { type NavigatorState, useMaybeNavigator } from "../../../app/navigator";
-import { useScreenState } from "../../../app/screen_state";
+import {
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { type NavigatorState, useMaybeNavigator, useMaybeRoute } from "../../../app/navigator";
 import { useMaybeAppScope } from "../../../app_scope/app_scope";
 import type { DiscussionComment } from "../../../models";
 import { DESK_QUERY, type MediaQuerySignal, mediaQuery } from "../../../platform/media_query";
@@ -9,6 +16,7 @@ import { AppToast } from "../../../widgets/app_toast";
 import { showConfirmDialog } from "../../favorites/confirm_dialog";
 import { ComposerSheet, InlineComposer } from "./comment_composer";
 import { type CommentActions, CommentItem } from "./comment_item";
+import { keptDiscussion, retainDiscussion } from "./discussion_keeper";
 import type { DiscussionScope, DiscussionSort } from "./discussion_logic";
 import { _DiscussionState, type DiscussionApi } from "./discussion_state";
 import "./discussion.css";
@@ -16,13 +24,17 @@ import "./discussion.css";
 export { discussionTabLabel } from "./discussion_logic";
 
 /**
- * The discussion of one episode, kept while the details panel lives so the tab's label has its
- * count before the tab is opened. Null where no services are drawn above (the panel's own tests).
+ * The discussion of one episode, kept while its play page shows it (the panel or the write sheet)
+ * so the tab's label has its count before the tab is opened. Null where no services are drawn
+ * above (the panel's own tests).
  */
 export function useDiscussion(videoId: string, nid: number): _DiscussionState | null {
   const scope = useMaybeAppScope();
   const nav = useMaybeNavigator();
-  const state = useScreenState(
+  const route = useMaybeRoute();
+  const [ownKey] = useState(() => ({}));
+  const state = keptDiscussion(
+    route ?? ownKey,
     () =>
       new _DiscussionState(
         {
@@ -35,6 +47,15 @@ export function useDiscussion(videoId: string, nid: number): _DiscussionState | 
         nid,
       ),
   );
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const off = state._listen(redraw);
+    const release = scope ? retainDiscussion(state) : () => {};
+    return () => {
+      off();
+      release();
+    };
+  }, [state, scope]);
   useEffect(() => state.setEpisode(videoId, nid), [state, videoId, nid]);
   return scope ? state : null;
 }
