@@ -40,7 +40,7 @@ async function write(page: Page, opener: Locator, text: string, desk: boolean): 
 
 async function journey(page: Page, backend: BackendHelpers, desk: boolean, shots: string): Promise<void> {
   await openDiscussion(page, backend);
-  await page.screenshot({ path: `${shots}-list.png` });
+  await page.screenshot({ animations: "disabled", path: `${shots}-list.png` });
   const text = `第一次来 <b>不是粗体</b> https://example.com ${Date.now()}`;
 
   // Write: it shows first in 最新, drawn as text, and marked as one's own.
@@ -62,7 +62,7 @@ async function journey(page: Page, backend: BackendHelpers, desk: boolean, shots
   // Answer it: the reply shows in its thread.
   await write(page, firstItem(page).getByTestId("discussion.reply"), "自己顶一下", desk);
   await expect(firstItem(page).getByTestId("discussion.reply-item")).toHaveText(/自己顶一下/);
-  await page.screenshot({ path: `${shots}-written.png` });
+  await page.screenshot({ animations: "disabled", path: `${shots}-written.png` });
 
   // Another viewer's comment has no delete.
   await expect(items(page).nth(1).getByRole("button", { name: "删除我的评论" })).toHaveCount(0);
@@ -71,7 +71,7 @@ async function journey(page: Page, backend: BackendHelpers, desk: boolean, shots
   await firstItem(page).getByRole("button", { name: "删除我的评论" }).first().click();
   const dialog = page.getByTestId("browse.confirm");
   await expect(dialog).toBeVisible();
-  await page.screenshot({ path: `${shots}-delete.png` });
+  await page.screenshot({ animations: "disabled", path: `${shots}-delete.png` });
   await dialog.getByRole("button", { name: "确定" }).click();
   await expect(panel(page).getByText(text)).toHaveCount(0);
   await expect(panel(page).getByTestId("discussion.status")).toHaveText("评论已删除");
@@ -88,7 +88,7 @@ async function journey(page: Page, backend: BackendHelpers, desk: boolean, shots
   await panel(page).getByRole("button", { name: "全部" }).click();
   const retry = panel(page).getByRole("button", { name: "评论加载失败，点击重试" });
   await expect(retry).toBeVisible();
-  await page.screenshot({ path: `${shots}-offline.png` });
+  await page.screenshot({ animations: "disabled", path: `${shots}-offline.png` });
   await page.context().setOffline(false);
   await retry.click();
   await expect(items(page).first()).toBeVisible();
@@ -109,7 +109,7 @@ test.describe("the discussion on an upright phone", () => {
     const field = sheet.getByTestId("discussion.field");
     await expect(field).toBeFocused();
     await field.fill("竖着开始写，");
-    await page.screenshot({ path: `${SHOTS}/phone-sheet.png` });
+    await page.screenshot({ animations: "disabled", path: `${SHOTS}/phone-sheet.png` });
     // On its side the page is the player alone; the sheet and what was typed stay.
     await page.setViewportSize(SIDEWAYS);
     await expect(page.getByTestId("play.page")).toHaveAttribute("data-landscape", "true");
@@ -119,7 +119,7 @@ test.describe("the discussion on an upright phone", () => {
     const send = sheet.getByTestId("discussion.send");
     const box = (await send.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(SIDEWAYS.height);
-    await page.screenshot({ path: `${SHOTS}/phone-sideways-sheet.png` });
+    await page.screenshot({ animations: "disabled", path: `${SHOTS}/phone-sideways-sheet.png` });
     await send.click();
     await expect(sheet).toBeHidden();
     await page.setViewportSize(UPRIGHT);
@@ -138,5 +138,30 @@ test.describe("the discussion at a desk", () => {
 
   test("write inline, like, answer, delete, page on and retry", async ({ page, backend }) => {
     await journey(page, backend, true, `${SHOTS}/desk`);
+  });
+
+  test("the keyboard reaches the like, the reply and the field, and Ctrl+Enter sends", async ({
+    page,
+    backend,
+  }) => {
+    await openDiscussion(page, backend);
+    const first = firstItem(page);
+    const like = first.getByTestId("discussion.like");
+    const before = await like.getAttribute("aria-pressed");
+    await like.focus();
+    await page.keyboard.press("Enter");
+    await expect(like).not.toHaveAttribute("aria-pressed", before!);
+    await page.keyboard.press("Enter");
+    await expect(like).toHaveAttribute("aria-pressed", before!);
+    await page.keyboard.press("Tab");
+    await expect(first.getByTestId("discussion.reply")).toBeFocused();
+    await page.keyboard.press("Enter");
+    const field = panel(page).getByTestId("discussion.field");
+    await expect(field).toBeFocused();
+    await expect(panel(page).getByTestId("discussion.form")).toContainText("回复 @");
+    await page.keyboard.type("键盘也能回复");
+    await page.keyboard.press("Control+Enter");
+    await expect(first.getByTestId("discussion.reply-item").last()).toContainText("键盘也能回复");
+    await expect(field).toHaveValue("");
   });
 });

@@ -126,7 +126,7 @@ export function InlineComposer(props: {
 }): ReactNode {
   return (
     <div className="dc-inline" data-testid="discussion.inline">
-      <ComposerForm state={props.state} field={props.field} rows={2} onPosted={() => {}} />
+      <ComposerForm state={props.state} field={props.field} rows={1} onPosted={() => {}} />
     </div>
   );
 }
