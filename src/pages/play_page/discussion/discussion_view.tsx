@@ -18,7 +18,7 @@ import { ComposerSheet, InlineComposer } from "./comment_composer";
 import { type CommentActions, CommentItem } from "./comment_item";
 import { keptDiscussion, retainDiscussion } from "./discussion_keeper";
 import type { DiscussionScope, DiscussionSort } from "./discussion_logic";
-import { _DiscussionState, type DiscussionApi } from "./discussion_state";
+import { _DiscussionState } from "./discussion_state";
 import "./discussion.css";
 
 export { discussionTabLabel } from "./discussion_logic";
@@ -33,41 +33,40 @@ export function useDiscussion(videoId: string, nid: number): _DiscussionState | 
   const nav = useMaybeNavigator();
   const route = useMaybeRoute();
   const [ownKey] = useState(() => ({}));
-  const state = keptDiscussion(
-    route ?? ownKey,
-    () =>
-      new _DiscussionState(
-        {
-          api: scope?.api ?? OFFLINE_API,
-          confirm: (title, message) =>
-            nav ? showConfirmDialog(nav, title, message) : Promise.resolve(false),
-          toast: (text) => AppToast.show(text),
-        },
-        videoId,
-        nid,
-      ),
-  );
+  const state = scope
+    ? keptDiscussion(
+        route ?? ownKey,
+        () =>
+          new _DiscussionState(
+            {
+              api: scope.api,
+              confirm: (title, message) =>
+                nav ? showConfirmDialog(nav, title, message) : Promise.resolve(false),
+              toast: (text) => AppToast.show(text),
+            },
+            videoId,
+            nid,
+          ),
+      )
+    : null;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
+    if (!state) return;
+    // Let go of between drawing and now: draw again, with a fresh one.
+    if (state.isDisposed) {
+      redraw();
+      return;
+    }
     const off = state._listen(redraw);
-    const release = scope ? retainDiscussion(state) : () => {};
+    const release = retainDiscussion(state);
     return () => {
       off();
       release();
     };
-  }, [state, scope]);
-  useEffect(() => state.setEpisode(videoId, nid), [state, videoId, nid]);
-  return scope ? state : null;
+  }, [state]);
+  useEffect(() => state?.setEpisode(videoId, nid), [state, videoId, nid]);
+  return state;
 }
-
-const unavailable = () => Promise.reject(new Error("no backend"));
-/** Stands in where no backend is drawn above; the panel is not shown then. */
-const OFFLINE_API: DiscussionApi = {
-  fetchComments: unavailable,
-  postComment: unavailable,
-  toggleCommentLike: unavailable,
-  deleteComment: unavailable,
-};
 
 let deskQuery: MediaQuerySignal | null = null;
 function useDesk(signal?: MediaQuerySignal): boolean {
