@@ -4,6 +4,12 @@ import { ThumbUpIcon } from "../../../player/player_icons";
 import { commentTimeLabel, episodeTag } from "./discussion_logic";
 import { type _DiscussionState, type DiscussionThread, threadHasMore } from "./discussion_state";
 
+/** The machine-readable time, or none for a time no date can hold (a backend's odd value). */
+function isoTime(time: number): string | undefined {
+  const at = new Date(time);
+  return time > 0 && Number.isFinite(at.getTime()) ? at.toISOString() : undefined;
+}
+
 export interface CommentActions {
   onReply(comment: DiscussionComment, opener: HTMLElement): void;
   onDelete(comment: DiscussionComment, opener: HTMLElement): void;
@@ -25,7 +31,7 @@ function CommentBody(props: {
         <span className="dc-author">{c.author}</span>
         {c.mine ? <span className="dc-badge">我</span> : null}
         {tag ? <span className="dc-episode">{tag}</span> : null}
-        <time className="dc-time" dateTime={new Date(c.time).toISOString()}>
+        <time className="dc-time" dateTime={isoTime(c.time)}>
           {commentTimeLabel(c.time, now)}
         </time>
       </div>

@@ -34,6 +34,7 @@ describe("commentTimeLabel", () => {
     ["earlier this year", at(2026, 1, 3, 9, 0), "02-03"],
     ["last year", at(2025, 11, 31, 9, 0), "2025-12-31"],
     ["no time at all", 0, ""],
+    ["a time no date can hold", 9e18, ""],
   ])("%s reads %j", (_name, time, label) => {
     expect(commentTimeLabel(time, now)).toBe(label);
   });

@@ -48,7 +48,7 @@ export function draftProblem(draft: string): string | null {
 
 /** "刚刚", "5分钟前", "3小时前", "昨天 08:15", then the date (the year only when it is not this one). */
 export function commentTimeLabel(time: number, now: number): string {
-  if (time <= 0) return "";
+  if (time <= 0 || !Number.isFinite(new Date(time).getTime())) return "";
   const diff = now - time;
   if (diff < 60_000) return "刚刚";
   if (diff < 3_600_000) return `${Math.floor(diff / 60_000)}分钟前`;

@@ -91,6 +91,12 @@ describe("the discussion panel", () => {
     expect(api.fetchComments).toHaveBeenLastCalledWith(expect.objectContaining({ sort: "hot" }));
   });
 
+  it("draws a comment whose time no date can hold", async () => {
+    const odd = new DiscussionComment({ id: "5", author: "怪", content: "时间错了", time: 9e18 });
+    await drawn(async () => new DiscussionPage({ items: [odd] }));
+    expect(screen.getByTestId("discussion.content").textContent).toBe("时间错了");
+  });
+
   it("says so when there are no comments yet", async () => {
     await drawn(async () => new DiscussionPage());
     expect(screen.getByTestId("discussion.empty").textContent).toBe("还没有评论，来说两句吧");
