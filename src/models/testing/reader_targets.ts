@@ -398,7 +398,7 @@ export function discussionTargets(): ReaderTarget[] {
   const pageOf = (items: unknown) => ({ items, next: "c", total: 3 });
   return [
     {
-      name: "DiscussionPage.fromJson keeping addressable comments",
+      name: "DiscussionPage.fromJson addressable items",
       input: (rand) => pageOf(Array.from({ length: 3 }, () => randomRecordJson(rand))),
       hostile: (h) => ({ value: pageOf([h.value]), text: `{"items":[${h.text}],"next":"c","total":3}` }),
       read: (v) => DiscussionPage.fromJson(v as JsonMap),
