@@ -120,6 +120,46 @@ SELECT c.*, COALESCE(p.name, '观众') AS author,
   EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.token = @token) AS liked
 FROM comments c LEFT JOIN profiles p ON p.token = c.token`;
 
+/**
+ * The statement of one page (token left to bind). Each shape is served by one of the indexes:
+ * the rows come in index order, so no page sorts the whole list.
+ */
+export function pageQuery(
+  scope: CommentScope,
+  sort: CommentSort,
+  after: CursorKeys | null,
+): { sql: string; params: Record<string, unknown> } {
+  const where: string[] = [];
+  const params: Record<string, unknown> = { limit: COMMENT_PAGE_SIZE + 1 };
+  if (scope.kind === "replies") {
+    where.push("c.parent_id = @parent");
+    params.parent = scope.parentId;
+  } else {
+    where.push("c.video_id = @video", "c.parent_id = 0");
+    params.video = scope.videoId;
+    if (scope.kind === "episode") {
+      where.push("c.nid = @nid");
+      params.nid = scope.nid;
+    }
+  }
+  const replies = scope.kind === "replies";
+  const hot = !replies && sort === "hot";
+  if (after) {
+    if (hot) where.push("(c.likes, c.created_at, c.id) < (@k0, @k1, @k2)");
+    else if (replies) where.push("(c.created_at, c.id) > (@k0, @k1)");
+    else where.push("(c.created_at, c.id) < (@k0, @k1)");
+    after.forEach((k, i) => {
+      params[`k${i}`] = k;
+    });
+  }
+  const order = hot
+    ? "c.likes DESC, c.created_at DESC, c.id DESC"
+    : replies
+      ? "c.created_at, c.id"
+      : "c.created_at DESC, c.id DESC";
+  return { sql: `${SELECT} WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT @limit`, params };
+}
+
 export class CommentStore {
   constructor(
     private readonly db: Db,
@@ -148,37 +188,9 @@ export class CommentStore {
    * as a conversation reads. `after` is the previous page's cursor keys.
    */
   page(scope: CommentScope, sort: CommentSort, after: CursorKeys | null, token: string): CommentPage {
-    const where: string[] = [];
-    const params: Record<string, unknown> = { token, limit: COMMENT_PAGE_SIZE + 1 };
-    if (scope.kind === "replies") {
-      where.push("c.parent_id = @parent");
-      params.parent = scope.parentId;
-    } else {
-      where.push("c.video_id = @video", "c.parent_id = 0");
-      params.video = scope.videoId;
-      if (scope.kind === "episode") {
-        where.push("c.nid = @nid");
-        params.nid = scope.nid;
-      }
-    }
-    const replies = scope.kind === "replies";
-    const hot = !replies && sort === "hot";
-    if (after) {
-      if (hot) where.push("(c.likes, c.created_at, c.id) < (@k0, @k1, @k2)");
-      else if (replies) where.push("(c.created_at, c.id) > (@k0, @k1)");
-      else where.push("(c.created_at, c.id) < (@k0, @k1)");
-      after.forEach((k, i) => {
-        params[`k${i}`] = k;
-      });
-    }
-    const order = hot
-      ? "c.likes DESC, c.created_at DESC, c.id DESC"
-      : replies
-        ? "c.created_at, c.id"
-        : "c.created_at DESC, c.id DESC";
-    const rows = this.db
-      .prepare(`${SELECT} WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT @limit`)
-      .all(params) as CommentRow[];
+    const { sql, params } = pageQuery(scope, sort, after);
+    const rows = this.db.prepare(sql).all({ ...params, token }) as CommentRow[];
+    const hot = scope.kind !== "replies" && sort === "hot";
     const more = rows.length > COMMENT_PAGE_SIZE;
     const shown = rows.slice(0, COMMENT_PAGE_SIZE);
     const last = shown[shown.length - 1];
