@@ -291,7 +291,7 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
   );
 }
 
-/** The details panel under the player; keeps no state of its own. */
+/** The details panel under the player; it holds only the discussion, which its play page keeps. */
 export function VideoDetails(p: VideoDetailsProps): ReactNode {
   const discussion = useDiscussion(p.video.id, p.episodeIndex);
   return (
