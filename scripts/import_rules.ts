@@ -20,6 +20,8 @@ export function isProductFile(path: string): boolean {
 export function areaOf(path: string): string {
   const parts = path.split("/");
   if (parts.length === 1) return parts[0]!;
+  // The player's pieces are the play page's, on their way into its folder.
+  if (parts[0] === "player") return "pages/play_page";
   if (parts[0] === "pages" && parts.length > 2) return `pages/${parts[1]}`;
   return parts[0]!;
 }
@@ -105,8 +107,7 @@ export function layeringFaults(edges: readonly ImportEdge[]): string[] {
       const tab = a === "pages/shell" && SHELL_TABS.has(b);
       if (!tab && !SHARED_IN_PAGES.has(e.to)) fault("a page never imports another page");
     }
-    if (b === "player" && a !== "pages/play_page") fault("player/ belongs to the play page");
-    if (a === "widgets" && (b.startsWith("pages/") || b === "player")) fault("widgets know no page");
+    if (a === "widgets" && b.startsWith("pages/")) fault("widgets know no page");
   }
   return faults;
 }
