@@ -2,7 +2,7 @@
 // like it, answer it, delete it; other viewers' comments cannot be deleted; the list pages as it
 // scrolls; a failed load offers the retry.
 import type { Locator, Page } from "@playwright/test";
-import { openFirstTile, quietStartup, shot } from "./app_steps";
+import { openFirstTile, quietStartup, shot, waitSettled } from "./app_steps";
 import { type BackendHelpers, expect, test } from "./fixtures";
 
 // Finite CSS animations are finished first, so a picture shows the end state.
@@ -118,6 +118,8 @@ test.describe("the discussion on an upright phone", () => {
     await field.pressSequentially("横着写完");
     await expect(field).toHaveValue("竖着开始写，横着写完");
     const send = sheet.getByTestId("discussion.send");
+    // Measured once the sheet has moved to its new place.
+    await waitSettled(sheet);
     const box = (await send.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(SIDEWAYS.height);
     await shot(page, "phone-sideways-sheet", STILL);
