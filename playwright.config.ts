@@ -9,7 +9,7 @@ export default defineConfig({
   outputDir: "test-results/e2e",
   timeout: 60_000,
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  workers: process.env.CI ? 6 : undefined,
   retries: process.env.CI ? 1 : 0,
   reporter: jsonDir ? [["list"], ["json", { outputFile: `${jsonDir}/playwright.json` }]] : [["list"]],
   use: {
