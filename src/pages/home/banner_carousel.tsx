@@ -2,8 +2,8 @@ import EmblaCarousel, { type EmblaCarouselType } from "embla-carousel";
 import { type ReactNode, useEffect, useRef } from "react";
 import type { BannerItem } from "../../models";
 import { CoverImage } from "../../widgets/cover_image";
+import { listKeys } from "../../widgets/list_keys";
 import type { BannerPager } from "./home_page_state";
-import { listKeys } from "./list_keys";
 
 export interface BannerCarouselProps {
   banners: readonly BannerItem[];
