@@ -102,7 +102,8 @@ for (const layout of LAYOUTS) {
           const body = el.querySelector(".empty-state-body")?.getBoundingClientRect() ?? null;
           const own = el.getBoundingClientRect();
           // The bar above: the nearest header or app bar drawn above the state on its page.
-          const page = el.parentElement?.closest('[data-testid$=".page"],[data-testid^="cached."]') ?? document.body;
+          const page =
+            el.parentElement?.closest('[data-testid$=".page"],[data-testid^="cached."]') ?? document.body;
           const bars = [...page.querySelectorAll('header,[data-testid="widget.app-bar"],form')]
             .map((b) => b.getBoundingClientRect())
             .filter((r) => r.height > 0 && r.bottom <= own.top + 1);

@@ -88,8 +88,13 @@ export function HomePage(): ReactNode {
             <BannerCarousel
               banners={state.data.banners}
               index={state.bannerIndex}
+              paused={state.bannerPaused}
+              reducedMotion={state.reducedMotion}
               onPageChanged={(i) => state.onBannerPageChanged(i)}
+              onSwiped={(i) => state.onBannerSwiped(i)}
               onTap={(b) => state._openBanner(b.url)}
+              onTogglePaused={() => state.toggleBannerPaused()}
+              onHeldChanged={(held) => state.setBannerHeld(held)}
               attachPager={(p) => state.attachPager(p)}
             />
           ) : null}
