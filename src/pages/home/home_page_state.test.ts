@@ -57,7 +57,7 @@ function setup(
   return { state: new _HomePageState(deps), toasts, saved, opened, fetchHome };
 }
 
-/** A carousel that lands on the asked page at once and reports it, as embla does after its animation. */
+/** A carousel that lands on the asked page at once and reports it. */
 function attachPager(state: _HomePageState): number[] {
   const shown: number[] = [];
   const pager: BannerPager = {
