@@ -146,6 +146,22 @@ test.describe("at a desk", () => {
     expect(await litDot(page)).toBe(0);
   });
 
+  test("arrow keys on the banner turn its pages, and focus follows", async ({ page }) => {
+    await openHome(page);
+    const pages = page.getByTestId("home.banner.page");
+    await pages.first().focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => litDot(page)).toBe(1);
+    await expect(pages.nth(1)).toBeFocused();
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => litDot(page)).toBe(2);
+    await expect(pages.nth(2)).toBeFocused();
+    // Enter on the page in focus opens its series.
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("play.page")).toBeVisible();
+  });
+
   test("the banner holds while the pointer is over it or a control has focus", async ({ page }) => {
     await openHome(page);
     const banner = page.getByTestId("home.banner");

@@ -41,6 +41,15 @@ export function BannerCarousel(props: BannerCarouselProps): ReactNode {
   const [focused, setFocused] = useState(false);
   const [dragging, setDragging] = useState(false);
   const held = hovered || focused || dragging;
+  const pagerRef = useRef<BannerTrack | null>(null);
+  /** An arrow key turned the page: focus follows onto the new one once it is drawn. */
+  const focusFollows = useRef(false);
+
+  useEffect(() => {
+    if (!focusFollows.current) return;
+    focusFollows.current = false;
+    track.current?.querySelectorAll<HTMLElement>('[data-testid="home.banner.page"]')[props.index]?.focus();
+  }, [props.index]);
 
   useEffect(() => {
     latest.current.onHeldChanged(held);
@@ -58,12 +67,14 @@ export function BannerCarousel(props: BannerCarouselProps): ReactNode {
       onDragging: setDragging,
     });
     pager.jumpTo(Math.min(latest.current.index, count - 1));
+    pagerRef.current = pager;
     latest.current.attachPager({
       animateToPage: (i) => pager.animateTo(i),
       jumpToPage: (i) => pager.jumpTo(i),
     });
     return () => {
       latest.current.attachPager(null);
+      pagerRef.current = null;
       pager.dispose();
     };
   }, [count]);
@@ -84,6 +95,12 @@ export function BannerCarousel(props: BannerCarouselProps): ReactNode {
         inert={!current}
         data-testid={copy ? undefined : "home.banner.page"}
         onClick={() => latest.current.onTap(banner)}
+        onKeyDown={(e) => {
+          if (e.key !== "ArrowRight" && e.key !== "ArrowLeft") return;
+          e.preventDefault();
+          focusFollows.current = true;
+          pagerRef.current?.step(e.key === "ArrowRight" ? 1 : -1);
+        }}
       >
         <CoverImage cover={banner.image} width={null} height={null} radius={0} priority={!copy && i === 0} />
         <div className="home-banner-shade">

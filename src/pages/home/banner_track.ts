@@ -124,6 +124,13 @@ export class BannerTrack {
     this.moveTo(moveTarget(this.position, index, this.options.count), false);
   }
 
+  /** One page on or back, as a swipe would go (the keyboard's arrows). */
+  step(delta: 1 | -1): void {
+    if (this.drag?.active || this.options.count < 2) return;
+    this.normalise();
+    this.moveTo(this.position + delta, true);
+  }
+
   jumpTo(index: number): void {
     this.clearSettleTimer();
     this.position = index;
