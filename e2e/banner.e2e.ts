@@ -59,8 +59,20 @@ test.describe("on a phone", () => {
     const cdp = await page.context().newCDPSession(page);
     const width = (await page.getByTestId("home.banner").boundingBox())!.width;
     await swipeLeft(cdp, page);
+    // The move after the release is a running transition of 320 ms, eased in and out.
+    const running = await track(page).evaluate((el) =>
+      el.getAnimations().map((a) => {
+        const timing = a.effect!.getComputedTiming();
+        return {
+          property: (a as CSSTransition).transitionProperty,
+          duration: timing.duration,
+          easing: timing.easing,
+        };
+      }),
+    );
+    expect(running).toEqual([{ property: "transform", duration: 320, easing: "ease-in-out" }]);
     await expect.poll(() => litDot(page)).toBe(1);
-    // The move after the release runs on the configured transition.
+    // Once there, the track keeps the configured transition for the next move.
     const timing = await track(page).evaluate((el) => {
       const s = getComputedStyle(el);
       return {
