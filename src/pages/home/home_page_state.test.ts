@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BannerItem, HomeData, VideoSummary } from "../../models";
-import { FixedMotionPreference } from "../../platform/reduced_motion";
+import { FakeMediaQuery } from "../../platform/media_query";
 import { _HomePageState, type BannerPager, type HomePageDeps } from "./home_page_state";
 
 const video = (id: string) => new VideoSummary({ id, name: `番剧 ${id}` });
@@ -29,7 +29,7 @@ interface Harness {
 }
 
 function setup(
-  opts: { cache?: HomeData | null; answers?: Array<HomeData | Error>; motion?: FixedMotionPreference } = {},
+  opts: { cache?: HomeData | null; answers?: Array<HomeData | Error>; motion?: FakeMediaQuery } = {},
 ): Harness {
   const answers = [...(opts.answers ?? [])];
   const toasts: string[] = [];
@@ -52,7 +52,7 @@ function setup(
     openVideo: (id) => opened.push(id),
     openSection: () => {},
     random: () => 0.5,
-    motion: opts.motion ?? new FixedMotionPreference(false),
+    reducedMotion: opts.motion ?? new FakeMediaQuery(false),
   };
   return { state: new _HomePageState(deps), toasts, saved, opened, fetchHome };
 }
@@ -177,7 +177,7 @@ describe("banner rotation", () => {
   });
 
   /** Mounts with three banners and a pager; gives the pages the rotation asked for. */
-  async function rotating(motion?: FixedMotionPreference) {
+  async function rotating(motion?: FakeMediaQuery) {
     const h = setup({ answers: [home({ banners: banners(3) })], motion });
     const shown = attachPager(h.state);
     h.state.mount();
@@ -222,7 +222,7 @@ describe("banner rotation", () => {
   });
 
   it("with reduced motion nothing turns until the user starts it, and follows a change of the wish", async () => {
-    const motion = new FixedMotionPreference(true);
+    const motion = new FakeMediaQuery(true);
     const h = await rotating(motion);
     expect(h.state.bannerPaused).toBe(true);
     expect(h.state.reducedMotion).toBe(true);
@@ -238,7 +238,9 @@ describe("banner rotation", () => {
     motion.set(false);
     expect(h.state.bannerPaused).toBe(true);
     h.state.unmount();
-    expect(motion.listenerCount).toBe(0);
+    // Gone, the page no longer follows the wish.
+    motion.set(true);
+    expect(h.state.reducedMotion).toBe(false);
   });
 
   it.each([

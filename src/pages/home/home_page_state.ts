@@ -1,6 +1,6 @@
 import { ScreenState } from "../../app/screen_state";
 import type { HomeData, VideoSummary } from "../../models";
-import { browserMotionPreference, type MotionPreference } from "../../platform/reduced_motion";
+import { type MediaQuerySignal, mediaQuery, REDUCED_MOTION_QUERY } from "../../platform/media_query";
 import { parseVodDetailId } from "./banner_link";
 import { nextRandomBatch, type RandomSource } from "./random_batch";
 
@@ -32,7 +32,8 @@ export interface HomePageDeps {
   openVideo(id: string): void;
   openSection(title: string, key: SectionKey, items: readonly VideoSummary[]): void;
   random?: RandomSource;
-  motion?: MotionPreference;
+  /** `prefers-reduced-motion: reduce`. */
+  reducedMotion?: MediaQuerySignal;
 }
 
 export class _HomePageState extends ScreenState {
@@ -50,13 +51,13 @@ export class _HomePageState extends ScreenState {
   private pager: BannerPager | null = null;
   /** The pointer is over the banner, one of its controls has focus, or a finger drags it. */
   private bannerHeld = false;
-  private readonly motion: MotionPreference;
+  private readonly motion: MediaQuerySignal;
   private stopWatchingMotion: (() => void) | null = null;
 
   constructor(private readonly deps: HomePageDeps) {
     super();
-    this.motion = deps.motion ?? browserMotionPreference;
-    this.reducedMotion = this.motion.reduced();
+    this.motion = deps.reducedMotion ?? mediaQuery(REDUCED_MOTION_QUERY);
+    this.reducedMotion = this.motion.matches();
   }
 
   get bannerPaused(): boolean {
@@ -64,9 +65,9 @@ export class _HomePageState extends ScreenState {
   }
 
   override initState(): void {
-    this.stopWatchingMotion = this.motion.watch((reduced) => {
+    this.stopWatchingMotion = this.motion.subscribe(() => {
       this.setState(() => {
-        this.reducedMotion = reduced;
+        this.reducedMotion = this.motion.matches();
       });
     });
     const copy = this.deps.storage.homeCache();
