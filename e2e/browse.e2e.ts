@@ -121,6 +121,35 @@ test.describe("home page", () => {
     for (let dy = 20; dy <= 240; dy += 20) await touch("touchMove", box.y + 10 + dy);
     await touch("touchEnd", box.y + 250);
     await expect.poll(() => backend.requestCount("/api/v1/home")).toBe(before + 1);
+    // A finger pulls: the desk's refresh button is not drawn.
+    await expect(page.getByRole("button", { name: "刷新首页" })).toBeHidden();
+  });
+
+  test.describe("at a desk", () => {
+    test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
+
+    test("the refresh button and a mouse pull load the front page again", async ({ page, backend }) => {
+      quietStartup(backend);
+      await openHome(page);
+      await savedHome(page);
+      const count = () => backend.requestCount("/api/v1/home");
+      const before = count();
+      const refresh = page.getByRole("button", { name: "刷新首页" });
+      await refresh.focus();
+      await page.keyboard.press("Enter");
+      await expect.poll(count).toBe(before + 1);
+
+      // A mouse drag down from the top does what the finger's pull does, and opens nothing.
+      const box = (await page.getByTestId("home.section.serializing").boundingBox())!;
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, box.y + 40);
+      await page.mouse.down();
+      for (let dy = 20; dy <= 240; dy += 20) await page.mouse.move(x, box.y + 40 + dy);
+      await page.mouse.up();
+      await expect.poll(count).toBe(before + 2);
+      await page.waitForTimeout(300);
+      await expect(page.getByTestId("play.page")).toHaveCount(0);
+    });
   });
 
   test("the banner keeps turning after the home tab was hidden", async ({ page, backend }) => {
