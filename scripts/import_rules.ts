@@ -77,14 +77,8 @@ const SELF_CONTAINED = new Set(["platform", "util", "theme"]);
 /** Pages the shell draws as its tabs. */
 const SHELL_TABS = new Set(["pages/home", "pages/my", "pages/search"]);
 
-/** Pieces several pages share that still live in one page's folder, bound for widgets/. */
-const SHARED_IN_PAGES = new Set([
-  "pages/home/empty_state",
-  "pages/home/list_keys",
-  "pages/favorites/confirm_dialog",
-  "pages/my/my_icons",
-  "pages/home/browse.css",
-]);
+/** Pieces several pages share that still live in one page's folder. */
+const SHARED_IN_PAGES = new Set(["pages/home/browse.css"]);
 
 /** Every edge that breaks the layering, as "from -> to" with the reason. */
 export function layeringFaults(edges: readonly ImportEdge[]): string[] {
