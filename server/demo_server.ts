@@ -150,6 +150,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       }
     }
     await next();
+    if (control && !path.startsWith("/__test/")) c.res = control.shape(path, c.res);
     if (cors) for (const [k, v] of Object.entries(CORS_HEADERS)) c.res.headers.set(k, v);
     c.res.headers.set("X-Content-Type-Options", "nosniff");
   });
@@ -264,7 +265,9 @@ function testRoutes(control: DemoControl): Hono<AppEnv> {
       control.fail(pattern, typeof b.status === "number" ? b.status : 500, times(b.times));
     else if (b.action === "slow")
       control.slow(pattern, typeof b.ms === "number" ? b.ms : 1000, times(b.times));
-    else return c.json({ ok: false, error: "action must be fail, slow or clear" }, 400);
+    else if (b.action === "trickle")
+      control.trickle(pattern, typeof b.bytesPerSecond === "number" ? b.bytesPerSecond : 100, times(b.times));
+    else return c.json({ ok: false, error: "action must be fail, slow, trickle or clear" }, 400);
     return c.json({ ok: true });
   });
   t.post("/reset", (c) => {

@@ -134,7 +134,9 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private mediaRecoveries = 0;
   private stallWatch: ReturnType<typeof setInterval> | undefined;
   private stallState: StallState = null;
-  /** Media bytes arrived since the watch last looked. */
+  /** Media bytes the loader saw since the watch last looked. */
+  private bytesArrived = 0;
+  /** The element told of more media since the watch last looked. */
   private mediaArrived = false;
   private lastLook = { time: -1, readyState: -1 };
   private readonly onMediaEvent = (event: Event) => this.handleMediaEvent(event);
@@ -284,8 +286,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
       }
       throw new Error("HLS is not supported here");
     }
-    const loader = createPlayerLoader(this.httpHeaders, () => {
-      this.mediaArrived = true;
+    const loader = createPlayerLoader(this.httpHeaders, (count) => {
+      this.bytesArrived += count;
     });
     const hls = new Hls({ loader, enableWorker: true, ...HLS_LOAD_POLICIES });
     this.hls = hls;
@@ -362,14 +364,16 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const look = { time: v.currentTime, readyState: v.readyState };
     const progressed =
       this.mediaArrived || look.time !== this.lastLook.time || look.readyState > this.lastLook.readyState;
+    const bytes = this.bytesArrived;
     this.mediaArrived = false;
+    this.bytesArrived = 0;
     this.lastLook = look;
     const opening = this.failInit !== null;
     const starved =
       this.playRequested && !this.completed && !v.ended && v.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
     // A seek waits for its data even while paused, and somebody may be waiting on the seek.
     const waiting = opening || starved || v.seeking;
-    const verdict = watchStall(this.stallState, { waiting, progressed, now: Date.now() });
+    const verdict = watchStall(this.stallState, { waiting, progressed, bytes, now: Date.now() });
     this.stallState = verdict.state;
     if (verdict.stalled) this.fail("Stalled: no media arrived");
   }
