@@ -1,4 +1,4 @@
-import { LinearPattern, NATIVE_TEXT_LIMIT } from "./block_pattern_automaton";
+import { LinearPattern, MAX_STATES, NATIVE_TEXT_LIMIT, stateCount } from "./block_pattern_automaton";
 import { SlowPatternError, slowIn, symbolOf, variableRepeats } from "./block_pattern_guard";
 import { flagsOf, type PatternNode, parsePattern, some } from "./block_pattern_syntax";
 
@@ -99,8 +99,16 @@ export function compileBlockPattern(source: string, flags: string): BlockPattern
   if (slowIn(tree)) throw new SlowPatternError("ambiguous repeat");
   const needles = needlesOf(tree, f.ignoreCase);
   if (!some(tree, (n) => n.kind === "opaque")) {
-    const linear = new LinearPattern(tree, f);
-    return { test: (text) => linear.test(text), needles };
+    if (stateCount(tree) > MAX_STATES) throw new SlowPatternError("too large");
+    // Built when first asked: a long list is read at every page, and most needles never turn up.
+    let linear: LinearPattern | null = null;
+    return {
+      test: (text) => {
+        linear ??= new LinearPattern(tree, f);
+        return linear.test(text);
+      },
+      needles,
+    };
   }
   // The browser's engine: with one open-ended repeat at most, it tries each start in linear time.
   if (variableRepeats(tree) > 1) throw new SlowPatternError("open repeats beside a back reference");
