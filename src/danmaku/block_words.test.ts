@@ -73,6 +73,22 @@ describe("blocked words", () => {
   ])("%j in %j: %s", (words, text, blocked) => {
     expect(new BlockWordIndex(words).scan(text)).toBe(blocked);
   });
+
+  it("tells of each needle found, and reads on for a word once it wants no more needles", () => {
+    const found: number[] = [];
+    const index = new BlockWordIndex(["坏"], [["好"], ["看", "好看"], []]);
+    expect(
+      index.scan("好看又好看，真坏", (e) => {
+        found.push(e);
+        return true;
+      }),
+    ).toBe(true);
+    expect(found.slice(0, 3)).toEqual([0, 1, 1]);
+    const needlesOnly = new BlockWordIndex([], [["好"], ["看"]]);
+    const seen: number[] = [];
+    expect(needlesOnly.scan("好看", (e) => seen.push(e) >= 2)).toBe(false);
+    expect(seen).toEqual([0, 1]);
+  });
 });
 
 describe("a filter of words and expressions", () => {
@@ -94,12 +110,15 @@ describe("a filter of words and expressions", () => {
     "/\\bab\\b/",
   ];
 
-  it("blocks exactly what asking every entry on its own blocks", () => {
-    const natives = ENTRIES.map((e) => {
+  it.each([
+    ["words and expressions", ENTRIES],
+    ["expressions alone", ENTRIES.filter((e) => e.startsWith("/"))],
+  ])("blocks exactly what asking every entry on its own blocks: %s", (_name, entries) => {
+    const natives = entries.map((e) => {
       const m = /^\/(.+)\/([a-z]*)$/s.exec(e);
       return m ? new RegExp(m[1]!, m[2]!) : new RegExp(escaped(e), "iu");
     });
-    const filter = new DanmakuFilter({ ...DEFAULT_BLOCK_SETTINGS, entries: ENTRIES });
+    const filter = new DanmakuFilter({ ...DEFAULT_BLOCK_SETTINGS, entries });
     const rand = seededRandom(21);
     const texts = Array.from({ length: 6000 }, () => randomText(rand, ALPHABET, 10));
     const expected = texts.filter((t) => !natives.some((re) => re.test(t)));

@@ -4,8 +4,9 @@
  * list. A word found blocks the comment; a needle found only says which expressions to ask.
  */
 
-/** A character's stand-in when letters are compared without case; cached past ASCII. */
-const folds = new Map<number, number>();
+/** Folded forms of BMP characters, -1 until first asked; the few past it in a map. */
+const bmpFolds = new Int32Array(0x10000).fill(-1);
+const astralFolds = new Map<number, number>();
 
 function singleCodePoint(s: string): number | null {
   const c = s.codePointAt(0);
@@ -18,13 +19,24 @@ function singleCodePoint(s: string): number | null {
  */
 export function foldCase(c: number): number {
   if (c < 0x80) return c >= 0x41 && c <= 0x5a ? c + 32 : c;
-  let f = folds.get(c);
+  if (c < 0x10000) {
+    const known = bmpFolds[c]!;
+    if (known >= 0) return known;
+    const f = computeFold(c);
+    bmpFolds[c] = f;
+    return f;
+  }
+  let f = astralFolds.get(c);
   if (f === undefined) {
-    const s = String.fromCodePoint(c);
-    f = singleCodePoint(s.toUpperCase().toLowerCase()) ?? singleCodePoint(s.toLowerCase()) ?? c;
-    folds.set(c, f);
+    f = computeFold(c);
+    astralFolds.set(c, f);
   }
   return f;
+}
+
+function computeFold(c: number): number {
+  const s = String.fromCodePoint(c);
+  return singleCodePoint(s.toUpperCase().toLowerCase()) ?? singleCodePoint(s.toLowerCase()) ?? c;
 }
 
 function foldedCodePoints(text: string): number[] {
@@ -50,6 +62,13 @@ export class BlockWordIndex {
   private readonly needleLink: number[] = [NO_NODE];
   /** The index holds at least one word: an empty one never blocks. */
   readonly hasWords: boolean;
+  /** Where the root goes on each BMP character (0: nowhere), so most characters cost one lookup. */
+  private readonly rootNext = new Int32Array(0x10000);
+  /**
+   * Every character a word or needle can begin with, in any case: a comment without one is passed
+   * over by one search of the browser's engine, however long it is. Null for an empty index.
+   */
+  private readonly starts: RegExp | null;
 
   /**
    * `words` block a comment that holds any of them; `needles[i]` are the texts one of which
@@ -72,7 +91,14 @@ export class BlockWordIndex {
         else this.needles[at] = [i];
       }
     });
+    const firsts: string[] = [];
+    for (const [c, to] of this.next[0]!) {
+      if (c < 0x10000) this.rootNext[c] = to;
+      firsts.push(`\\u{${c.toString(16)}}`);
+    }
     this.link();
+    // Case-blind as the folding is, so every character that folds to one of them is in the class.
+    this.starts = firsts.length > 0 ? new RegExp(`[${firsts.join("")}]`, "giu") : null;
   }
 
   private insert(text: string): number {
@@ -110,6 +136,7 @@ export class BlockWordIndex {
   }
 
   private step(node: number, c: number): number {
+    if (node === 0 && c < 0x10000) return this.rootNext[c]!;
     for (let n = node; ; n = this.fail[n]!) {
       const to = this.next[n]!.get(c);
       if (to !== undefined) return to;
@@ -119,11 +146,18 @@ export class BlockWordIndex {
 
   /**
    * Reads `text` once: true as soon as a word is found; otherwise every expression whose needle
-   * occurs is passed to `found` (an expression may be passed more than once).
+   * occurs is passed to `found` (an expression may be passed more than once), which gives true
+   * once it needs to hear of no more.
    */
-  scan(text: string, found?: (expression: number) => void): boolean {
+  scan(text: string, found?: (expression: number) => boolean): boolean {
+    const starts = this.starts;
+    if (starts === null) return false;
+    starts.lastIndex = 0;
+    // Nothing can begin before the first character that begins something.
+    const first = starts.exec(text);
+    if (first === null) return false;
     let node = 0;
-    for (let i = 0; i < text.length; ) {
+    for (let i = first.index; i < text.length; ) {
       const c = text.codePointAt(i)!;
       i += c > 0xffff ? 2 : 1;
       node = this.step(node, foldCase(c));
@@ -134,7 +168,7 @@ export class BlockWordIndex {
         n !== NO_NODE;
         n = this.needleLink[n]!
       ) {
-        for (const e of this.needles[n]!) found(e);
+        for (const e of this.needles[n]!) if (found(e) && !this.hasWords) return false;
       }
     }
     return false;

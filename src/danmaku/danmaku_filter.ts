@@ -131,10 +131,13 @@ export class DanmakuFilter {
   private readonly candidates: number[] = [];
   private readonly candidateMark: Int32Array;
   private candidateRound = 0;
-  private readonly noteCandidate = (e: number) => {
-    if (this.candidateMark[e] === this.candidateRound) return;
-    this.candidateMark[e] = this.candidateRound;
-    this.candidates.push(e);
+  /** Notes an expression to ask; true once every expression with a needle is noted. */
+  private readonly noteCandidate = (e: number): boolean => {
+    if (this.candidateMark[e] !== this.candidateRound) {
+      this.candidateMark[e] = this.candidateRound;
+      this.candidates.push(e);
+    }
+    return this.candidates.length === this.expressions.length - this.everywhere.length;
   };
   private readonly modes: readonly boolean[];
   private readonly colored: boolean;
