@@ -62,8 +62,11 @@ export class BlockWordIndex {
   private readonly needleLink: number[] = [NO_NODE];
   /** The index holds at least one word: an empty one never blocks. */
   readonly hasWords: boolean;
-  /** Where the root goes on each BMP character (0: nowhere), so most characters cost one lookup. */
-  private readonly rootNext = new Int32Array(0x10000);
+  /**
+   * Where the root goes on each BMP character (0: nowhere), so most characters cost one lookup;
+   * an empty index, which reads nothing, has none.
+   */
+  private readonly rootNext: Int32Array;
   /**
    * Every character a word or needle can begin with, in any case: a comment without one is passed
    * over by one search of the browser's engine, however long it is. Null for an empty index.
@@ -92,6 +95,7 @@ export class BlockWordIndex {
       }
     });
     const firsts: string[] = [];
+    this.rootNext = new Int32Array(this.next[0]!.size > 0 ? 0x10000 : 0);
     for (const [c, to] of this.next[0]!) {
       if (c < 0x10000) this.rootNext[c] = to;
       firsts.push(`\\u{${c.toString(16)}}`);
