@@ -60,8 +60,8 @@ function loadPolicy(maxTimeToFirstByteMs: number, maxLoadTimeMs: number) {
  * How hls.js waits and retries. Its own defaults retry a fragment for half a minute (six times,
  * up to 8 s apart, whatever the status) and allow 120 s for one, so a failing episode kept its
  * spinner that long. Here a status error ends in a fatal error after about 4 s, and a request
- * whose head or next body piece is 6 s late times out (the loader enforces it) and gives up
- * after one more try, about 13 s.
+ * whose head or next body piece is 6 s late, or whose body comes slower than the rate floor,
+ * times out (the loader enforces it) and gives up after one more try.
  */
 export const HLS_LOAD_POLICIES: Pick<
   HlsConfig,
