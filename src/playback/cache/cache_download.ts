@@ -2,6 +2,7 @@ import type { VideoDetail } from "../../models/video_detail";
 import { StoreDirectory, type StoreFile } from "../../platform/files";
 import type { HttpClient } from "../../platform/http";
 import type { PlayUrlResult } from "../playback_url_resolver";
+import { findUriAttributes } from "../playlist_attributes";
 import { _id, HEADER_LENGTH } from "./cache_crypto";
 import {
   _CachePaused,
@@ -19,7 +20,6 @@ import {
   type CacheRecord,
   contentTypeFor,
   countMediaLines,
-  findUriAttributes,
   isMediaSegmentPath,
   isPlaylistUri,
   lowerPath,

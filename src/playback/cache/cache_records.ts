@@ -83,28 +83,6 @@ export function contentTypeFor(uri: URL): string {
   return "application/octet-stream";
 }
 
-export interface UriAttribute {
-  /** Index of the "U" of URI= in the line. */
-  start: number;
-  /** Index just past the closing quote. */
-  end: number;
-  value: string;
-}
-
-const URI_ATTR_RE = /URI="([^"]+)"/gi;
-
-/** Every URI="..." attribute of a tag line (a name ending in URI, like "XURI", is not one). */
-export function findUriAttributes(line: string): UriAttribute[] {
-  const out: UriAttribute[] = [];
-  for (const m of line.matchAll(URI_ATTR_RE)) {
-    const start = m.index ?? 0;
-    const before = start > 0 ? line[start - 1]! : "";
-    if (/[A-Za-z0-9-]/.test(before)) continue;
-    out.push({ start, end: start + m[0].length, value: m[1]! });
-  }
-  return out;
-}
-
 /** URI lines of a media playlist that name media rather than further playlists. */
 export function countMediaLines(lines: readonly string[]): number {
   let n = 0;
