@@ -17,7 +17,3 @@ export class FakeClipboard implements Clipboard {
     this.text = text;
   }
 }
-
-export function defaultClipboard(): Clipboard {
-  return new BrowserClipboard();
-}

@@ -132,10 +132,3 @@ export function appViewportElement(): Element | null {
   if (typeof document === "undefined") return null;
   return document.querySelector("[data-app-viewport]") ?? document.documentElement;
 }
-
-let shared: OrientationControl | null = null;
-
-export function defaultOrientationControl(): OrientationControl {
-  shared ??= new BrowserOrientationControl(appViewportElement);
-  return shared;
-}

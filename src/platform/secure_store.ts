@@ -143,7 +143,3 @@ export function platformSecureKeyStore(): SecureKeyStore {
       : new UnsupportedSecureKeyStore();
   return platformStore;
 }
-
-export function setPlatformSecureKeyStore(store: SecureKeyStore | undefined): void {
-  platformStore = store;
-}

@@ -69,6 +69,3 @@ export function HomeSectionPage(props: HomeSectionPageArgs): ReactNode {
     </div>
   );
 }
-
-/** The section page under its own name. */
-export const _HomeSectionPage = HomeSectionPage;
