@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CacheRecord } from "../../playback/cache/cache_record";
 import { CacheRevision } from "../../playback/cache/video_cache";
 import { _size, statusLine } from "./cached_videos_logic";
 import { _CachedVideosPageState } from "./cached_videos_page_state";
@@ -30,8 +31,9 @@ function setup(videoId?: string) {
   const cache = {
     revision,
     entries: vi.fn(async () => {
-      if (holdEntries) return new Promise<Rec[]>((resolve) => pending.push({ resolve }));
-      return listing.map((r) => ({ ...r }));
+      const read = (list: Rec[]) => list.map((r) => CacheRecord.fromJson({ ...r }));
+      if (holdEntries) return new Promise<Rec[]>((resolve) => pending.push({ resolve })).then(read);
+      return read(listing);
     }),
     delete: vi.fn(async (_v: string, _s: number, _n: number) => {}),
     pause: vi.fn(async (_v: string, _s: number, _n: number) => {}),

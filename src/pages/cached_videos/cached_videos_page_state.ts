@@ -1,6 +1,4 @@
 import { ScreenState } from "../../app/screen_state";
-import { asInt, asString } from "../../models/json";
-import { VideoDetail } from "../../models/video_detail";
 import { failureText } from "../../playback/cache/cache_errors";
 import type { CacheResolver, VideoCache } from "../../playback/cache/video_cache";
 import {
@@ -145,7 +143,7 @@ export class _CachedVideosPageState extends ScreenState {
 
   /** The detail page's records, in list order. */
   get videoRecords(): EpisodeRecord[] {
-    return this.records.filter((r) => asString(r.videoId) === this.videoId);
+    return this.records.filter((r) => r.videoId === this.videoId);
   }
 
   get title(): string {
@@ -202,9 +200,9 @@ export class _CachedVideosPageState extends ScreenState {
     }
     if (statusOf(record) !== "completed") return;
     this.deps.openPlay({
-      videoId: asString(record.videoId),
-      sid: asInt(record.sid),
-      nid: asInt(record.nid),
+      videoId: record.videoId,
+      sid: record.sid,
+      nid: record.nid,
     });
   }
 
@@ -214,7 +212,7 @@ export class _CachedVideosPageState extends ScreenState {
         void this._delete(record);
         return;
       case "downloading":
-        this.deps.cache.pause(asString(record.videoId), asInt(record.sid), asInt(record.nid)).catch(() => {});
+        this.deps.cache.pause(record.videoId, record.sid, record.nid).catch(() => {});
         return;
       case "queued":
         return;
@@ -251,7 +249,7 @@ export class _CachedVideosPageState extends ScreenState {
     const ok = await this.deps.confirm("删除缓存", "删除后将无法离线播放这一集，确定删除吗？");
     if (!ok || !this.mounted) return;
     try {
-      await this.deps.cache.delete(asString(record.videoId), asInt(record.sid), asInt(record.nid));
+      await this.deps.cache.delete(record.videoId, record.sid, record.nid);
     } catch (e) {
       // Refused while downloading ("请先暂停缓存"): say so rather than fail silently.
       if (this.mounted) this.deps.toast(failureMessage(e));
@@ -270,7 +268,7 @@ export class _CachedVideosPageState extends ScreenState {
     let failure: unknown = null;
     for (const r of chosen) {
       try {
-        await this.deps.cache.delete(asString(r.videoId), asInt(r.sid), asInt(r.nid));
+        await this.deps.cache.delete(r.videoId, r.sid, r.nid);
       } catch (e) {
         failure ??= e;
       }
@@ -281,12 +279,12 @@ export class _CachedVideosPageState extends ScreenState {
   }
 
   async _resume(record: EpisodeRecord): Promise<void> {
-    const video = VideoDetail.fromJson((record.video ?? {}) as Record<string, unknown>);
+    const video = record.videoDetail();
     try {
       await this.deps.cache.downloadBatch(
-        [asInt(record.nid)],
+        [record.nid],
         this.deps.resolver,
-        asInt(record.sid),
+        record.sid,
         this.deps.userAgent,
         video,
       );

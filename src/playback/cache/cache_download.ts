@@ -15,9 +15,9 @@ import {
 } from "./cache_errors";
 import { _DownloadClient, discardBody, fetchCover, readPieces } from "./cache_fetch";
 import type { CacheResolver } from "./cache_job";
+import { CacheRecord } from "./cache_record";
 import {
   _snapshot,
-  type CacheRecord,
   contentTypeFor,
   countMediaLines,
   isMediaSegmentPath,
@@ -50,10 +50,6 @@ export interface DownloadHooks {
 function countsAsKeptSegment(url: string): boolean {
   const beforeQuery = url.split("?")[0]!;
   return beforeQuery.endsWith(".ts") || beforeQuery.endsWith(".m4s") || beforeQuery.endsWith(".mp4");
-}
-
-function keptCount(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
 function parseUrl(text: string): URL | null {
@@ -112,14 +108,13 @@ class _EpisodeAttempt {
   }
 
   createdAt(): number {
-    this.createdAtValue ??=
-      typeof this.oldRecord?.createdAt === "number" ? this.oldRecord.createdAt : Date.now();
+    this.createdAtValue ??= this.oldRecord?.createdAt ?? Date.now();
     return this.createdAtValue;
   }
 
   /** The record as it stands now; queued with the resource it follows, so it lands with it. */
   private progressRecord(b: number): CacheRecord {
-    return {
+    return new CacheRecord({
       status: "downloading",
       videoId: this.video.id,
       sid: this.sid,
@@ -130,11 +125,11 @@ class _EpisodeAttempt {
       completedFiles: this.completedFiles,
       // Until this attempt has counted the playlists, the last attempt's count stands, so a resume
       // that fails early does not fall back to 0%.
-      totalFiles: Math.max(this.totalFiles, keptCount(this.oldRecord?.totalFiles)),
+      totalFiles: Math.max(this.totalFiles, this.oldRecord?.totalFiles ?? 0),
       assets: { ...this.newAssets },
       createdAt: this.createdAt(),
       updatedAt: Date.now(),
-    };
+    });
   }
 
   /** Queues a resource (or, with null, the record alone) behind the fetching, with the record now. */
@@ -192,15 +187,8 @@ class _EpisodeAttempt {
     }
     if (hasRecord) this.oldRecord = await this.store.readInfo(this.partialDir.file(INFO_FILE));
 
-    const recorded = this.oldRecord?.assets;
-    const oldAssets =
-      recorded && typeof recorded === "object" && !Array.isArray(recorded)
-        ? (recorded as Record<string, string>)
-        : {};
     // Only names this engine gives; anything else in a damaged record is not ours to count or delete.
-    const kept = Object.entries(oldAssets).filter(
-      ([name, url]) => RESOURCE_NAME_RE.test(name) && typeof url === "string",
-    );
+    const kept = Object.entries(this.oldRecord?.assets ?? {}).filter(([name]) => RESOURCE_NAME_RE.test(name));
     // Asked all at once: a long episode resumes after one wait, not one per kept file.
     const lengths = await Promise.all(kept.map(([name]) => this.partialDir.file(name).length()));
     for (let i = 0; i < kept.length; i++) {
@@ -243,7 +231,7 @@ class _EpisodeAttempt {
 
     // The last resources, the completed record and the move to the final name land together.
     await this.writer.commit(
-      {
+      new CacheRecord({
         status: "completed",
         videoId: this.video.id,
         sid: this.sid,
@@ -258,7 +246,7 @@ class _EpisodeAttempt {
         assets: { ...this.newAssets },
         createdAt: this.createdAt(),
         updatedAt: Date.now(),
-      },
+      }),
       this.finalPath,
     );
   }
@@ -474,12 +462,10 @@ export class DownloadEngine {
         const record = await this.store.readInfo(partialDir.file(INFO_FILE));
         if (record) {
           keepPartial = true;
-          if (paused) record.status = "paused";
-          else {
-            record.status = "failed";
-            record.error = failureText(e);
-          }
-          await this.store.writeRecord(partialDir, record).catch(() => {});
+          const ended = paused
+            ? record.with({ status: "paused" })
+            : record.with({ status: "failed", error: failureText(e) });
+          await this.store.writeRecord(partialDir, ended).catch(() => {});
         }
       }
       if (!paused) {

@@ -1,10 +1,11 @@
-import { VideoDetail } from "../../models/video_detail";
+import type { VideoDetail } from "../../models/video_detail";
 import { requestPersistentStorage } from "../../platform/files";
 import { _id } from "./cache_crypto";
 import { failureDetail } from "./cache_errors";
 import { CacheHostCalls } from "./cache_host";
 import { _CacheJob, type CacheResolver, Completer } from "./cache_job";
-import { _snapshot, type CacheRecord, progressFigures, restoreKey } from "./cache_records";
+import { CacheRecord } from "./cache_record";
+import { _snapshot, progressFigures, restoreKey } from "./cache_records";
 import { type CacheStore, PARTIAL_SUFFIX } from "./cache_store";
 
 type PendingPair = [sid: number, nid: number];
@@ -41,13 +42,11 @@ function nowMicros(): number {
   return lastQueueOrder;
 }
 
-const num = (v: unknown) => (typeof v === "number" ? v : 0);
-
 /** Groups records by video in the order of each video's first record. */
 function byVideo(records: readonly CacheRecord[]): CacheRecord[][] {
   const groups = new Map<string, CacheRecord[]>();
   for (const r of records) {
-    const vid = String(r.videoId);
+    const vid = r.videoId;
     let list = groups.get(vid);
     if (!list) {
       list = [];
@@ -129,18 +128,14 @@ export class DownloadQueue {
     const base = await this.cache.store.base();
     for (const record of await this.cache.entries()) {
       if (record.videoId !== videoId) continue;
-      const sid = Number(record.sid);
-      const nid = Number(record.nid);
+      const { sid, nid } = record;
       const id = _id(videoId, sid, nid);
       if (running.has(id)) {
         await this.cache.pause(videoId, sid, nid);
       } else if (record.status === "queued") {
         const dir = base.dir(id + PARTIAL_SUFFIX);
         const onDisk = await this.cache.store.partialInfo(id);
-        if (onDisk) {
-          onDisk.status = "paused";
-          await this.cache.store.writeRecord(dir, onDisk);
-        }
+        if (onDisk) await this.cache.store.writeRecord(dir, onDisk.with({ status: "paused" }));
       }
       this.runQueued.delete(id);
       this.runDone.delete(id);
@@ -154,9 +149,8 @@ export class DownloadQueue {
       (r) => r.videoId === videoId && r.status !== "completed",
     );
     if (records.length === 0) return;
-    const video = VideoDetail.fromJson((records[0]!.video ?? {}) as Record<string, unknown>);
-    const pairs = records.map((r): PendingPair => [Number(r.sid), Number(r.nid)]);
-    this.enqueueEpisodes(pairs, resolver, userAgent, video).catch(() => {});
+    const pairs = records.map((r): PendingPair => [r.sid, r.nid]);
+    this.enqueueEpisodes(pairs, resolver, userAgent, records[0]!.videoDetail()).catch(() => {});
   }
 
   /** Re-queues what was queued or downloading when the application last stopped. */
@@ -167,9 +161,8 @@ export class DownloadQueue {
     const keyed = records.map((r) => ({ r, k: restoreKey(r) }));
     keyed.sort((a, b) => a.k - b.k);
     for (const list of byVideo(keyed.map(({ r }) => r))) {
-      const video = VideoDetail.fromJson((list[0]!.video ?? {}) as Record<string, unknown>);
-      const pairs = list.map((r): PendingPair => [Number(r.sid), Number(r.nid)]);
-      this.enqueueEpisodes(pairs, resolver, userAgent, video).catch(() => {});
+      const pairs = list.map((r): PendingPair => [r.sid, r.nid]);
+      this.enqueueEpisodes(pairs, resolver, userAgent, list[0]!.videoDetail()).catch(() => {});
     }
   }
 
@@ -206,19 +199,18 @@ export class DownloadQueue {
           if (this.cache.active.has(id)) continue;
           if (job.hasPending(sid, nid)) continue;
           const dir = await base.dir(id + PARTIAL_SUFFIX).create();
-          await this.cache.store.writeRecord(dir, {
-            ...(old ?? {}),
-            status: "queued",
-            videoId: video.id,
-            sid,
-            nid,
-            video: _snapshot(video),
-            bytes: num(old?.bytes),
-            completedFiles: num(old?.completedFiles),
-            totalFiles: num(old?.totalFiles),
-            createdAt: typeof old?.createdAt === "number" ? old.createdAt : Date.now(),
-            queueOrder: nowMicros(),
-          });
+          await this.cache.store.writeRecord(
+            dir,
+            (old ?? new CacheRecord()).with({
+              status: "queued",
+              videoId: video.id,
+              sid,
+              nid,
+              video: _snapshot(video),
+              createdAt: old?.createdAt ?? Date.now(),
+              queueOrder: nowMicros(),
+            }),
+          );
           job.pending.push([sid, nid]);
           this.deletedSinceQueued.delete(id);
           this.runQueued.add(id);

@@ -1,9 +1,5 @@
 import type { VideoDetail } from "../../models/video_detail";
-
-/** One episode record ("info.json") as decoded JSON. */
-export type CacheRecord = Record<string, unknown>;
-
-export type CacheStatus = "queued" | "downloading" | "paused" | "failed" | "completed";
+import type { CacheRecord } from "./cache_record";
 
 /** The copy of the video kept with every episode (no user flags). */
 export function _snapshot(video: VideoDetail): Record<string, unknown> {
@@ -34,33 +30,25 @@ export function _snapshot(video: VideoDetail): Record<string, unknown> {
   };
 }
 
-function num(v: unknown): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : 0;
-}
-
 function sortTime(r: CacheRecord): number {
-  if (typeof r.createdAt === "number") return r.createdAt;
-  if (typeof r.updatedAt === "number") return r.updatedAt;
-  return 0;
+  return r.createdAt ?? r.updatedAt ?? 0;
 }
 
 /** Listing order: first queued first, then video id, source and episode. */
 export function compareRecords(a: CacheRecord, b: CacheRecord): number {
   const t = sortTime(a) - sortTime(b);
   if (t !== 0) return t;
-  const va = String(a.videoId ?? "");
-  const vb = String(b.videoId ?? "");
-  if (va !== vb) return va < vb ? -1 : 1;
-  const s = num(a.sid) - num(b.sid);
+  if (a.videoId !== b.videoId) return a.videoId < b.videoId ? -1 : 1;
+  const s = a.sid - b.sid;
   if (s !== 0) return s;
-  return num(a.nid) - num(b.nid);
+  return a.nid - b.nid;
 }
 
 /** Restore order: "queueOrder" (µs) or else "createdAt" (ms), compared as they stand. */
 export function restoreKey(r: CacheRecord): number {
-  if (typeof r.queueOrder === "number") return r.queueOrder;
-  if (typeof r.createdAt === "number") return r.createdAt;
-  throw new Error(`Cache record without queueOrder or createdAt: ${String(r.videoId)}`);
+  const key = r.queueOrder ?? r.createdAt;
+  if (key === undefined) throw new Error(`Cache record without queueOrder or createdAt: ${r.videoId}`);
+  return key;
 }
 
 export function lowerPath(uri: URL): string {

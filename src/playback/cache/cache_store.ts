@@ -1,8 +1,10 @@
-import { VideoDetail } from "../../models/video_detail";
+import { isJsonObject } from "../../models/json";
+import type { VideoDetail } from "../../models/video_detail";
 import { StoreDirectory, type StoreFile } from "../../platform/files";
 import { _id, AesGcmCipher, fromBase64, HEADER_LENGTH, randomBytes, toBase64 } from "./cache_crypto";
-import { FormatException, storedFailureText } from "./cache_errors";
-import { type CacheRecord, compareRecords } from "./cache_records";
+import { FormatException } from "./cache_errors";
+import { CacheRecord } from "./cache_record";
+import { compareRecords } from "./cache_records";
 
 export const CACHE_DIR_NAME = "video_cache_uid";
 export const INFO_FILE = "info.json";
@@ -50,10 +52,7 @@ export class CacheStore {
     try {
       // A missing file fails the read like a damaged one: one read, no separate look first.
       const value: unknown = JSON.parse(await file.readAsString());
-      if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
-      const record = { ...(value as CacheRecord) };
-      if (typeof record.error === "string") record.error = storedFailureText(record.error);
-      return record;
+      return isJsonObject(value) ? CacheRecord.fromJson(value) : null;
     } catch {
       return null;
     }
@@ -88,9 +87,14 @@ export class CacheStore {
       if (partial && !this.activity.isRunning(id)) {
         // "completed" in a partial directory: the page went away between the record and the rename,
         // so it was downloading when the application stopped.
-        if (record.status === "completed") record.status = options.preservePending ? "downloading" : "paused";
-        else if (!options.preservePending && record.status === "downloading" && this.activity.queueEmpty()) {
-          record.status = "paused";
+        if (record.status === "completed") {
+          record = record.with({ status: options.preservePending ? "downloading" : "paused" });
+        } else if (
+          !options.preservePending &&
+          record.status === "downloading" &&
+          this.activity.queueEmpty()
+        ) {
+          record = record.with({ status: "paused" });
         }
       }
       out.push(record);
@@ -118,9 +122,8 @@ export class CacheStore {
       if (!(child instanceof StoreDirectory) || child.path.endsWith(PARTIAL_SUFFIX)) continue;
       const record = await this.readInfo(child.file(INFO_FILE));
       if (!record || record.videoId !== videoId) continue;
-      const video = record.video;
-      if (video === null || typeof video !== "object" || Array.isArray(video)) continue;
-      return VideoDetail.fromJson(video as Record<string, unknown>);
+      if (!record.video) continue;
+      return record.videoDetail();
     }
     return null;
   }

@@ -15,7 +15,8 @@ import type { _CacheJob, CacheResolver } from "./cache_job";
 import { CacheKeyStorage } from "./cache_key_storage";
 import { CachePlaybackServer } from "./cache_playback_server";
 import { DownloadQueue } from "./cache_queue";
-import { _snapshot, type CacheRecord } from "./cache_records";
+import type { CacheRecord } from "./cache_record";
+import { _snapshot } from "./cache_records";
 import { CacheRevision } from "./cache_revision";
 import { CacheStore, PARTIAL_SUFFIX } from "./cache_store";
 import { CacheTabs, type RemoteOp, TAB_CHANNEL } from "./cache_tabs";
@@ -26,7 +27,7 @@ export { _CachePaused, FormatException, HttpException, StateError, UnsupportedEr
 export { _CacheJob, type CacheResolver } from "./cache_job";
 export { KEY_ENTRY_NAME } from "./cache_key_storage";
 export { CachePlaybackServer } from "./cache_playback_server";
-export type { CacheRecord, CacheStatus } from "./cache_records";
+export { CacheRecord, type CacheStatus } from "./cache_record";
 export { _snapshot } from "./cache_records";
 export { CacheRevision } from "./cache_revision";
 export { CACHE_DIR_NAME, COVER_FILE, INFO_FILE } from "./cache_store";

@@ -264,7 +264,7 @@ describe("fault injection", () => {
       for (const [name, bytes] of want.files) {
         expect([n, name, digest(got.files.get(name))]).toEqual([n, name, digest(bytes)]);
       }
-      for (const key of ["root", "files", "bytes", "completedFiles", "totalFiles", "assets"]) {
+      for (const key of ["root", "files", "bytes", "completedFiles", "totalFiles", "assets"] as const) {
         expect([n, key, got.record![key]]).toEqual([n, key, want.record![key]]);
       }
     }

@@ -109,7 +109,7 @@ describe("download of playlists", () => {
       completedFiles: 3,
       totalFiles: 3,
     });
-    expect(Object.keys(record!)).toEqual([
+    expect(Object.keys(record!.toJson())).toEqual([
       "status",
       "videoId",
       "sid",
