@@ -19,7 +19,7 @@ export const SPEED_SAMPLE_MIN_MS = 900;
 
 export type CachedVideosCache = Pick<
   VideoCache,
-  "entries" | "delete" | "pause" | "pauseVideo" | "resumeVideo" | "downloadBatch"
+  "entries" | "delete" | "pause" | "pauseVideo" | "resumeVideo" | "downloadBatch" | "coverFile"
 > & {
   revision: { addListener(fn: () => void): void; removeListener(fn: () => void): void };
 };
@@ -157,6 +157,9 @@ export class _CachedVideosPageState extends ScreenState {
   get selecting(): boolean {
     return this.selection.size > 0;
   }
+
+  /** The stored cover of a video; one function for the page's life, so thumbnails look it up once. */
+  readonly coverFile = (videoId: string) => this.deps.cache.coverFile(videoId);
 
   speedOf(record: EpisodeRecord): number {
     return this.speeds.get(_key(record)) ?? 0;

@@ -8,7 +8,7 @@ import type { PrefsBackend } from "../../platform/prefs_backend";
 import type { SecureKeyStore } from "../../platform/secure_store";
 import { platformLocks, type TabLockManager } from "../../platform/web_locks";
 import { type CommentSource, keepComments, readComments } from "./cache_comments";
-import { _id, type AesGcmCipher } from "./cache_crypto";
+import { _id } from "./cache_crypto";
 import { DownloadEngine } from "./cache_download";
 import { StateError } from "./cache_errors";
 import type { _CacheJob, CacheResolver } from "./cache_job";
@@ -52,6 +52,10 @@ export interface VideoCacheOptions {
   comments?: CommentSource;
   /** Seal and store downloads into the browser store on a worker; default true (false: on this thread). */
   offThreadWrites?: boolean;
+  /** What another tab's queue calls run with until this tab makes one of its own. */
+  resolver?: CacheResolver;
+  /** "PelmoApp/" + version, sent with every media request of another tab's calls. */
+  userAgent?: string;
 }
 
 /**
@@ -59,32 +63,25 @@ export interface VideoCacheOptions {
  * episode (the engine), the per-video queue, and playback of a stored episode.
  */
 export class VideoCache {
-  private static sharedInstance: VideoCache | undefined;
-
-  /** The one instance, made with the platform defaults at first use. */
-  static get shared(): VideoCache {
-    VideoCache.sharedInstance ??= new VideoCache();
-    return VideoCache.sharedInstance;
-  }
-
   readonly revision = new CacheRevision();
   readonly store: CacheStore;
   readonly engine: DownloadEngine;
   readonly downloads: DownloadQueue;
   readonly tabs: CacheTabs;
-  /** The app's danmaku client, given once the services are composed. */
-  commentSource: CommentSource | null;
+  private readonly commentSource: CommentSource | null;
   private readonly keyStorage: CacheKeyStorage;
   private readonly loopbackBinder: LoopbackBinder | undefined;
   /** What the last queue call of this tab gave: the queue's tab runs other tabs' calls with them. */
-  private resolver: CacheResolver | null = null;
-  private userAgent = "";
+  private resolver: CacheResolver | null;
+  private userAgent: string;
   private restoreAsked = false;
 
   constructor(options: VideoCacheOptions = {}) {
     const log = options.log ?? ((line: string) => console.debug(line));
     this.keyStorage = new CacheKeyStorage(options.secureStore, options.prefs);
     this.commentSource = options.comments ?? null;
+    this.resolver = options.resolver ?? null;
+    this.userAgent = options.userAgent ?? "";
     this.loopbackBinder = options.loopbackBinder;
     this.store = new CacheStore({
       supportDirectory: options.supportDirectory ?? applicationSupportDirectory,
@@ -157,49 +154,13 @@ export class VideoCache {
     return this.downloads.downloadBatch(nids, resolver, int(1), text(2), video);
   }
 
-  // ---- the state of the three parts, where callers and tests look at it ----
+  // ---- the queue's state, where tests look at it ----
 
-  get supportDirectory(): () => Promise<StoreDirectory> {
-    return this.store.supportDirectory;
-  }
-  get readStoredKey(): () => Promise<string | null> {
-    return this.store.readStoredKey;
-  }
-  get writeStoredKey(): (text: string) => Promise<void> {
-    return this.store.writeStoredKey;
-  }
-  get clientFactory(): () => HttpClient {
-    return this.engine.clientFactory;
-  }
-  get cipher(): AesGcmCipher {
-    return this.store.cipher;
-  }
-  get keyFuture(): Promise<CryptoKey> | undefined {
-    return this.store.keyFuture;
-  }
-  set keyFuture(value: Promise<CryptoKey> | undefined) {
-    this.store.keyFuture = value;
-  }
   get active(): Set<string> {
     return this.engine.active;
   }
-  get pauseRequested(): Set<string> {
-    return this.engine.pauseRequested;
-  }
-  get clients(): DownloadEngine["clients"] {
-    return this.engine.clients;
-  }
   get hostCalls(): Promise<unknown> {
     return this.downloads.host.hostCalls;
-  }
-  get lastProgressAt(): number {
-    return this.downloads.host.lastProgressAt;
-  }
-  set lastProgressAt(value: number) {
-    this.downloads.host.lastProgressAt = value;
-  }
-  get notificationsRequested(): boolean {
-    return this.downloads.host.notificationsRequested;
   }
   get queue(): _CacheJob[] {
     return this.downloads.queue;
@@ -212,9 +173,6 @@ export class VideoCache {
   }
   get runDone(): Set<string> {
     return this.downloads.runDone;
-  }
-  get enqueueTail(): Promise<void> {
-    return this.downloads.enqueueTail;
   }
   get draining(): boolean {
     return this.downloads.draining;
