@@ -1,14 +1,17 @@
 import { vi } from "vitest";
 import { DanmakuItem, DanmakuMode } from "../../danmaku/danmaku_item";
 import { ShareConfig, VideoDetail, type VideoSummary } from "../../models";
-import { FakeAppLifecycle } from "../../platform/app_lifecycle";
-import { FakeClipboard } from "../../platform/clipboard";
-import { FakeConnectivity } from "../../platform/connectivity";
-import { FakeVideoPlayer, type FakeVideoPlayerSetup } from "../../platform/fake_video_player";
 import { MemoryPrefsBackend } from "../../platform/prefs_backend";
-import { FakeOrientationControl } from "../../platform/screen_orientation";
+import {
+  FakeAppLifecycle,
+  FakeClipboard,
+  FakeConnectivity,
+  FakeOrientationControl,
+  FakeVideoPlayer,
+  type FakeVideoPlayerSetup,
+  FakeWakeLock,
+} from "../../platform/testing";
 import type { VideoPlayerOptions } from "../../platform/video_player_types";
-import { FakeWakeLock } from "../../platform/wake_lock";
 import { CacheRecord, type CacheRecordFields } from "../../playback/cache/cache_record";
 import { PlayUrlResult } from "../../playback/playback_url_resolver";
 import { AppStorage } from "../../storage/app_storage";

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTabChannel } from "../../platform/broadcast_channel";
 import { type FileSystem, MemoryFileSystem } from "../../platform/files";
-import { MemoryTabLocks } from "../../platform/web_locks";
+import { MemoryTabLocks } from "../../platform/testing";
 import { QUEUE_LOCK } from "./cache_tabs";
 import {
   directResolver,
