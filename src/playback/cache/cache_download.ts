@@ -25,6 +25,7 @@ import {
   lowerPath,
   playlistText,
 } from "./cache_records";
+import { isStorageFull } from "./cache_stop";
 import { type CacheStore, COVER_FILE, INFO_FILE, PARTIAL_SUFFIX } from "./cache_store";
 import { remoteTargetFor } from "./cache_write_offload";
 import { _BatchWriter } from "./cache_writer";
@@ -385,6 +386,8 @@ class _EpisodeAttempt {
 /** Downloads one episode at a time into the store; pause stops a running one. */
 export class DownloadEngine {
   readonly active = new Set<string>();
+  /** The episode of each running download, so a video's downloads are found without a listing. */
+  readonly episodes = new Map<string, { videoId: string; sid: number; nid: number }>();
   readonly pauseRequested = new Set<string>();
   readonly clients = new Map<string, _DownloadClient>();
 
@@ -413,12 +416,14 @@ export class DownloadEngine {
     const id = _id(video.id, sid, nid);
     if (this.active.has(id)) throw new StateError("这一集正在缓存");
     this.active.add(id);
+    this.episodes.set(id, { videoId: video.id, sid, nid });
     this.pauseRequested.delete(id);
     let base: StoreDirectory;
     try {
       base = await this.store.base();
     } catch (e) {
       this.active.delete(id);
+      this.episodes.delete(id);
       throw e;
     }
     const client = new _DownloadClient(this.clientFactory());
@@ -458,6 +463,13 @@ export class DownloadEngine {
     } catch (e) {
       await attempt.settle();
       const paused = this.pauseRequested.has(id);
+      if (!paused && isStorageFull(e)) {
+        // Writing "failed" needs the space there is none of: the record stays as it was (never
+        // "completed"), and what was stored stays for the queue to go on from.
+        keepPartial = await partialDir.exists().catch(() => false);
+        this.log(`Video cache ${video.id}/${sid}/${nid} failed: ${failureDetail(e)}`);
+        throw e;
+      }
       if (paused || (await partialDir.exists().catch(() => false))) {
         const record = await this.store.readInfo(partialDir.file(INFO_FILE));
         if (record) {
@@ -478,6 +490,7 @@ export class DownloadEngine {
       if (!keepPartial && !renamed) await partialDir.delete().catch(() => {});
       this.clients.delete(id);
       this.active.delete(id);
+      this.episodes.delete(id);
       this.pauseRequested.delete(id);
       await this.hooks.syncBackground().catch(() => {});
       this.hooks.changed();

@@ -1,11 +1,12 @@
 import type { VideoDetail } from "../../models/video_detail";
-import { requestPersistentStorage } from "../../platform/files";
+import { requestPersistentStorage, type StorageSpace } from "../../platform/files";
 import { _id } from "./cache_crypto";
 import { failureDetail } from "./cache_errors";
 import { CacheHostCalls } from "./cache_host";
 import { _CacheJob, type CacheResolver, Completer } from "./cache_job";
-import { CacheRecord } from "./cache_record";
+import { CacheRecord, type CacheStatus } from "./cache_record";
 import { _snapshot, progressFigures, restoreKey } from "./cache_records";
+import { type CacheStop, isStorageFull } from "./cache_stop";
 import { type CacheStore, PARTIAL_SUFFIX } from "./cache_store";
 
 type PendingPair = [sid: number, nid: number];
@@ -33,6 +34,12 @@ export interface QueueCache {
   queueIdle?(): void;
   /** Stores the episode's comment pool beside its files before it downloads; never fails. */
   keepComments?(video: VideoDetail, sid: number, nid: number): Promise<void>;
+  /** The (sid, nid) of the video's downloads running now. */
+  running?(videoId: string): Array<[sid: number, nid: number]>;
+  /** The queue stopped by itself, or went on again. */
+  stopChanged?(stop: CacheStop | null): void;
+  /** What the browser allows and has in use; null where it does not say. */
+  estimateStorage?(): Promise<StorageSpace | null>;
 }
 
 let lastQueueOrder = 0;
@@ -66,7 +73,12 @@ export class DownloadQueue {
   readonly host = new CacheHostCalls();
   enqueueTail: Promise<void> = Promise.resolve();
   draining = false;
+  /** Set when the store refused a write for lack of space: nothing more starts until space returns. */
+  stopped: CacheStop | null = null;
 
+  /** Record writes refused while the store was full, made again once space returns. */
+  private readonly mends = new Map<string, () => Promise<void>>();
+  private persistAsked = false;
   /** Episodes deleted since they were last queued: the loop may already hold one it took off a job. */
   private readonly deletedSinceQueued = new Set<string>();
 
@@ -77,7 +89,66 @@ export class DownloadQueue {
 
   /** "start" while anything downloads or waits, else "stop"; calls reach the host in order. */
   syncBackground(): Promise<unknown> {
-    return this.host.background(this.cache.active.size > 0 || this.queue.length > 0);
+    return this.host.background(
+      this.cache.active.size > 0 || (this.queue.length > 0 && this.stopped === null),
+    );
+  }
+
+  /**
+   * Stops the queue for lack of space. The reason is kept in memory at once (saying so needs no
+   * space); what the browser allows follows when it has said.
+   */
+  stopForSpace(): void {
+    const first = this.stopped === null;
+    this.stopped = { kind: "storageFull", space: null };
+    this.cache.stopChanged?.(this.stopped);
+    if (!first) return;
+    void this.cache.estimateStorage?.().then((space) => {
+      if (space === null || this.stopped === null) return;
+      this.stopped = { kind: "storageFull", space };
+      this.cache.stopChanged?.(this.stopped);
+    });
+  }
+
+  /** Space may be back (an episode was deleted): mend the records and start again where it stopped. */
+  async resumeAfterSpace(): Promise<void> {
+    if (this.stopped === null) return;
+    for (const [id, mend] of [...this.mends]) {
+      try {
+        await mend();
+        this.mends.delete(id);
+      } catch (e) {
+        if (isStorageFull(e)) return;
+        this.mends.delete(id);
+      }
+    }
+    this.goOn();
+  }
+
+  private goOn(): void {
+    if (this.stopped === null) return;
+    this.stopped = null;
+    this.cache.stopChanged?.(null);
+    this.cache._changed();
+    if (!this.draining && this.queue.length > 0) this.drain().catch(() => {});
+  }
+
+  /** Writes a queue-side status change; one refused for lack of space is made again later. */
+  private async markStatus(id: string, status: CacheStatus): Promise<void> {
+    const write = async () => {
+      const onDisk = await this.cache.store.partialInfo(id);
+      if (!onDisk) return;
+      const base = await this.cache.store.base();
+      await this.cache.store.writeRecord(base.dir(id + PARTIAL_SUFFIX), onDisk.with({ status }));
+    };
+    try {
+      await write();
+      this.mends.delete(id);
+    } catch (e) {
+      if (!isStorageFull(e)) throw e;
+      this.mends.set(id, write);
+      this.stopForSpace();
+    }
   }
 
   async notifyProgress(
@@ -121,22 +192,38 @@ export class DownloadQueue {
     );
   }
 
-  /** Stops every episode of the video: the running one and the queued ones. */
+  /**
+   * Stops every episode of the video: the running one first, then the ones its job holds, and only
+   * then the rest of the library is read for queued records of the video no job holds.
+   */
   async pauseVideo(videoId: string): Promise<void> {
     this.pausedVideos.add(videoId);
-    const running = new Set(this.cache.active);
-    const base = await this.cache.store.base();
+    const done = new Set<string>();
+    const running = this.cache.running?.(videoId) ?? [];
+    await Promise.all(running.map(([sid, nid]) => this.cache.pause(videoId, sid, nid)));
+    for (const [sid, nid] of running) done.add(_id(videoId, sid, nid));
+    const job = this.queue.find((j) => j.video.id === videoId);
+    for (const [sid, nid] of job ? [...job.pending] : []) {
+      const id = _id(videoId, sid, nid);
+      if (done.has(id)) continue;
+      done.add(id);
+      await this.markStatus(id, "paused");
+      this.runQueued.delete(id);
+      this.runDone.delete(id);
+    }
+    this.cache._changed();
     for (const record of await this.cache.entries()) {
       if (record.videoId !== videoId) continue;
       const { sid, nid } = record;
       const id = _id(videoId, sid, nid);
-      if (running.has(id)) {
-        await this.cache.pause(videoId, sid, nid);
-      } else if (record.status === "queued") {
-        const dir = base.dir(id + PARTIAL_SUFFIX);
-        const onDisk = await this.cache.store.partialInfo(id);
-        if (onDisk) await this.cache.store.writeRecord(dir, onDisk.with({ status: "paused" }));
-      }
+      if (done.has(id)) continue;
+      // Started since the look at the running downloads: stopped like them.
+      if (this.cache.active.has(id)) await this.cache.pause(videoId, sid, nid);
+      else if (record.status === "queued") await this.markStatus(id, "paused");
+      this.runQueued.delete(id);
+      this.runDone.delete(id);
+    }
+    for (const id of done) {
       this.runQueued.delete(id);
       this.runDone.delete(id);
     }
@@ -179,11 +266,12 @@ export class DownloadQueue {
     (async () => {
       try {
         await previous;
-        if (!this.host.notificationsRequested) {
+        if (!this.persistAsked) {
           // Keep the browser from evicting the cache once something is to be stored.
+          this.persistAsked = true;
           void requestPersistentStorage();
-          await this.host.requestNotifications();
         }
+        if (!this.host.notificationsRequested) await this.host.requestNotifications();
         const base = await this.cache.store.base();
         let job = this.queue.find((j) => j.video.id === video.id);
         job ??= new _CacheJob(video, resolver, userAgent);
@@ -198,28 +286,43 @@ export class DownloadQueue {
           const old = finished ?? (await this.cache.store.partialInfo(id));
           if (this.cache.active.has(id)) continue;
           if (job.hasPending(sid, nid)) continue;
-          const dir = await base.dir(id + PARTIAL_SUFFIX).create();
-          await this.cache.store.writeRecord(
-            dir,
-            (old ?? new CacheRecord()).with({
-              status: "queued",
-              videoId: video.id,
-              sid,
-              nid,
-              video: _snapshot(video),
-              createdAt: old?.createdAt ?? Date.now(),
-              queueOrder: nowMicros(),
-            }),
-          );
+          const dir = base.dir(id + PARTIAL_SUFFIX);
+          const fresh = !(await dir.exists());
+          await dir.create();
+          try {
+            await this.cache.store.writeRecord(
+              dir,
+              (old ?? new CacheRecord()).with({
+                status: "queued",
+                videoId: video.id,
+                sid,
+                nid,
+                video: _snapshot(video),
+                createdAt: old?.createdAt ?? Date.now(),
+                queueOrder: nowMicros(),
+              }),
+            );
+          } catch (e) {
+            // A directory without its record would be invisible and never cleaned up.
+            if (fresh) await dir.delete().catch(() => {});
+            throw e;
+          }
+          this.mends.delete(id);
           job.pending.push([sid, nid]);
           this.deletedSinceQueued.delete(id);
           this.runQueued.add(id);
+        }
+        // Asked for again: try once more, whatever stopped the queue.
+        if (this.stopped !== null) {
+          this.stopped = null;
+          this.cache.stopChanged?.(null);
         }
         this.cache._changed();
         await this.syncBackground();
         mine.complete();
         if (!this.draining) this.drain().catch(() => {});
       } catch (e) {
+        if (isStorageFull(e)) this.stopForSpace();
         mine.complete();
         result.completeError(e);
       }
@@ -240,10 +343,18 @@ export class DownloadQueue {
           await this.syncBackground().catch(() => {});
           return;
         }
+        if (this.stopped !== null) {
+          // Stopped for lack of space: the jobs wait where they are until space returns.
+          this.draining = false;
+          this.cache.queueIdle?.();
+          await this.syncBackground().catch(() => {});
+          return;
+        }
         const job = this.queue[0]!;
         await this.enqueueTail;
         await this.drainJob(job);
         await this.enqueueTail;
+        if (this.stopped !== null) continue;
         if (job.pending.length > 0 && !this.pausedVideos.has(job.video.id)) continue;
         const at = this.queue.indexOf(job);
         if (at >= 0) this.queue.splice(at, 1);
@@ -262,7 +373,7 @@ export class DownloadQueue {
   private async drainJob(job: _CacheJob): Promise<void> {
     const videoId = job.video.id;
     while (job.pending.length > 0) {
-      if (this.pausedVideos.has(videoId)) break;
+      if (this.pausedVideos.has(videoId) || this.stopped !== null) break;
       await this.enqueueTail;
       if (job.pending.length === 0 || this.pausedVideos.has(videoId)) break;
       const [sid, nid] = job.pending.shift()!;
@@ -287,6 +398,12 @@ export class DownloadQueue {
         }
       } catch (e) {
         this.log(`Video cache ${videoId}/${sid}/${nid} failed: ${failureDetail(e)}`);
+        if (isStorageFull(e)) {
+          // Kept at the front, resumable: it goes on from what it stored once space returns.
+          job.pending.unshift([sid, nid]);
+          this.stopForSpace();
+          break;
+        }
       }
     }
   }

@@ -15,6 +15,8 @@ export const PARTIAL_SUFFIX = ".partial";
 export interface CacheActivity {
   isRunning(id: string): boolean;
   queueEmpty(): boolean;
+  /** The queue stopped by itself (no space): what it holds waits, and is shown as paused. */
+  stopped?(): boolean;
 }
 
 export interface CacheStoreOptions {
@@ -89,17 +91,20 @@ export class CacheStore {
         // so it was downloading when the application stopped.
         if (record.status === "completed") {
           record = record.with({ status: options.preservePending ? "downloading" : "paused" });
-        } else if (
-          !options.preservePending &&
-          record.status === "downloading" &&
-          this.activity.queueEmpty()
-        ) {
+        } else if (!options.preservePending && this.waitsIdle(record)) {
           record = record.with({ status: "paused" });
         }
       }
       out.push(record);
     }
     return out.sort(compareRecords);
+  }
+
+  /** A pending record that nothing will take up until the user (or returning space) does. */
+  private waitsIdle(record: CacheRecord): boolean {
+    if (record.status === "downloading")
+      return this.activity.queueEmpty() || this.activity.stopped?.() === true;
+    return record.status === "queued" && this.activity.stopped?.() === true;
   }
 
   /** The record of a completed episode, or null. */

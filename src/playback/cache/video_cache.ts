@@ -1,7 +1,13 @@
 import type { DanmakuItem } from "../../danmaku/danmaku_item";
 import { VideoDetail } from "../../models/video_detail";
 import { openTabChannel, type TabChannel } from "../../platform/broadcast_channel";
-import { applicationSupportDirectory, type StoreDirectory, type StoreFile } from "../../platform/files";
+import {
+  applicationSupportDirectory,
+  estimateStorage,
+  type StorageSpace,
+  type StoreDirectory,
+  type StoreFile,
+} from "../../platform/files";
 import { FetchHttpClient, type HttpClient } from "../../platform/http";
 import { defaultLoopbackBinder, type LoopbackBinder } from "../../platform/loopback";
 import type { PrefsBackend } from "../../platform/prefs_backend";
@@ -18,6 +24,7 @@ import { DownloadQueue } from "./cache_queue";
 import type { CacheRecord } from "./cache_record";
 import { _snapshot } from "./cache_records";
 import { CacheRevision } from "./cache_revision";
+import { type CacheStop, CacheStopNotice } from "./cache_stop";
 import { CacheStore, PARTIAL_SUFFIX } from "./cache_store";
 import { CacheTabs, type RemoteOp, TAB_CHANNEL } from "./cache_tabs";
 
@@ -30,6 +37,7 @@ export { CachePlaybackServer } from "./cache_playback_server";
 export { CacheRecord, type CacheStatus } from "./cache_record";
 export { _snapshot } from "./cache_records";
 export { CacheRevision } from "./cache_revision";
+export { type CacheStop, CacheStopNotice, cacheStopText, storageSpaceText } from "./cache_stop";
 export { CACHE_DIR_NAME, COVER_FILE, INFO_FILE } from "./cache_store";
 
 export interface VideoCacheOptions {
@@ -56,6 +64,8 @@ export interface VideoCacheOptions {
   resolver?: CacheResolver;
   /** "PelmoApp/" + version, sent with every media request of another tab's calls. */
   userAgent?: string;
+  /** The browser's figures of this origin's storage; default `navigator.storage.estimate()`. */
+  estimateStorage?: () => Promise<StorageSpace | null>;
 }
 
 /**
@@ -64,6 +74,8 @@ export interface VideoCacheOptions {
  */
 export class VideoCache {
   readonly revision = new CacheRevision();
+  /** Why the queue stopped by itself (no space), in this tab or the queue's; null while it runs. */
+  readonly stopNotice = new CacheStopNotice();
   readonly store: CacheStore;
   readonly engine: DownloadEngine;
   readonly downloads: DownloadQueue;
@@ -75,6 +87,7 @@ export class VideoCache {
   private resolver: CacheResolver | null;
   private userAgent: string;
   private restoreAsked = false;
+  private readonly estimate: () => Promise<StorageSpace | null>;
 
   constructor(options: VideoCacheOptions = {}) {
     const log = options.log ?? ((line: string) => console.debug(line));
@@ -83,6 +96,7 @@ export class VideoCache {
     this.resolver = options.resolver ?? null;
     this.userAgent = options.userAgent ?? "";
     this.loopbackBinder = options.loopbackBinder;
+    this.estimate = options.estimateStorage ?? estimateStorage;
     this.store = new CacheStore({
       supportDirectory: options.supportDirectory ?? applicationSupportDirectory,
       readStoredKey: options.readStoredKey ?? (() => this._storageRead()),
@@ -90,6 +104,7 @@ export class VideoCache {
       activity: {
         isRunning: (id) => this.active.has(id) || this.tabs.remoteActive.has(id),
         queueEmpty: () => this.queue.length === 0 && !this.tabs.remoteBusy,
+        stopped: () => this.stopNotice.value !== null,
       },
       withKeyLock: (fn) => this.tabs.withKeyLock(fn),
     });
@@ -115,10 +130,14 @@ export class VideoCache {
             this.downloads.restorePending(this.resolver, this.userAgent).catch(() => {});
           }
         },
-        remoteChanged: () => this.revision.bump(),
+        remoteChanged: () => {
+          this.showStop();
+          this.revision.bump();
+        },
         localState: () => ({
           active: [...this.active],
           busy: this.active.size > 0 || this.queue.length > 0,
+          stopped: this.downloads.stopped,
         }),
       },
     );
@@ -178,6 +197,29 @@ export class VideoCache {
     return this.downloads.draining;
   }
 
+  /** The stop this tab shows: its own queue's, or the queue tab's. */
+  private showStop(): void {
+    this.stopNotice.set(this.downloads.stopped ?? this.tabs.remoteStopped);
+  }
+
+  /** The queue stopped by itself or went on: shown here, told to the other tabs. */
+  stopChanged(_stop: CacheStop | null): void {
+    this.showStop();
+    this._changed();
+  }
+
+  /** The (sid, nid) of the video's downloads running in this tab. */
+  running(videoId: string): Array<[sid: number, nid: number]> {
+    const out: Array<[number, number]> = [];
+    for (const e of this.engine.episodes.values()) if (e.videoId === videoId) out.push([e.sid, e.nid]);
+    return out;
+  }
+
+  /** The browser's figures of this origin's storage (bytes used and allowed); null where it gives none. */
+  estimateStorage(): Promise<StorageSpace | null> {
+    return this.estimate();
+  }
+
   // ---- store ----
 
   _changed(): void {
@@ -234,6 +276,8 @@ export class VideoCache {
     this.downloads.forget(videoId, sid, nid);
     await this.store.removeEpisode(id);
     this._changed();
+    // What it took is free again: a queue stopped for lack of space tries again.
+    void this.downloads.resumeAfterSpace();
   }
 
   _readEncrypted(file: StoreFile): Promise<Uint8Array> {
