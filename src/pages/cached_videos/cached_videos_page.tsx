@@ -100,7 +100,29 @@ export function CachedVideosPage(props: CachedVideosPageProps): ReactNode {
   return (
     <div className="cached-page" data-testid={state.isDetail ? "cached.detail" : "cached.overview"}>
       <AppBar title={state.title} actions={actions} />
+      <SpaceNotice state={state} />
       {state.isDetail ? <DetailBody state={state} /> : <OverviewBody state={state} />}
+    </div>
+  );
+}
+
+/** Why downloads stopped by themselves, and how much of the browser's storage is used and free. */
+function SpaceNotice({ state }: { state: _CachedVideosPageState }): ReactNode {
+  const stop = state.stopText;
+  const space = state.spaceText;
+  if (stop === null && space === null) return null;
+  return (
+    <div className="cached-notice">
+      {stop !== null ? (
+        <p className="cached-stop" role="alert" data-testid="cached.stop">
+          {stop}
+        </p>
+      ) : null}
+      {space !== null ? (
+        <p className="cached-space" data-testid="cached.space">
+          {space}
+        </p>
+      ) : null}
     </div>
   );
 }

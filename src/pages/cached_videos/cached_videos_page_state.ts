@@ -1,6 +1,12 @@
 import { ScreenState } from "../../app/screen_state";
+import type { StorageSpace } from "../../platform/files";
 import { failureText } from "../../playback/cache/cache_errors";
-import type { CacheResolver, VideoCache } from "../../playback/cache/video_cache";
+import {
+  type CacheResolver,
+  cacheStopText,
+  storageSpaceText,
+  type VideoCache,
+} from "../../playback/cache/video_cache";
 import {
   _key,
   bottomButton,
@@ -19,7 +25,15 @@ export const SPEED_SAMPLE_MIN_MS = 900;
 
 export type CachedVideosCache = Pick<
   VideoCache,
-  "entries" | "delete" | "pause" | "pauseVideo" | "resumeVideo" | "downloadBatch" | "coverFile"
+  | "entries"
+  | "delete"
+  | "pause"
+  | "pauseVideo"
+  | "resumeVideo"
+  | "downloadBatch"
+  | "coverFile"
+  | "stopNotice"
+  | "estimateStorage"
 > & {
   revision: { addListener(fn: () => void): void; removeListener(fn: () => void): void };
 };
@@ -48,6 +62,8 @@ export class _CachedVideosPageState extends ScreenState {
   refreshTimer: ReturnType<typeof setInterval> | null = null;
   generation = 0;
   selection = new Set<string>();
+  /** The browser's figures of the origin's storage at the last reload; null where it gives none. */
+  space: StorageSpace | null = null;
 
   private inFlight = 0;
   private changedWhileLoading = false;
@@ -95,8 +111,12 @@ export class _CachedVideosPageState extends ScreenState {
     const generation = ++this.generation;
     this.inFlight += 1;
     let records: EpisodeRecord[];
+    let space: StorageSpace | null;
     try {
-      records = await this.deps.cache.entries();
+      [records, space] = await Promise.all([
+        this.deps.cache.entries(),
+        this.deps.cache.estimateStorage().catch(() => null),
+      ]);
     } finally {
       this.inFlight -= 1;
     }
@@ -123,6 +143,7 @@ export class _CachedVideosPageState extends ScreenState {
     }
     this.setState(() => {
       this.records = records;
+      this.space = space;
       this.loaded = true;
     });
     this.followUp();
@@ -152,6 +173,17 @@ export class _CachedVideosPageState extends ScreenState {
     if (!this.loaded) return "";
     const first = this.videoRecords[0];
     return first ? videoName(first) : "缓存详情";
+  }
+
+  /** Why the queue stopped by itself ("存储空间不足，已暂停缓存…"), or null while it runs. */
+  get stopText(): string | null {
+    const stop = this.deps.cache.stopNotice.value;
+    return stop ? cacheStopText(stop) : null;
+  }
+
+  /** "已用 … · 可用 …", once the browser has said. */
+  get spaceText(): string | null {
+    return this.space ? storageSpaceText(this.space) : null;
   }
 
   get selecting(): boolean {
