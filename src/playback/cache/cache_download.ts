@@ -33,6 +33,8 @@ import { _BatchWriter } from "./cache_writer";
 const RESOURCE_NAME_RE = /^[ps][0-9]+$/;
 const MAX_DEPTH = 5;
 const MAX_NAMES = 4000;
+const MAX_SEGMENTS = 20_000;
+const TEXT_TOO_MANY_SEGMENTS = `播放列表分片过多（超过 ${MAX_SEGMENTS} 个），无法缓存`;
 const MAX_TOTAL_BYTES = 4_294_967_296;
 const MAX_RESOURCE_BYTES = 33_554_432;
 const PAUSE_POLL_MS = 25;
@@ -68,7 +70,10 @@ class _EpisodeAttempt {
   sourceName = "";
   videoCopy: Record<string, unknown> = {};
   bytes = 0;
-  completedFiles = 0;
+  /** Segment lines of the counted media playlists passed so far, with their resource stored. */
+  private walkedSegments = 0;
+  /** Kept resources that look like segments by their URL and the walk has not reached yet. */
+  private readonly keptUnwalked = new Set<string>();
   totalFiles = 0;
   readonly newAssets: Record<string, string> = {};
   readonly contentTypes: Record<string, string> = {};
@@ -113,6 +118,23 @@ class _EpisodeAttempt {
     return this.createdAtValue;
   }
 
+  /**
+   * Stored segment lines: those the walk has passed, and, until it reaches them, the kept files
+   * that look like segments. An initialisation section (EXT-X-MAP) is no segment line, so it is
+   * not counted, and the figure never passes the lines counted.
+   */
+  get completedFiles(): number {
+    const raw = this.walkedSegments + this.keptUnwalked.size;
+    const total = this.shownTotal();
+    return total > 0 ? Math.min(raw, total) : raw;
+  }
+
+  private shownTotal(): number {
+    // Until this attempt has counted the playlists, the last attempt's count stands, so a resume
+    // that fails early does not fall back to 0%.
+    return Math.max(this.totalFiles, this.oldRecord?.totalFiles ?? 0);
+  }
+
   /** The record as it stands now; queued with the resource it follows, so it lands with it. */
   private progressRecord(b: number): CacheRecord {
     return new CacheRecord({
@@ -124,9 +146,7 @@ class _EpisodeAttempt {
       video: this.videoCopy,
       bytes: b,
       completedFiles: this.completedFiles,
-      // Until this attempt has counted the playlists, the last attempt's count stands, so a resume
-      // that fails early does not fall back to 0%.
-      totalFiles: Math.max(this.totalFiles, this.oldRecord?.totalFiles ?? 0),
+      totalFiles: this.shownTotal(),
       assets: { ...this.newAssets },
       createdAt: this.createdAt(),
       updatedAt: Date.now(),
@@ -197,7 +217,7 @@ class _EpisodeAttempt {
       const len = lengths[i]!;
       if (len === null || len < HEADER_LENGTH) continue;
       this.bytes += len - HEADER_LENGTH;
-      if (countsAsKeptSegment(url)) this.completedFiles += 1;
+      if (countsAsKeptSegment(url)) this.keptUnwalked.add(name);
       this.newAssets[name] = url;
     }
     this.writer.offloadTo(await remote);
@@ -225,7 +245,7 @@ class _EpisodeAttempt {
       if (this.contentTypes[name] !== undefined) continue;
       const len = await this.partialDir.file(name).length();
       if (len !== null) this.bytes -= len - HEADER_LENGTH;
-      if (countsAsKeptSegment(url)) this.completedFiles -= 1;
+      this.keptUnwalked.delete(name);
       delete this.newAssets[name];
       await this.partialDir.file(name).delete();
     }
@@ -279,24 +299,27 @@ class _EpisodeAttempt {
   }
 
   /** Stores one resource (a playlist with everything it names) once per URL; gives its local name. */
-  async save(uri: URL, opts: { body?: string; depth?: number } = {}): Promise<string> {
+  async save(uri: URL, opts: { body?: string; depth?: number; segment?: boolean } = {}): Promise<string> {
     const depth = opts.depth ?? 0;
     this.checkPause();
     if (depth > MAX_DEPTH || this.counter >= MAX_NAMES) throw new StateError("播放列表过大");
     const key = uri.href;
     const known = this.seen.get(key);
-    if (known !== undefined) return known;
+    if (known !== undefined) {
+      if (opts.segment === true) this.walkedSegments += 1;
+      return known;
+    }
     const playlist = isPlaylistUri(uri);
     const name = (playlist ? "p" : "s") + this.counter;
     this.counter += 1;
     this.seen.set(key, name);
     if (playlist) await this.savePlaylist(uri, name, depth, opts.body);
-    else await this.saveResource(uri, name);
+    else await this.saveResource(uri, name, opts.segment === true);
     return name;
   }
 
-  private async childName(uri: URL, depth: number): Promise<string> {
-    const child = await this.save(uri, { depth: depth + 1 });
+  private async childName(uri: URL, depth: number, segment = false): Promise<string> {
+    const child = await this.save(uri, { depth: depth + 1, segment });
     return child.startsWith("p") ? `${child}.m3u8` : child;
   }
 
@@ -315,6 +338,9 @@ class _EpisodeAttempt {
     body = playlistText(body);
     if (!body.trimStart().startsWith("#EXTM3U")) throw new FormatException("不是 HLS 播放列表");
     const lines = body.split("\n");
+    // Refused before anything it names is fetched: such a list would never finish.
+    const segments = countMediaLines(lines);
+    if (segments > MAX_SEGMENTS) throw new StateError(TEXT_TOO_MANY_SEGMENTS);
     const isVod = lines.some((l) => l.trim().toUpperCase() === "#EXT-X-PLAYLIST-TYPE:VOD");
     let hasEnd = false;
     let isMaster = false;
@@ -335,11 +361,13 @@ class _EpisodeAttempt {
         output.push(out);
       } else if (t !== "") {
         if (!isMaster && !counted) {
-          this.totalFiles += countMediaLines(lines);
+          this.totalFiles += segments;
           await this.queueStore(null, null);
           counted = true;
         }
-        output.push(await this.childName(new URL(t, uri), depth));
+        // The lines counted above are the ones counted as stored: a further playlist is neither.
+        const segment = counted && !t.toLowerCase().includes(".m3u8");
+        output.push(await this.childName(new URL(t, uri), depth, segment));
       } else {
         output.push(line);
       }
@@ -353,16 +381,17 @@ class _EpisodeAttempt {
     this.contentTypes[name] = "application/vnd.apple.mpegurl";
   }
 
-  private async saveResource(uri: URL, name: string): Promise<void> {
+  private async saveResource(uri: URL, name: string, segment: boolean): Promise<void> {
     const key = uri.href;
     const file = this.partialDir.file(name);
     const kept = this.newAssets[name];
+    // Reached: from here the walk counts it, if it is a segment line at all.
+    this.keptUnwalked.delete(name);
     // Anything under this name that was not kept at the start (another URL, a short file) goes.
     if (kept !== key && this.present.has(name)) {
       if (kept !== undefined) {
         const len = (await file.length()) ?? HEADER_LENGTH;
         this.bytes -= len - HEADER_LENGTH;
-        if (countsAsKeptSegment(kept)) this.completedFiles -= 1;
         delete this.newAssets[name];
       }
       await file.delete();
@@ -375,10 +404,10 @@ class _EpisodeAttempt {
       this.present.add(name);
       // Only a kept file is already counted: a fetched one counts by its length, with no read-back.
       this.bytes += data.byteLength;
-      if (isMediaSegmentPath(lowerPath(uri))) this.completedFiles += 1;
     }
     this.newAssets[name] = key;
     this.contentTypes[name] = contentTypeFor(uri);
+    if (segment) this.walkedSegments += 1;
     await this.queueStore(data === null ? null : name, data);
   }
 }
