@@ -20,9 +20,7 @@ import {
   _snapshot,
   contentTypeFor,
   countMediaLines,
-  isMediaSegmentPath,
   isPlaylistUri,
-  lowerPath,
   playlistText,
 } from "./cache_records";
 import { isStorageFull } from "./cache_stop";
@@ -241,7 +239,7 @@ class _EpisodeAttempt {
     if (!result.canPlay) throw new StateError("播放代理不可用，无法缓存");
     const root = await this.save(new URL(result.originalUrl ?? this.episodeUrl), { body: result.playlist });
     // Kept from an earlier attempt but no longer named by the tree: not part of the episode.
-    for (const [name, url] of Object.entries(this.newAssets)) {
+    for (const name of Object.keys(this.newAssets)) {
       if (this.contentTypes[name] !== undefined) continue;
       const len = await this.partialDir.file(name).length();
       if (len !== null) this.bytes -= len - HEADER_LENGTH;

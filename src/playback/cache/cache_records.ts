@@ -59,10 +59,6 @@ export function isPlaylistUri(uri: URL): boolean {
   return lowerPath(uri).endsWith(".m3u8");
 }
 
-export function isMediaSegmentPath(lower: string): boolean {
-  return lower.endsWith(".ts") || lower.endsWith(".m4s") || lower.endsWith(".mp4");
-}
-
 export function contentTypeFor(uri: URL): string {
   const p = lowerPath(uri);
   if (p.endsWith(".ts")) return "video/mp2t";
