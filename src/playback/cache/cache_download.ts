@@ -16,13 +16,7 @@ import {
 import { _DownloadClient, discardBody, fetchCover, readPieces } from "./cache_fetch";
 import type { CacheResolver } from "./cache_job";
 import { CacheRecord } from "./cache_record";
-import {
-  _snapshot,
-  contentTypeFor,
-  countMediaLines,
-  isPlaylistUri,
-  playlistText,
-} from "./cache_records";
+import { _snapshot, contentTypeFor, countMediaLines, isPlaylistUri, playlistText } from "./cache_records";
 import { isStorageFull } from "./cache_stop";
 import { type CacheStore, COVER_FILE, INFO_FILE, PARTIAL_SUFFIX } from "./cache_store";
 import { remoteTargetFor } from "./cache_write_offload";

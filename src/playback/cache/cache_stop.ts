@@ -8,17 +8,26 @@ export interface CacheStop {
 }
 
 const MB = 1_048_576;
+const GB = 1024 * MB;
 
-/** "3.0 MB" from a mebibyte up, "512 KB" below. */
+/** "1.5 GB" from a gibibyte up, "3.0 MB" from a mebibyte, "512 KB" below. */
 export function spaceSize(bytes: number): string {
+  if (bytes >= GB) return `${(bytes / GB).toFixed(1)} GB`;
   if (bytes >= MB) return `${(bytes / MB).toFixed(1)} MB`;
   return `${Math.round(bytes / 1024)} KB`;
 }
 
+/**
+ * A refused write needs at most one resource (32 MiB) and its record: an estimate with more free
+ * than this does not know the real limit (a browser may cap an origin without saying so).
+ */
+const TELLING_FREE = 64 * MB;
+
 /** The words the cached videos page and the play page's cache sheet show for a stop. */
 export function cacheStopText(stop: CacheStop): string {
-  const allowed = stop.space ? `（浏览器允许 ${spaceSize(stop.space.quota)}）` : "";
-  return `存储空间不足，已暂停缓存${allowed}`;
+  const space = stop.space;
+  const telling = space !== null && space.quota - space.usage < TELLING_FREE;
+  return `存储空间不足，已暂停缓存${telling ? `（浏览器允许 ${spaceSize(space.quota)}）` : ""}`;
 }
 
 /** "已用 … · 可用 …" of the origin's storage. */
