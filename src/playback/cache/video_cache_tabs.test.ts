@@ -134,6 +134,19 @@ describe("two tabs of the app", () => {
     for (let i = 0; i < 3; i++) expect(media.count(`/s${i}.ts`)).toBe(1);
   });
 
+  it("tell the other tab why the queue stopped for lack of space, and that it runs again", async () => {
+    const site = origin();
+    const first = site.openTab();
+    const second = site.openTab();
+    await until(second, async () => first.tabs.role === "leader" && second.tabs.role === "follower");
+    first.downloads.stopForSpace();
+    await until(second, async () => second.stopNotice.value !== null);
+    expect(second.stopNotice.value).toEqual({ kind: "storageFull", space: null });
+    await first.downloads.resumeAfterSpace();
+    await until(second, async () => second.stopNotice.value === null);
+    expect(first.stopNotice.value).toBeNull();
+  });
+
   it("pause and delete from the second tab reach the download running in the first", async () => {
     const o = origin();
     const first = o.openTab();
