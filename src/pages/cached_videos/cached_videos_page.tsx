@@ -6,6 +6,8 @@ import { useAppScope } from "../../app_scope/app_scope";
 import { AlertDialog } from "../../widgets/alert_dialog";
 import { AppBar } from "../../widgets/app_bar";
 import { AppToast } from "../../widgets/app_toast";
+import { EmptyState } from "../../widgets/empty_state";
+import { DownloadTrayIcon } from "../../widgets/my_icons";
 import { CachedCover } from "./cached_cover";
 import {
   ChevronGlyph,
@@ -129,9 +131,11 @@ function SpaceNotice({ state }: { state: _CachedVideosPageState }): ReactNode {
 
 function Empty(): ReactNode {
   return (
-    <div className="cached-empty" data-testid="cached.empty">
-      还没有缓存的视频
-    </div>
+    <EmptyState
+      icon={<DownloadTrayIcon size={30} color="#f96a98" />}
+      message="还没有缓存的视频"
+      testId="cached.empty"
+    />
   );
 }
 
