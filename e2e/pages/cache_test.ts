@@ -110,7 +110,7 @@ async function play(nid: number): Promise<CachePlayReport> {
 /** The record status of each episode now, without waiting for any download. */
 async function statuses(nids: number[]): Promise<string[]> {
   const out: string[] = [];
-  for (const n of nids) out.push(String((await VideoCache.shared.taskInfo("cache-e2e", 0, n))?.status));
+  for (const n of nids) out.push(String((await cache.taskInfo("cache-e2e", 0, n))?.status));
   return out;
 }
 
