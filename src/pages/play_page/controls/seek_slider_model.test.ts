@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   fractionAt,
   positionAt,
+  settlePendingSeek,
   sliderKeyTarget,
   sliderRange,
   sliderValueText,
@@ -78,4 +79,17 @@ describe("volume slider", () => {
     expect(volumeValueText(0)).toBe("静音");
     expect(volumeValueText(0.456)).toBe("46%");
   });
+});
+
+describe("a released seek until it lands", () => {
+  const asked = { target: 90_000, started: false, at: 1_000 };
+  it.each([
+    ["kept before the page reports it", asked, false, 1_200, asked],
+    ["marked started while in flight", asked, true, 1_300, { ...asked, started: true }],
+    ["dropped once it has landed", { ...asked, started: true }, false, 1_400, null],
+    ["dropped when it never starts", asked, false, 2_501, null],
+    ["nothing stays nothing", null, true, 0, null],
+  ])("%s", (_name, pending, seeking, now, next) =>
+    expect(settlePendingSeek(pending, seeking, now)).toEqual(next),
+  );
 });

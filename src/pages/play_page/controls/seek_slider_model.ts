@@ -86,3 +86,23 @@ export function volumeKeyTarget(key: string, from: number): number | null {
 export function volumeValueText(volume: number): string {
   return volume <= 0 ? "静音" : `${Math.round(volume * 100)}%`;
 }
+
+/** A seek the bar asked for: shown in place of the player's stale position until it lands. */
+export interface PendingSeek {
+  target: number;
+  /** The page has reported the seek in flight at least once. */
+  started: boolean;
+  /** When it was asked for (ms, any monotonic clock). */
+  at: number;
+}
+
+/** A seek that never starts (no player yet, refused) stops being shown after this. */
+export const PENDING_SEEK_GIVE_UP_MS = 1500;
+
+/** The pending seek after the page reports `seeking` at `now`: kept while in flight, dropped once done. */
+export function settlePendingSeek(p: PendingSeek | null, seeking: boolean, now: number): PendingSeek | null {
+  if (!p) return null;
+  if (seeking) return p.started ? p : { ...p, started: true };
+  if (p.started || now - p.at > PENDING_SEEK_GIVE_UP_MS) return null;
+  return p;
+}
