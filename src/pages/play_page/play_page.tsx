@@ -19,13 +19,11 @@ import { createVideoPlayer } from "../../platform/video_player";
 import { defaultWakeLock } from "../../platform/wake_lock";
 import { VideoCache } from "../../playback/cache/video_cache";
 import { ResolvedPlaylistServer } from "../../playback/resolved_playlist_server";
-import { cacheLabel, detailsSheetFraction, episodeLabel } from "../../player/player_format";
-import { PlayerSurface } from "../../player/player_surface";
-import { PromoCarousel } from "../../player/promo_carousel";
-import { VideoDetails } from "../../player/video_details";
 import { AppToast } from "../../widgets/app_toast";
 import { usePlayPageDesk } from "./play_page_desk_view";
 import type { PlayPageServices, PlayPageUi } from "./play_page_services";
+import { _PlayPageState, type PlayPageParams } from "./play_page_state";
+import { playbackRouteObserver } from "./playback_route_observer";
 import {
   CacheSelectionSheet,
   DanmakuInputSheet,
@@ -34,10 +32,12 @@ import {
   PlayerSettingsSheet,
   ShareDialog,
   settingsListProps,
-} from "./play_page_sheets";
-import { ShortcutList } from "./play_page_shortcuts";
-import { _PlayPageState, type PlayPageParams } from "./play_page_state";
-import { playbackRouteObserver } from "./playback_route_observer";
+} from "./view/play_page_sheets";
+import { ShortcutList } from "./view/play_page_shortcuts";
+import { cacheLabel, detailsSheetFraction, episodeLabel } from "./view/player_format";
+import { PlayerSurface } from "./view/player_surface";
+import { PromoCarousel } from "./view/promo_carousel";
+import { VideoDetails } from "./view/video_details";
 import "./play_page.css";
 
 async function pushCachedVideos(nav: NavigatorState, videoId: string): Promise<void> {

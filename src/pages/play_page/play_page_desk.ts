@@ -5,7 +5,6 @@
  * plays nothing, seeks go through the seek queue).
  */
 import type { MediaSessionControl } from "../../platform/media_session";
-import { episodeLabel, levelHudText } from "../../player/player_format";
 import { hideControlsNow } from "./play_page_controls";
 import {
   KEY_SEEK_STEP_MS,
@@ -19,6 +18,7 @@ import { type MediaCommands, type MediaView, PlayPageMediaSession } from "./play
 import type { PlayerMouseHost } from "./play_page_mouse";
 import type { _PlayPageState } from "./play_page_state";
 import { ignore } from "./play_page_values";
+import { episodeLabel, levelHudText } from "./view/player_format";
 
 export class PlayPageDesk {
   private readonly keySeek = new KeySeek();

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DanmakuScheduler } from "../danmaku/danmaku_scheduler";
-import { PlaybackClock } from "../danmaku/playback_clock";
-import { PlaySource, VideoDetail } from "../models";
-import { FakeVideoPlayer } from "../platform/fake_video_player";
+import { DanmakuScheduler } from "../../../danmaku/danmaku_scheduler";
+import { PlaybackClock } from "../../../danmaku/playback_clock";
+import { PlaySource, VideoDetail } from "../../../models";
+import { FakeVideoPlayer } from "../../../platform/fake_video_player";
 import {
   keepsPictureWhileLoading,
   PlayerSurface,

@@ -1,7 +1,7 @@
 import { type ReactNode, type Ref, useEffect, useRef } from "react";
-import type { PlaySource, VideoDetail } from "../models";
-import { stripHtml } from "../util/strip_html";
-import { CoverImage } from "../widgets/cover_image";
+import type { PlaySource, VideoDetail } from "../../../models";
+import { stripHtml } from "../../../util/strip_html";
+import { CoverImage } from "../../../widgets/cover_image";
 import { ACCENT_ARGB, argbCss, PlayerColors } from "./player_colors";
 import {
   ArrowDownIcon,

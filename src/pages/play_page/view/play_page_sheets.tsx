@@ -1,14 +1,14 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
-import type { AppRoute } from "../../app/navigator";
-import type { DanmakuMode } from "../../danmaku/danmaku_item";
-import type { VideoDetail } from "../../models";
-import { DanmakuSettingsPanel } from "../../player/danmaku_settings_panel";
-import { ACCENT_ARGB, argbCss, DANMAKU_COLORS } from "../../player/player_colors";
-import { SendIcon, TuneIcon } from "../../player/player_icons";
-import { DANMAKU_MODE_CHOICES, SettingsList, type SettingsListProps } from "../../player/player_panels";
-import { AlertDialog } from "../../widgets/alert_dialog";
+import type { AppRoute } from "../../../app/navigator";
+import type { DanmakuMode } from "../../../danmaku/danmaku_item";
+import type { VideoDetail } from "../../../models";
+import { AlertDialog } from "../../../widgets/alert_dialog";
+import type { _PlayPageState } from "../play_page_state";
+import { DanmakuSettingsPanel } from "./danmaku_settings_panel";
 import { ShortcutList } from "./play_page_shortcuts";
-import type { _PlayPageState } from "./play_page_state";
+import { ACCENT_ARGB, argbCss, DANMAKU_COLORS } from "./player_colors";
+import { SendIcon, TuneIcon } from "./player_icons";
+import { DANMAKU_MODE_CHOICES, SettingsList, type SettingsListProps } from "./player_panels";
 
 const ACCENT = argbCss(ACCENT_ARGB);
 

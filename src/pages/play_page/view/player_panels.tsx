@@ -1,7 +1,7 @@
 // The side panels over the landscape picture (episodes, more settings, speed) and the settings
 // rows the portrait sheet shares with them.
 import type { CSSProperties, ReactNode } from "react";
-import type { DanmakuMode } from "../danmaku/danmaku_item";
+import type { DanmakuMode } from "../../../danmaku/danmaku_item";
 import { DanmakuSettingsPanel } from "./danmaku_settings_panel";
 import { ACCENT_ARGB, argbCss, DANMAKU_COLORS, PlayerColors } from "./player_colors";
 import { PLAYBACK_SPEEDS, speedLabel } from "./player_format";

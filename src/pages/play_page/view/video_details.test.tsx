@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { VideoDetail } from "../models";
+import { VideoDetail } from "../../../models";
 import { likeLabel, metaLine, VideoDetails, type VideoDetailsProps } from "./video_details";
 
 afterEach(cleanup);
