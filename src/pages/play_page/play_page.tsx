@@ -311,8 +311,8 @@ export function PlayPage(props: PlayPageParams): ReactNode {
                     favoriteBusy={s.favoriteBusy}
                     collectionBusy={s.collectionBusy}
                     likeBusy={s.likeBusy}
-                    onTabChanged={(v) => s.setState(() => (s.commentsTab = v))}
-                    onToggleIntro={() => s.setState(() => (s.synopsisExpanded = !s.synopsisExpanded))}
+                    onTabChanged={(v) => s.series.setCommentsTab(v)}
+                    onToggleIntro={() => s.series.toggleSynopsis()}
                     onToggleFavorite={() => void s._toggleFavorite()}
                     onToggleCollection={() => void s._toggleCollection()}
                     onToggleLike={() => void s._toggleLike()}

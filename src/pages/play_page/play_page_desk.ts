@@ -5,7 +5,6 @@
  * plays nothing, seeks go through the seek queue).
  */
 import type { MediaSessionControl } from "../../platform/media_session";
-import { hideControlsNow } from "./play_page_controls";
 import {
   KEY_SEEK_STEP_MS,
   KEY_VOLUME_STEP,
@@ -103,11 +102,7 @@ export class PlayPageDesk {
       seeking: st.seeking,
       seekGeneration: st.seekGeneration,
     });
-    if (reveal && !st.controlsVisible) {
-      st.setState(() => {
-        st.controlsVisible = true;
-      });
-    }
+    if (reveal && !st.controlsVisible) st.setState(() => st.controls.setVisible(true));
     void st._seekTo(target);
     this.keySeek.sent(target, st.seekGeneration);
   }
@@ -158,16 +153,8 @@ export class PlayPageDesk {
   }
 
   readonly mouseHost: PlayerMouseHost = {
-    showControls: () => {
-      const st = this.st;
-      if (!st.controlsVisible) {
-        st.setState(() => {
-          st.controlsVisible = true;
-        });
-      }
-      st._armHide();
-    },
-    hideControls: () => hideControlsNow(this.st),
+    showControls: () => this.st.controls.show(),
+    hideControls: () => this.st.controls.hideNow(),
     toggleFullScreen: () => void this.st._toggleLandscape(),
   };
 }

@@ -141,12 +141,12 @@ export function settingsListProps(state: _PlayPageState): SettingsListProps {
     danmakuColor: state.danmakuColor,
     danmakuFontSize: state.danmakuFontSize,
     danmakuOpacity: state.danmakuOpacity,
-    onAutoNextChanged: (v) => state.setState(() => (state.autoNext = v)),
-    onLoopChanged: (v) => state.setState(() => (state.loopEpisode = v)),
+    onAutoNextChanged: (v) => state.setAutoNext(v),
+    onLoopChanged: (v) => state.setLoopEpisode(v),
     onModeChanged: (m) => state.setDanmakuMode(m),
     onColorChanged: (c) => state.setDanmakuColor(c),
-    onFontSizeChanged: (v) => state.setState(() => (state.danmakuFontSize = v)),
-    onOpacityChanged: (v) => state.setState(() => (state.danmakuOpacity = v)),
+    onFontSizeChanged: (v) => state.setDanmakuFontSize(v),
+    onOpacityChanged: (v) => state.setDanmakuOpacity(v),
   };
 }
 
