@@ -8,7 +8,8 @@ import { DanmakuSettingsPanel } from "./danmaku_settings_panel";
 import { ShortcutList } from "./play_page_shortcuts";
 import { ACCENT_ARGB, argbCss, DANMAKU_COLORS } from "./player_colors";
 import { SendIcon, TuneIcon } from "./player_icons";
-import { DANMAKU_MODE_CHOICES, SettingsList, type SettingsListProps } from "./player_panels";
+import { DANMAKU_MODE_CHOICES, SettingsList } from "./player_panels";
+import type { SettingsListProps } from "./player_surface_props";
 
 const ACCENT = argbCss(ACCENT_ARGB);
 
@@ -135,18 +136,22 @@ export function DanmakuSettingsSheet(props: { state: _PlayPageState }): ReactNod
 /** The settings rows' values and changes, as the landscape panel and the portrait sheet both show them. */
 export function settingsListProps(state: _PlayPageState): SettingsListProps {
   return {
-    autoNext: state.autoNext,
-    loopEpisode: state.loopEpisode,
-    danmakuMode: state.danmakuMode,
-    danmakuColor: state.danmakuColor,
-    danmakuFontSize: state.danmakuFontSize,
-    danmakuOpacity: state.danmakuOpacity,
-    onAutoNextChanged: (v) => state.setAutoNext(v),
-    onLoopChanged: (v) => state.setLoopEpisode(v),
-    onModeChanged: (m) => state.setDanmakuMode(m),
-    onColorChanged: (c) => state.setDanmakuColor(c),
-    onFontSizeChanged: (v) => state.setDanmakuFontSize(v),
-    onOpacityChanged: (v) => state.setDanmakuOpacity(v),
+    values: {
+      autoNext: state.autoNext,
+      loopEpisode: state.loopEpisode,
+      danmakuMode: state.danmakuMode,
+      danmakuColor: state.danmakuColor,
+      danmakuFontSize: state.danmakuFontSize,
+      danmakuOpacity: state.danmakuOpacity,
+    },
+    actions: {
+      onAutoNextChanged: (v) => state.setAutoNext(v),
+      onLoopChanged: (v) => state.setLoopEpisode(v),
+      onModeChanged: (m) => state.setDanmakuMode(m),
+      onColorChanged: (c) => state.setDanmakuColor(c),
+      onFontSizeChanged: (v) => state.setDanmakuFontSize(v),
+      onOpacityChanged: (v) => state.setDanmakuOpacity(v),
+    },
   };
 }
 

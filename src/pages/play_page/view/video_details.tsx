@@ -20,15 +20,20 @@ import "./video_details.css";
 const ACCENT = argbCss(ACCENT_ARGB);
 const GREY = "#89858f";
 
-export interface VideoDetailsProps {
-  video: VideoDetail;
-  sourceIndex: number;
-  episodeIndex: number;
-  commentsTab: boolean;
-  synopsisExpanded: boolean;
-  favoriteBusy: boolean;
-  collectionBusy: boolean;
-  likeBusy: boolean;
+export interface VideoDetailsFlags {
+  readonly commentsTab: boolean;
+  readonly synopsisExpanded: boolean;
+  readonly favoriteBusy: boolean;
+  readonly collectionBusy: boolean;
+  readonly likeBusy: boolean;
+}
+
+export interface VideoDetailsCache {
+  readonly label: string;
+  readonly caching: boolean;
+}
+
+export interface VideoDetailsActions {
   onTabChanged: (comments: boolean) => void;
   onToggleIntro: () => void;
   onToggleFavorite: () => void;
@@ -36,13 +41,20 @@ export interface VideoDetailsProps {
   onToggleLike: () => void;
   onShare: () => void;
   onCache: () => void;
-  cacheLabel: string;
-  caching: boolean;
   onOpenDanmakuInput: () => void;
   onOpenEpisodeSheet: () => void;
   onSourceSelected: (index: number) => void;
   onEpisodeSelected: (index: number) => void;
   onTagTap: (tag: string) => void;
+}
+
+export interface VideoDetailsProps {
+  video: VideoDetail;
+  sourceIndex: number;
+  episodeIndex: number;
+  flags: VideoDetailsFlags;
+  cache: VideoDetailsCache;
+  actions: VideoDetailsActions;
   /** The scrolling element, handed over by the draggable sheet. */
   scrollController?: Ref<HTMLDivElement>;
 }
@@ -131,7 +143,7 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
   const meta = metaLine(v);
   const source = currentSource(v, p.sourceIndex);
   const synopsis = stripHtml(v.content).trim();
-  const cacheState = p.caching ? "running" : p.cacheLabel === "已缓存" ? "done" : "idle";
+  const cacheState = p.cache.caching ? "running" : p.cache.label === "已缓存" ? "done" : "idle";
   return (
     <div className="vd-info">
       <div className="vd-header">
@@ -145,8 +157,8 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
             type="button"
             className={v.isFavorite ? "vd-follow vd-follow-on" : "vd-follow"}
             data-testid="play.follow"
-            disabled={p.favoriteBusy}
-            onClick={() => p.onToggleFavorite()}
+            disabled={p.flags.favoriteBusy}
+            onClick={() => p.actions.onToggleFavorite()}
           >
             <HeartIcon size={15} color={v.isFavorite ? "#fff" : ACCENT} filled={v.isFavorite} />
             <span>{v.isFavorite ? "已在追" : "追番"}</span>
@@ -161,7 +173,7 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
               type="button"
               className="vd-tag"
               style={{ color: PlayerColors.primaryDarkCss }}
-              onClick={() => p.onTagTap(t)}
+              onClick={() => p.actions.onTagTap(t)}
             >
               <span className="vd-label">{t}</span>
             </button>
@@ -175,8 +187,8 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
           ),
           likeLabel(v.likeCount),
           v.isLiked,
-          p.likeBusy,
-          p.onToggleLike,
+          p.flags.likeBusy,
+          p.actions.onToggleLike,
           "play.like",
         )}
         {_action(
@@ -185,8 +197,8 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
           ),
           v.isCollected ? "已收藏" : "收藏",
           v.isCollected,
-          p.collectionBusy,
-          p.onToggleCollection,
+          p.flags.collectionBusy,
+          p.actions.onToggleCollection,
           "play.collect",
         )}
         {_action(
@@ -196,7 +208,7 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
           "转发",
           false,
           false,
-          p.onShare,
+          p.actions.onShare,
           "play.share",
         )}
         {_action(
@@ -206,17 +218,17 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
           "弹幕",
           false,
           false,
-          p.onOpenDanmakuInput,
+          p.actions.onOpenDanmakuInput,
           "play.danmaku",
         )}
         {_action(
           (c) => (
             <DownloadIcon size={20} color={c} state={cacheState} />
           ),
-          p.cacheLabel,
+          p.cache.label,
           false,
           false,
-          p.onCache,
+          p.actions.onCache,
           "play.cache",
         )}
       </div>
@@ -224,7 +236,7 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
         type="button"
         className="vd-episode-header"
         data-testid="play.episode-header"
-        onClick={p.onOpenEpisodeSheet}
+        onClick={p.actions.onOpenEpisodeSheet}
       >
         <ListIcon size={18} color={ACCENT} />
         <span className="vd-episode-title">选集</span>
@@ -243,7 +255,7 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
                   key={i}
                   type="button"
                   className={i === p.sourceIndex ? "vd-pill vd-pill-on" : "vd-pill"}
-                  onClick={() => p.onSourceSelected(i)}
+                  onClick={() => p.actions.onSourceSelected(i)}
                 >
                   {s.name}
                 </button>
@@ -257,7 +269,7 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
                 key={i}
                 type="button"
                 className={i === p.episodeIndex ? "vd-cell vd-cell-on" : "vd-cell"}
-                onClick={() => p.onEpisodeSelected(i)}
+                onClick={() => p.actions.onEpisodeSelected(i)}
               >
                 <span className="vd-label">{e.name}</span>
               </button>
@@ -272,13 +284,13 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
         </div>
       ) : null}
       {synopsis ? (
-        <div className="vd-synopsis" data-testid="play.synopsis" onClick={() => p.onToggleIntro()}>
-          <div className={p.synopsisExpanded ? "vd-synopsis-text" : "vd-synopsis-text vd-clamp"}>
+        <div className="vd-synopsis" data-testid="play.synopsis" onClick={() => p.actions.onToggleIntro()}>
+          <div className={p.flags.synopsisExpanded ? "vd-synopsis-text" : "vd-synopsis-text vd-clamp"}>
             {synopsis}
           </div>
           <div className="vd-synopsis-toggle" style={{ color: PlayerColors.primaryDarkCss }}>
-            {p.synopsisExpanded ? "收起简介" : "展开简介"}
-            {p.synopsisExpanded ? (
+            {p.flags.synopsisExpanded ? "收起简介" : "展开简介"}
+            {p.flags.synopsisExpanded ? (
               <ArrowUpIcon size={14} color={PlayerColors.primaryDarkCss} />
             ) : (
               <ArrowDownIcon size={14} color={PlayerColors.primaryDarkCss} />
@@ -295,10 +307,10 @@ export function VideoDetails(p: VideoDetailsProps): ReactNode {
   return (
     <div className="vd" data-testid="play.details">
       <div className="vd-tabs">
-        {_tab("简介", !p.commentsTab, () => p.onTabChanged(false), "play.tab-intro")}
-        {_tab("评论", p.commentsTab, () => p.onTabChanged(true), "play.tab-comments")}
+        {_tab("简介", !p.flags.commentsTab, () => p.actions.onTabChanged(false), "play.tab-intro")}
+        {_tab("评论", p.flags.commentsTab, () => p.actions.onTabChanged(true), "play.tab-comments")}
       </div>
-      {p.commentsTab ? (
+      {p.flags.commentsTab ? (
         <div className="vd-comments">评论功能待开发</div>
       ) : (
         <div className="vd-scroll" ref={p.scrollController}>
