@@ -6,6 +6,7 @@ import type { CacheSnapshot } from "./play_page_cache_state";
 import type { CommentsSnapshot } from "./play_page_comment_input";
 import type { ControlsSnapshot } from "./play_page_controls";
 import type { EpisodeEndSnapshot } from "./play_page_episode_end";
+import type { _PlayPageState } from "./play_page_state";
 
 export type {
   CacheSnapshot,
@@ -42,4 +43,25 @@ export interface PlayPageSnapshot {
   readonly cache: CacheSnapshot;
   readonly details: DetailsSnapshot;
   readonly screen: ScreenSnapshot;
+}
+
+export function snapshotOf(st: _PlayPageState): PlayPageSnapshot {
+  const video = st.video;
+  return {
+    series: {
+      video,
+      sid: st._sid,
+      nid: st._nid,
+      episodes: st._episodes,
+      sources: video?.sources ?? [],
+      hasNext: st._hasNext,
+    },
+    playback: st.attachment.snapshot(),
+    episodeEnd: st.episodeEnd.snapshot(),
+    controls: st.controls.snapshot(),
+    comments: st.comments.snapshot(),
+    cache: st.cacheState.snapshot(),
+    details: st.series.snapshot(),
+    screen: { fullScreen: st.fullScreen, fullScreenAvailable: st.fullScreenAvailable },
+  };
 }

@@ -17,7 +17,7 @@ import { EpisodeEnd } from "./play_page_episode_end";
 import { PlaybackLifecycle } from "./play_page_lifecycle";
 import * as loading from "./play_page_loading";
 import type { ClosableServer, PlayerFormat, PlayPagePlayer, PlayPageServices } from "./play_page_services";
-import type { PlayPageSnapshot } from "./play_page_snapshot";
+import { type PlayPageSnapshot, snapshotOf } from "./play_page_snapshot";
 import { ignore } from "./play_page_values";
 
 export {
@@ -73,24 +73,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
 
   /** What the view draws, grouped by the concern that owns it. */
   snapshot(): PlayPageSnapshot {
-    const video = this.video;
-    return {
-      series: {
-        video,
-        sid: this._sid,
-        nid: this._nid,
-        episodes: this._episodes,
-        sources: video?.sources ?? [],
-        hasNext: this._hasNext,
-      },
-      playback: this.attachment.snapshot(),
-      episodeEnd: this.episodeEnd.snapshot(),
-      controls: this.controls.snapshot(),
-      comments: this.comments.snapshot(),
-      cache: this.cacheState.snapshot(),
-      details: this.series.snapshot(),
-      screen: { fullScreen: this.fullScreen, fullScreenAvailable: this.fullScreenAvailable },
-    };
+    return snapshotOf(this);
   }
 
   // --- values the view and the tests read ------------------------------------------------------
