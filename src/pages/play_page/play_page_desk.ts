@@ -14,22 +14,31 @@ import {
   toggleMute,
 } from "./play_page_keys";
 import { type MediaCommands, type MediaView, PlayPageMediaSession } from "./play_page_media_session";
-import type { PlayerMouseHost } from "./play_page_mouse";
+import { PlayerMouse, type PlayerMouseHost } from "./play_page_mouse";
 import type { _PlayPageState } from "./play_page_state";
 import { ignore } from "./play_page_values";
 import { episodeLabel, levelHudText } from "./view/player_format";
 
+/** The desk's input to the page: keys, the mouse over the player, and the system's media controls. */
 export class PlayPageDesk {
   private readonly keySeek = new KeySeek();
   /** The level M brings back. */
   private unmutedVolume = 1;
   readonly media: PlayPageMediaSession;
+  readonly mouse: PlayerMouse;
 
   constructor(
     private readonly st: _PlayPageState,
     session: MediaSessionControl,
   ) {
     this.media = new PlayPageMediaSession(session, this.mediaCommands);
+    this.mouse = new PlayerMouse(this.mouseHost);
+  }
+
+  /** The lock screen lets go of the page and the mouse's timer stops. */
+  dispose(): void {
+    this.media.release();
+    this.mouse.dispose();
   }
 
   /** Carries out a key's action; false leaves the key to the browser. */
