@@ -363,7 +363,7 @@ export class PlayerAttachment {
     this.settlePlay(play);
 
     if (this.stillCurrent(generation)) {
-      st.presence.restartSaveTimer();
+      st.lifecycle.restartSaveTimer();
       st.setState(() => {
         this._video = video;
         this._status = READY;

@@ -98,7 +98,11 @@ export class ControlsVisibility {
 
   /** Brings the controls up (drawing only when they were down) and starts the hide timer. */
   show(): void {
-    if (!this._visible) this.st.setState(() => (this._visible = true));
+    if (!this._visible) {
+      this.st.setState(() => {
+        this._visible = true;
+      });
+    }
     this.armHide();
   }
 

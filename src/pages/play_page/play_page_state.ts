@@ -51,7 +51,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   readonly comments = new CommentInput(this);
   readonly cacheState = new CacheIndicators(this);
   readonly series = new SeriesActions(this);
-  readonly presence = new PlaybackLifecycle(this);
+  readonly lifecycle = new PlaybackLifecycle(this);
   /** Blocking, area, density, speed, offset and merging: stored, unlike the comment input's own. */
   readonly danmakuSettings: DanmakuSettingsController;
 
@@ -139,7 +139,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   }
 
   get active(): boolean {
-    return this.presence.active;
+    return this.lifecycle.active;
   }
 
   get ended(): boolean {
@@ -266,7 +266,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
 
   override initState(): void {
     const s = this.services;
-    this.presence.start();
+    this.lifecycle.start();
     this.clock.nowMicros = () => s.nowMicros();
     ignore(s.orientation.setPreferredOrientations(["portraitUp", "landscapeLeft", "landscapeRight"]));
     s.ui.afterFirstFrame(() => {
@@ -332,7 +332,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   // --- ticks, end of episode, saving, lifecycle, routes ----------------------------------------
 
   _onTick(): void {
-    this.presence.onTick();
+    this.lifecycle.onTick();
   }
 
   _onEnded(): Promise<void> {
@@ -345,19 +345,19 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   }
 
   _saveProgress(): Promise<void> {
-    return this.presence.saveProgress();
+    return this.lifecycle.saveProgress();
   }
 
   _syncScreenAwake(): void {
-    this.presence.syncScreenAwake();
+    this.lifecycle.syncScreenAwake();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    this.presence.didChangeAppLifecycleState(state);
+    this.lifecycle.didChangeAppLifecycleState(state);
   }
 
   _leavePlayback(): void {
-    this.presence.leavePlayback();
+    this.lifecycle.leavePlayback();
   }
 
   didPushNext(): void {
@@ -365,7 +365,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   }
 
   didPopNext(): void {
-    this.presence.didPopNext();
+    this.lifecycle.didPopNext();
   }
 
   /** The page's own route was popped (a refused pop never gets here). */
@@ -375,24 +375,24 @@ export class _PlayPageState extends ScreenState implements RouteAware {
 
   /** The navigator asks before popping: landscape turns the back gesture into leaving it. */
   willPop(): boolean {
-    return this.presence.willPop();
+    return this.lifecycle.willPop();
   }
 
   _toggleLandscape(): Promise<void> {
-    return this.presence.toggleLandscape();
+    return this.lifecycle.toggleLandscape();
   }
 
   _exitLandscape(): Promise<void> {
-    return this.presence.exitLandscape();
+    return this.lifecycle.exitLandscape();
   }
 
   /** The surface's back action. */
   onBack(): void {
-    this.presence.onBack();
+    this.lifecycle.onBack();
   }
 
   override dispose(): void {
-    this.presence.dispose();
+    this.lifecycle.dispose();
   }
 
   // --- controls visibility ---------------------------------------------------------------------
