@@ -35,19 +35,19 @@ export function importsOf(text) {
     /(?:^|\n)\s*(import|export)\s+(type\s+)?([^;]*?)\s*from\s*["'](\.[^"']*)["']|(?:^|\n)\s*import\s*["'](\.[^"']*)["']/g;
   for (const m of stripComments(text).matchAll(re)) {
     if (m[5]) {
-      out.push({ spec: m[5], typeOnly: false });
+      out.push({ source: m[5], typeOnly: false });
       continue;
     }
     const clause = m[3] ?? "";
     const named = /^\{([\s\S]*)\}$/.exec(clause.trim());
     // `import { type A, type B }` still loads the module under isolated modules; only `import type` does not.
-    out.push({ spec: m[4], typeOnly: Boolean(m[2]) || (named !== null && named[1].trim() === "") });
+    out.push({ source: m[4], typeOnly: Boolean(m[2]) || (named !== null && named[1].trim() === "") });
   }
   return out;
 }
 
-function resolveSpec(from, spec, known) {
-  const base = resolve(dirname(from), spec);
+function resolveSource(from, source, known) {
+  const base = resolve(dirname(from), source);
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts")]) {
     if (known.has(candidate)) return candidate;
   }
@@ -60,8 +60,8 @@ export function importGraph(files, read = (f) => readFileSync(f, "utf8")) {
   const graph = new Map();
   for (const file of files) {
     const edges = new Set();
-    for (const { spec, typeOnly } of importsOf(read(file))) {
-      const target = resolveSpec(file, spec, known);
+    for (const { source, typeOnly } of importsOf(read(file))) {
+      const target = resolveSource(file, source, known);
       if (!target) continue;
       if (typeOnly && target.endsWith(`/${FRONT}`)) continue;
       edges.add(target);

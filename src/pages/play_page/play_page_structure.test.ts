@@ -68,9 +68,9 @@ describe("play page structure", () => {
 
   it("reads side-effect imports and re-exports as edges", () => {
     expect(importsOf('import "./a.css";\nexport { b } from "./b";\nexport type { C } from "./c";')).toEqual([
-      { spec: "./a.css", typeOnly: false },
-      { spec: "./b", typeOnly: false },
-      { spec: "./c", typeOnly: true },
+      { source: "./a.css", typeOnly: false },
+      { source: "./b", typeOnly: false },
+      { source: "./c", typeOnly: true },
     ]);
   });
 
