@@ -1,9 +1,10 @@
 /** When the player's controls show and hide: the hide timer, taps, fingers, focus and side panels. */
+import { timingMs } from "../../platform/timing_overrides";
 import type { _PlayPageState } from "./play_page_state";
 import type { Timer } from "./play_page_values";
 
-/** How long the controls stay up after the last thing that showed them. */
-export const CONTROLS_HIDE_DELAY_MS = 4000;
+/** How long the controls stay up after the last thing that showed them (a browser test may shorten it). */
+export const CONTROLS_HIDE_DELAY_MS = timingMs("controlsHideMs", 4000);
 
 export type SidePanel = "episode" | "settings" | "speed";
 
