@@ -2,12 +2,12 @@
  * Getting an episode onto the screen: the series, the episode's address or its stored copy, and
  * its comments, handed to the attachment. Every step after an await checks the load is current.
  */
-import { VideoDetail } from "../../models";
+import type { VideoDetail } from "../../models";
 import { PlayUrlResult } from "../../playback/playback_url_resolver";
 import { loadComments } from "./play_page_comments";
 import type { ClosableServer } from "./play_page_services";
 import type { _PlayPageState } from "./play_page_state";
-import { loadFailureText, StateError, TEXT_NOT_CACHED_OFFLINE } from "./play_page_texts";
+import { loadFailureText, PlayLoadFailure, TEXT_NOT_CACHED_OFFLINE } from "./play_page_texts";
 import { ignore, isCompleted } from "./play_page_values";
 
 // --- loading -------------------------------------------------------------------------------------
@@ -37,8 +37,8 @@ export async function load(st: _PlayPageState): Promise<void> {
         attachment.chooseEpisode(history.sid, history.nid);
       }
       const record = await s.cache.info(videoId, st._sid, st._nid);
-      if (isCompleted(record) && record?.["video"] && typeof record["video"] === "object") {
-        video = VideoDetail.fromJson(record["video"] as Record<string, unknown>);
+      if (isCompleted(record) && record?.video) {
+        video = record.videoDetail();
         fromCacheCopy = true;
       } else {
         try {
@@ -86,8 +86,10 @@ export async function load(st: _PlayPageState): Promise<void> {
     }
     if (!stillCurrent(generation)) return;
     if (!result.canPlay) {
-      if (attachment.playingFromCache && !completed) throw new Error(TEXT_NOT_CACHED_OFFLINE);
-      throw new StateError("播放代理不可用");
+      if (attachment.playingFromCache && !completed) {
+        throw new PlayLoadFailure("notCachedOffline", TEXT_NOT_CACHED_OFFLINE);
+      }
+      throw new PlayLoadFailure("proxyUnavailable", "播放代理不可用");
     }
 
     const danmaku = await loadComments(s, videoId, episode, sid, nid, completed);

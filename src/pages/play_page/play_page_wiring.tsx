@@ -13,7 +13,6 @@ import { afterNextFrame } from "../../platform/navigator/post_frame";
 import { BrowserOrientationControl } from "../../platform/screen_orientation";
 import { createVideoPlayer } from "../../platform/video_player";
 import { defaultWakeLock } from "../../platform/wake_lock";
-import { VideoCache } from "../../playback/cache/video_cache";
 import { ResolvedPlaylistServer } from "../../playback/resolved_playlist_server";
 import { AppToast } from "../../widgets/app_toast";
 import type { PlayPageServices, PlayPageUi } from "./play_page_services";
@@ -74,7 +73,7 @@ export function buildServices(
     api: scope.api,
     resolver: scope.playUrlResolver,
     danmakuClient: scope.danmakuClient,
-    cache: VideoCache.shared,
+    cache: scope.videoCache,
     playbackUserAgent: scope.config.playbackUserAgent,
     shareBaseUrl,
     websiteBaseUrl,
