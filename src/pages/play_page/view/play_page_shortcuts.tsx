@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { SHORTCUTS } from "./play_page_keys";
+import { SHORTCUTS } from "../play_page_keys";
 import "./play_page_shortcuts.css";
 
 /** The "快捷键" list at the end of the settings panel; a touch-only device has no keys to show. */

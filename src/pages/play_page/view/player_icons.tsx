@@ -1,6 +1,6 @@
-import { IconSvg } from "../widgets/icons";
+import { IconSvg } from "../../../widgets/icons";
 
-export { BackArrowIcon as BackIcon } from "../widgets/icons";
+export { BackArrowIcon as BackIcon } from "../../../widgets/icons";
 
 export interface PlayerIconProps {
   size?: number;

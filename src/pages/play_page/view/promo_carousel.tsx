@@ -1,5 +1,5 @@
 import { type ReactNode, useRef, useState } from "react";
-import { kAppWebsiteHost } from "../config/identity";
+import { kAppWebsiteHost } from "../../../config/identity";
 import { ArrowForwardIcon } from "./player_icons";
 import "./video_details.css";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeVideoPlayer } from "../platform/testing";
+import { FakeVideoPlayer } from "../../../platform/testing";
 import { _PlaybackGesturesState, HUD_HIDE_MS } from "./playback_gestures";
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,5 +1,5 @@
 import { type ReactNode, useState, useSyncExternalStore } from "react";
-import { isBlockExpression } from "../danmaku/danmaku_filter";
+import { isBlockExpression } from "../../../danmaku/danmaku_filter";
 import {
   DANMAKU_AREAS,
   DANMAKU_DENSITIES,
@@ -7,8 +7,8 @@ import {
   formatOffset,
   OFFSET_LIMIT_S,
   OFFSET_STEP_S,
-} from "../danmaku/danmaku_options";
-import type { BlockSwitch, DanmakuSettingsController } from "./danmaku_settings_controller";
+} from "../../../danmaku/danmaku_options";
+import type { BlockSwitch, DanmakuSettingsController } from "../danmaku_settings_controller";
 import "./danmaku_settings_panel.css";
 
 const BLOCK_SWITCHES: readonly { kind: BlockSwitch; label: string }[] = [

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { DanmakuItem, DanmakuMode } from "../danmaku/danmaku_item";
-import { type DanmakuOptions, DEFAULT_DANMAKU_OPTIONS } from "../danmaku/danmaku_options";
-import { DanmakuScheduler } from "../danmaku/danmaku_scheduler";
-import { MemoryPrefsBackend, type PrefsBackend } from "../platform/prefs_backend";
-import { DanmakuPrefs } from "../storage/danmaku_prefs";
-import { PrefsStore } from "../storage/prefs_store";
+import { DanmakuItem, DanmakuMode } from "../../danmaku/danmaku_item";
+import { type DanmakuOptions, DEFAULT_DANMAKU_OPTIONS } from "../../danmaku/danmaku_options";
+import { DanmakuScheduler } from "../../danmaku/danmaku_scheduler";
+import { MemoryPrefsBackend, type PrefsBackend } from "../../platform/prefs_backend";
+import { DanmakuPrefs } from "../../storage/danmaku_prefs";
+import { PrefsStore } from "../../storage/prefs_store";
 import { DanmakuSettingsController, SETTINGS_NOT_SAVED_TEXT } from "./danmaku_settings_controller";
 
 const WHITE = 0xffffffff;

@@ -1,4 +1,4 @@
-import { type DanmakuScheduler, type FlyingDanmaku, laneFreeAt } from "../danmaku/danmaku_scheduler";
+import { type DanmakuScheduler, type FlyingDanmaku, laneFreeAt } from "../../danmaku/danmaku_scheduler";
 
 /**
  * The comment layer changed size (the phone turned): every comment on screen gets a lane again

@@ -1,14 +1,39 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { VideoDetail } from "../models";
-import { likeLabel, metaLine, VideoDetails, type VideoDetailsProps } from "./video_details";
+import { VideoDetail } from "../../../models";
+import {
+  likeLabel,
+  metaLine,
+  VideoDetails,
+  type VideoDetailsActions,
+  type VideoDetailsFlags,
+  type VideoDetailsProps,
+} from "./video_details";
 
 afterEach(cleanup);
 
 const noop = () => {};
 
-function props(json: Record<string, unknown>, over: Partial<VideoDetailsProps> = {}): VideoDetailsProps {
+/** Every prop of the panel side by side, so a case names only what it changes. */
+type FlatProps = Omit<VideoDetailsProps, "flags" | "cache" | "actions"> &
+  VideoDetailsFlags &
+  VideoDetailsActions & { cacheLabel: string; caching: boolean };
+
+function props(json: Record<string, unknown>, over: Partial<FlatProps> = {}): VideoDetailsProps {
+  const f = flat(json, over);
+  return {
+    video: f.video,
+    sourceIndex: f.sourceIndex,
+    episodeIndex: f.episodeIndex,
+    flags: f,
+    cache: { label: f.cacheLabel, caching: f.caching },
+    actions: f,
+    scrollController: f.scrollController,
+  };
+}
+
+function flat(json: Record<string, unknown>, over: Partial<FlatProps>): FlatProps {
   return {
     video: VideoDetail.fromJson({ id: "v", name: "番", ...json }),
     sourceIndex: 0,

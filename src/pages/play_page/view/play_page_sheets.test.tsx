@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AppRoute } from "../../app/navigator";
+import type { AppRoute } from "../../../app/navigator";
+import { flush, makeHarness } from "../play_page_test_harness";
 import { DanmakuInputSheet } from "./play_page_sheets";
-import { flush, makeHarness } from "./play_page_test_harness";
 
 afterEach(cleanup);
 

@@ -1,12 +1,12 @@
 // The side panels over the landscape picture (episodes, more settings, speed) and the settings
 // rows the portrait sheet shares with them.
 import type { CSSProperties, ReactNode } from "react";
-import type { DanmakuMode } from "../danmaku/danmaku_item";
+import type { DanmakuMode } from "../../../danmaku/danmaku_item";
 import { DanmakuSettingsPanel } from "./danmaku_settings_panel";
 import { ACCENT_ARGB, argbCss, DANMAKU_COLORS, PlayerColors } from "./player_colors";
 import { PLAYBACK_SPEEDS, speedLabel } from "./player_format";
 import { CheckIcon } from "./player_icons";
-import type { PlayerSurfaceProps } from "./player_surface";
+import type { PlayerSurfaceProps, SettingsListProps } from "./player_surface_props";
 
 const ACCENT = argbCss(ACCENT_ARGB);
 const SAFE_RIGHT = "env(safe-area-inset-right, 0px)";
@@ -34,19 +34,19 @@ function panelStyle(width: number, atEdge: boolean): CSSProperties {
   };
 }
 
-export function _speedPanel(p: PlayerSurfaceProps): ReactNode {
+export function SpeedPanel(p: Pick<PlayerSurfaceProps, "playback" | "actions">): ReactNode {
   return (
     <div className="ps-panel ps-speed" style={panelStyle(180, true)} data-testid="play.speed-panel">
       <div className="ps-panel-heading">播放倍速</div>
       {PLAYBACK_SPEEDS.map((speed) => {
-        const selected = speed === p.playbackSpeed;
+        const selected = speed === p.playback.playbackSpeed;
         return (
           <button
             key={speed}
             type="button"
             className="ps-speed-row"
             style={{ color: selected ? PlayerColors.primaryLightCss : "#fff" }}
-            onClick={() => p.onSpeedSelected(speed)}
+            onClick={() => p.actions.onSpeedSelected(speed)}
           >
             <span>{speedLabel(speed)}</span>
             {selected ? <CheckIcon size={16} color={ACCENT} /> : null}
@@ -83,37 +83,21 @@ function _settingSwitch(
   );
 }
 
-/** What the settings list shows and changes; the landscape panel and the portrait sheet share it. */
-export type SettingsListProps = Pick<
-  PlayerSurfaceProps,
-  | "autoNext"
-  | "loopEpisode"
-  | "danmakuMode"
-  | "danmakuColor"
-  | "danmakuFontSize"
-  | "danmakuOpacity"
-  | "onAutoNextChanged"
-  | "onLoopChanged"
-  | "onModeChanged"
-  | "onColorChanged"
-  | "onFontSizeChanged"
-  | "onOpacityChanged"
->;
-
 /** The rows of "更多设置" below its heading. */
-export function SettingsList(p: SettingsListProps): ReactNode {
+export function SettingsList({ values, actions }: SettingsListProps): ReactNode {
   return (
     <>
-      {_settingSwitch("自动连播", p.autoNext, p.onAutoNextChanged, "play.auto-next", "up")}
-      {_settingSwitch("单集循环", p.loopEpisode, p.onLoopChanged, "play.loop", "down")}
+      {_settingSwitch("自动连播", values.autoNext, actions.onAutoNextChanged, "play.auto-next", "up")}
+      {_settingSwitch("单集循环", values.loopEpisode, actions.onLoopChanged, "play.loop", "down")}
       <div className="ps-divider" />
       <div className="ps-setting-line">
         <span>弹幕类型</span>
         <select
           className="ps-select"
-          value={String(p.danmakuMode)}
+          value={String(values.danmakuMode)}
           onChange={(e) => {
-            if (e.currentTarget.value !== "") p.onModeChanged(Number(e.currentTarget.value) as DanmakuMode);
+            if (e.currentTarget.value !== "")
+              actions.onModeChanged(Number(e.currentTarget.value) as DanmakuMode);
           }}
         >
           {DANMAKU_MODE_CHOICES.map((c) => (
@@ -132,13 +116,13 @@ export function SettingsList(p: SettingsListProps): ReactNode {
             className="ps-swatch"
             style={{
               background: argbCss(c),
-              boxShadow: c === p.danmakuColor ? `0 0 0 3px ${ACCENT}` : undefined,
+              boxShadow: c === values.danmakuColor ? `0 0 0 3px ${ACCENT}` : undefined,
             }}
-            onClick={() => p.onColorChanged(c)}
+            onClick={() => actions.onColorChanged(c)}
           />
         ))}
       </div>
-      <div className="ps-setting-label">弹幕字号 {Math.round(p.danmakuFontSize)}</div>
+      <div className="ps-setting-label">弹幕字号 {Math.round(values.danmakuFontSize)}</div>
       <input
         type="range"
         className="ps-range"
@@ -146,10 +130,10 @@ export function SettingsList(p: SettingsListProps): ReactNode {
         min={14}
         max={36}
         step={0.5}
-        value={p.danmakuFontSize}
-        onChange={(e) => p.onFontSizeChanged(Number(e.currentTarget.value))}
+        value={values.danmakuFontSize}
+        onChange={(e) => actions.onFontSizeChanged(Number(e.currentTarget.value))}
       />
-      <div className="ps-setting-label">弹幕透明度 {Math.round(p.danmakuOpacity * 100)}%</div>
+      <div className="ps-setting-label">弹幕透明度 {Math.round(values.danmakuOpacity * 100)}%</div>
       <input
         type="range"
         className="ps-range"
@@ -157,18 +141,20 @@ export function SettingsList(p: SettingsListProps): ReactNode {
         min={0.2}
         max={1}
         step={0.01}
-        value={p.danmakuOpacity}
-        onChange={(e) => p.onOpacityChanged(Number(e.currentTarget.value))}
+        value={values.danmakuOpacity}
+        onChange={(e) => actions.onOpacityChanged(Number(e.currentTarget.value))}
       />
     </>
   );
 }
 
-export function _settingsPanel(p: PlayerSurfaceProps): ReactNode {
+export function SettingsPanel(
+  p: Pick<PlayerSurfaceProps, "settings" | "danmakuSettings" | "settingsFooter">,
+): ReactNode {
   return (
     <div className="ps-panel ps-settings" style={panelStyle(228, false)} data-testid="play.settings-panel">
       <div className="ps-panel-heading">更多设置</div>
-      <SettingsList {...p} />
+      <SettingsList {...p.settings} />
       {p.danmakuSettings ? (
         <>
           <div className="ps-divider" />
@@ -180,19 +166,19 @@ export function _settingsPanel(p: PlayerSurfaceProps): ReactNode {
   );
 }
 
-export function _episodePanel(p: PlayerSurfaceProps): ReactNode {
+export function EpisodePanel({ series, actions }: Pick<PlayerSurfaceProps, "series" | "actions">): ReactNode {
   return (
     <div className="ps-panel ps-episodes" style={panelStyle(228, false)} data-testid="play.episode-panel">
       <div className="ps-panel-heading">选集</div>
-      {p.sources.length > 1 ? (
+      {series.sources.length > 1 ? (
         <div className="ps-chips">
-          {p.sources.map((s, i) => (
+          {series.sources.map((s, i) => (
             <button
               // biome-ignore lint/suspicious/noArrayIndexKey: sources are addressed by index
               key={i}
               type="button"
-              className={i === p.sourceIndex ? "ps-chip ps-chip-on" : "ps-chip"}
-              onClick={() => p.onSourceSelected(i)}
+              className={i === series.sourceIndex ? "ps-chip ps-chip-on" : "ps-chip"}
+              onClick={() => actions.onSourceSelected(i)}
             >
               {s.name}
             </button>
@@ -200,13 +186,13 @@ export function _episodePanel(p: PlayerSurfaceProps): ReactNode {
         </div>
       ) : null}
       <div className="ps-episode-grid">
-        {p.episodes.map((e, i) => (
+        {series.episodes.map((e, i) => (
           <button
             // biome-ignore lint/suspicious/noArrayIndexKey: episodes are addressed by index
             key={i}
             type="button"
-            className={i === p.episodeIndex ? "ps-episode ps-episode-on" : "ps-episode"}
-            onClick={() => p.onEpisodeSelected(i)}
+            className={i === series.episodeIndex ? "ps-episode ps-episode-on" : "ps-episode"}
+            onClick={() => actions.onEpisodeSelected(i)}
           >
             {e.name}
           </button>

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { DanmakuItem, DanmakuMode } from "../danmaku/danmaku_item";
-import type { DanmakuArea, DanmakuDensity, DanmakuSpeed } from "../danmaku/danmaku_options";
-import { DanmakuScheduler, FlyingDanmaku, HIT_SLOP } from "../danmaku/danmaku_scheduler";
-import { seededRandom } from "../models/testing/random_json";
+import { DanmakuItem, DanmakuMode } from "../../danmaku/danmaku_item";
+import type { DanmakuArea, DanmakuDensity, DanmakuSpeed } from "../../danmaku/danmaku_options";
+import { DanmakuScheduler, FlyingDanmaku, HIT_SLOP } from "../../danmaku/danmaku_scheduler";
+import { seededRandom } from "../../models/testing/random_json";
 import { relayoutFlying } from "./danmaku_relayout";
 
 // A phone on its side, then upright: the comment layer is the whole screen, then the 16:9 box.

@@ -1,16 +1,20 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DanmakuScheduler } from "../danmaku/danmaku_scheduler";
-import { PlaybackClock } from "../danmaku/playback_clock";
-import { PlaySource, VideoDetail } from "../models";
-import { FakeVideoPlayer } from "../platform/testing";
-import {
-  keepsPictureWhileLoading,
-  PlayerSurface,
-  type PlayerSurfaceProps,
-  sliderRange,
-} from "./player_surface";
+import { DanmakuScheduler } from "../../../danmaku/danmaku_scheduler";
+import { PlaybackClock } from "../../../danmaku/playback_clock";
+import { PlaySource, VideoDetail } from "../../../models";
+import { FakeVideoPlayer } from "../../../platform/testing";
+import { keepsPictureWhileLoading, PlayerSurface, type PlayerSurfaceProps } from "./player_surface";
+import type {
+  SettingsActions,
+  SettingsValues,
+  SurfaceActions,
+  SurfacePlayback,
+  SurfaceScreen,
+  SurfaceSeries,
+} from "./player_surface_props";
+import { sliderRange } from "./seek_bar";
 
 afterEach(cleanup);
 
@@ -26,7 +30,48 @@ const video = VideoDetail.fromJson({
   sources: [{ name: "A", episodes: [{ name: "1" }, { name: "2" }] }],
 });
 
-function props(over: Partial<PlayerSurfaceProps> = {}): PlayerSurfaceProps {
+/** Every prop of the surface side by side, so a case names only what it changes. */
+type FlatProps = SurfacePlayback &
+  SurfaceSeries &
+  SurfaceScreen &
+  SettingsValues &
+  SurfaceActions &
+  SettingsActions & {
+    controlsVisible: boolean;
+    episodePanelOpen: boolean;
+    settingsPanelOpen: boolean;
+    speedPanelOpen: boolean;
+    nextTipVisible: boolean;
+    nextCountdown: number;
+    danmakuEnabled: boolean;
+    danmakuSpeed: number;
+    pictureInPicture?: PlayerSurfaceProps["pictureInPicture"];
+  };
+
+function grouped(f: FlatProps): PlayerSurfaceProps {
+  return {
+    playback: f,
+    series: f,
+    controls: {
+      visible: f.controlsVisible,
+      episodePanelOpen: f.episodePanelOpen,
+      settingsPanelOpen: f.settingsPanelOpen,
+      speedPanelOpen: f.speedPanelOpen,
+    },
+    nextTip: { visible: f.nextTipVisible, countdown: f.nextCountdown },
+    danmaku: { enabled: f.danmakuEnabled, opacity: f.danmakuOpacity, speed: f.danmakuSpeed },
+    screen: f,
+    settings: { values: f, actions: f },
+    actions: f,
+    pictureInPicture: f.pictureInPicture,
+  };
+}
+
+function props(over: Partial<FlatProps> = {}): PlayerSurfaceProps {
+  return grouped(flat(over));
+}
+
+function flat(over: Partial<FlatProps> = {}): FlatProps {
   const noop = () => {};
   return {
     controller: null,
@@ -132,7 +177,7 @@ describe("picture layer", () => {
     expect(screen.getByTestId("widget.loading")).toBeTruthy();
   });
 
-  it.each<[string, Partial<PlayerSurfaceProps>, boolean]>([
+  it.each<[string, Partial<FlatProps>, boolean]>([
     ["loading in the window", { loading: true }, true],
     ["loaded", { loading: false }, false],
     ["failed", { loading: true, error: "播放失败" }, false],
@@ -140,11 +185,11 @@ describe("picture layer", () => {
     ["not in the window", { loading: true, pictureInPicture: { active: false, onToggle: () => {} } }, false],
     ["no window here", { loading: true, pictureInPicture: null }, false],
   ])("the picture is kept while loading: %s", async (_name, over, kept) => {
-    const base = props({
+    const base = flat({
       controller: await readyPlayer(),
       pictureInPicture: { active: true, onToggle: () => {} },
     });
-    expect(keepsPictureWhileLoading({ ...base, ...over })).toBe(kept);
+    expect(keepsPictureWhileLoading(grouped({ ...base, ...over }))).toBe(kept);
   });
 
   it("seeking on a ready player shows the indicator", async () => {

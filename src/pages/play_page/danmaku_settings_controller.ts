@@ -1,4 +1,4 @@
-import { addBlockEntry, type DanmakuBlockSettings, removeBlockEntry } from "../danmaku/danmaku_filter";
+import { addBlockEntry, type DanmakuBlockSettings, removeBlockEntry } from "../../danmaku/danmaku_filter";
 import {
   clampOffset,
   type DanmakuArea,
@@ -6,9 +6,9 @@ import {
   type DanmakuOptions,
   type DanmakuSpeed,
   OFFSET_STEP_S,
-} from "../danmaku/danmaku_options";
-import type { DanmakuScheduler } from "../danmaku/danmaku_scheduler";
-import type { DanmakuPrefs } from "../storage/danmaku_prefs";
+} from "../../danmaku/danmaku_options";
+import type { DanmakuScheduler } from "../../danmaku/danmaku_scheduler";
+import type { DanmakuPrefs } from "../../storage/danmaku_prefs";
 
 /** The kinds of comment a switch blocks as a whole. */
 export type BlockSwitch = "top" | "bottom" | "scroll" | "colored";

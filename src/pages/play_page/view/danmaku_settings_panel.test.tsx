@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { DanmakuScheduler } from "../danmaku/danmaku_scheduler";
-import { MemoryPrefsBackend } from "../platform/prefs_backend";
-import { DanmakuPrefs } from "../storage/danmaku_prefs";
-import { PrefsStore } from "../storage/prefs_store";
-import { DanmakuSettingsController } from "./danmaku_settings_controller";
+import { DanmakuScheduler } from "../../../danmaku/danmaku_scheduler";
+import { MemoryPrefsBackend } from "../../../platform/prefs_backend";
+import { DanmakuPrefs } from "../../../storage/danmaku_prefs";
+import { PrefsStore } from "../../../storage/prefs_store";
+import { DanmakuSettingsController } from "../danmaku_settings_controller";
 import { DanmakuSettingsPanel } from "./danmaku_settings_panel";
 
 afterEach(cleanup);

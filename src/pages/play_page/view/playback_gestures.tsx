@@ -1,6 +1,6 @@
 import { type PointerEvent, type ReactNode, useEffect, useReducer, useRef, useState } from "react";
-import { MethodChannel } from "../platform/channels/method_channel";
-import type { VideoPlayer } from "../platform/video_player_types";
+import { MethodChannel } from "../../../platform/channels/method_channel";
+import type { VideoPlayer } from "../../../platform/video_player_types";
 import { levelHudText, seekHudText } from "./player_format";
 
 export const HUD_HIDE_MS = 1100;

@@ -1,8 +1,8 @@
 import { type ReactNode, type Ref, useEffect, useRef } from "react";
-import type { PlaySource, VideoDetail } from "../models";
-import { Discussion, discussionTabLabel, useDiscussion } from "../pages/play_page/discussion/discussion_view";
-import { stripHtml } from "../util/strip_html";
-import { CoverImage } from "../widgets/cover_image";
+import type { PlaySource, VideoDetail } from "../../../models";
+import { stripHtml } from "../../../util/strip_html";
+import { CoverImage } from "../../../widgets/cover_image";
+import { Discussion, discussionTabLabel, useDiscussion } from "../discussion/discussion_view";
 import { ACCENT_ARGB, argbCss, PlayerColors } from "./player_colors";
 import {
   ArrowDownIcon,
@@ -21,15 +21,20 @@ import "./video_details.css";
 const ACCENT = argbCss(ACCENT_ARGB);
 const GREY = "#89858f";
 
-export interface VideoDetailsProps {
-  video: VideoDetail;
-  sourceIndex: number;
-  episodeIndex: number;
-  commentsTab: boolean;
-  synopsisExpanded: boolean;
-  favoriteBusy: boolean;
-  collectionBusy: boolean;
-  likeBusy: boolean;
+export interface VideoDetailsFlags {
+  readonly commentsTab: boolean;
+  readonly synopsisExpanded: boolean;
+  readonly favoriteBusy: boolean;
+  readonly collectionBusy: boolean;
+  readonly likeBusy: boolean;
+}
+
+export interface VideoDetailsCache {
+  readonly label: string;
+  readonly caching: boolean;
+}
+
+export interface VideoDetailsActions {
   onTabChanged: (comments: boolean) => void;
   onToggleIntro: () => void;
   onToggleFavorite: () => void;
@@ -37,13 +42,20 @@ export interface VideoDetailsProps {
   onToggleLike: () => void;
   onShare: () => void;
   onCache: () => void;
-  cacheLabel: string;
-  caching: boolean;
   onOpenDanmakuInput: () => void;
   onOpenEpisodeSheet: () => void;
   onSourceSelected: (index: number) => void;
   onEpisodeSelected: (index: number) => void;
   onTagTap: (tag: string) => void;
+}
+
+export interface VideoDetailsProps {
+  video: VideoDetail;
+  sourceIndex: number;
+  episodeIndex: number;
+  flags: VideoDetailsFlags;
+  cache: VideoDetailsCache;
+  actions: VideoDetailsActions;
   /** The scrolling element, handed over by the draggable sheet. */
   scrollController?: Ref<HTMLDivElement>;
 }
@@ -132,7 +144,7 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
   const meta = metaLine(v);
   const source = currentSource(v, p.sourceIndex);
   const synopsis = stripHtml(v.content).trim();
-  const cacheState = p.caching ? "running" : p.cacheLabel === "已缓存" ? "done" : "idle";
+  const cacheState = p.cache.caching ? "running" : p.cache.label === "已缓存" ? "done" : "idle";
   return (
     <div className="vd-info">
       <div className="vd-header">
@@ -146,8 +158,8 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
             type="button"
             className={v.isFavorite ? "vd-follow vd-follow-on" : "vd-follow"}
             data-testid="play.follow"
-            disabled={p.favoriteBusy}
-            onClick={() => p.onToggleFavorite()}
+            disabled={p.flags.favoriteBusy}
+            onClick={() => p.actions.onToggleFavorite()}
           >
             <HeartIcon size={15} color={v.isFavorite ? "#fff" : ACCENT} filled={v.isFavorite} />
             <span>{v.isFavorite ? "已在追" : "追番"}</span>
@@ -162,7 +174,7 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
               type="button"
               className="vd-tag"
               style={{ color: PlayerColors.primaryDarkCss }}
-              onClick={() => p.onTagTap(t)}
+              onClick={() => p.actions.onTagTap(t)}
             >
               <span className="vd-label">{t}</span>
             </button>
@@ -176,8 +188,8 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
           ),
           likeLabel(v.likeCount),
           v.isLiked,
-          p.likeBusy,
-          p.onToggleLike,
+          p.flags.likeBusy,
+          p.actions.onToggleLike,
           "play.like",
         )}
         {_action(
@@ -186,8 +198,8 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
           ),
           v.isCollected ? "已收藏" : "收藏",
           v.isCollected,
-          p.collectionBusy,
-          p.onToggleCollection,
+          p.flags.collectionBusy,
+          p.actions.onToggleCollection,
           "play.collect",
         )}
         {_action(
@@ -197,7 +209,7 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
           "转发",
           false,
           false,
-          p.onShare,
+          p.actions.onShare,
           "play.share",
         )}
         {_action(
@@ -207,17 +219,17 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
           "弹幕",
           false,
           false,
-          p.onOpenDanmakuInput,
+          p.actions.onOpenDanmakuInput,
           "play.danmaku",
         )}
         {_action(
           (c) => (
             <DownloadIcon size={20} color={c} state={cacheState} />
           ),
-          p.cacheLabel,
+          p.cache.label,
           false,
           false,
-          p.onCache,
+          p.actions.onCache,
           "play.cache",
         )}
       </div>
@@ -225,7 +237,7 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
         type="button"
         className="vd-episode-header"
         data-testid="play.episode-header"
-        onClick={p.onOpenEpisodeSheet}
+        onClick={p.actions.onOpenEpisodeSheet}
       >
         <ListIcon size={18} color={ACCENT} />
         <span className="vd-episode-title">选集</span>
@@ -244,7 +256,7 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
                   key={i}
                   type="button"
                   className={i === p.sourceIndex ? "vd-pill vd-pill-on" : "vd-pill"}
-                  onClick={() => p.onSourceSelected(i)}
+                  onClick={() => p.actions.onSourceSelected(i)}
                 >
                   {s.name}
                 </button>
@@ -258,7 +270,7 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
                 key={i}
                 type="button"
                 className={i === p.episodeIndex ? "vd-cell vd-cell-on" : "vd-cell"}
-                onClick={() => p.onEpisodeSelected(i)}
+                onClick={() => p.actions.onEpisodeSelected(i)}
               >
                 <span className="vd-label">{e.name}</span>
               </button>
@@ -273,13 +285,13 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
         </div>
       ) : null}
       {synopsis ? (
-        <div className="vd-synopsis" data-testid="play.synopsis" onClick={() => p.onToggleIntro()}>
-          <div className={p.synopsisExpanded ? "vd-synopsis-text" : "vd-synopsis-text vd-clamp"}>
+        <div className="vd-synopsis" data-testid="play.synopsis" onClick={() => p.actions.onToggleIntro()}>
+          <div className={p.flags.synopsisExpanded ? "vd-synopsis-text" : "vd-synopsis-text vd-clamp"}>
             {synopsis}
           </div>
           <div className="vd-synopsis-toggle" style={{ color: PlayerColors.primaryDarkCss }}>
-            {p.synopsisExpanded ? "收起简介" : "展开简介"}
-            {p.synopsisExpanded ? (
+            {p.flags.synopsisExpanded ? "收起简介" : "展开简介"}
+            {p.flags.synopsisExpanded ? (
               <ArrowUpIcon size={14} color={PlayerColors.primaryDarkCss} />
             ) : (
               <ArrowDownIcon size={14} color={PlayerColors.primaryDarkCss} />
@@ -297,15 +309,15 @@ export function VideoDetails(p: VideoDetailsProps): ReactNode {
   return (
     <div className="vd" data-testid="play.details">
       <div className="vd-tabs">
-        {_tab("简介", !p.commentsTab, () => p.onTabChanged(false), "play.tab-intro")}
+        {_tab("简介", !p.flags.commentsTab, () => p.actions.onTabChanged(false), "play.tab-intro")}
         {_tab(
           discussionTabLabel(discussion?.episodeCount ?? null),
-          p.commentsTab,
-          () => p.onTabChanged(true),
+          p.flags.commentsTab,
+          () => p.actions.onTabChanged(true),
           "play.tab-comments",
         )}
       </div>
-      {p.commentsTab ? (
+      {p.flags.commentsTab ? (
         <Discussion state={discussion} scrollRef={p.scrollController} />
       ) : (
         <div className="vd-scroll" ref={p.scrollController}>

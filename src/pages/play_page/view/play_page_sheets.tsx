@@ -1,14 +1,15 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
-import type { AppRoute } from "../../app/navigator";
-import type { DanmakuMode } from "../../danmaku/danmaku_item";
-import type { VideoDetail } from "../../models";
-import { DanmakuSettingsPanel } from "../../player/danmaku_settings_panel";
-import { ACCENT_ARGB, argbCss, DANMAKU_COLORS } from "../../player/player_colors";
-import { SendIcon, TuneIcon } from "../../player/player_icons";
-import { DANMAKU_MODE_CHOICES, SettingsList, type SettingsListProps } from "../../player/player_panels";
-import { AlertDialog } from "../../widgets/alert_dialog";
+import type { AppRoute } from "../../../app/navigator";
+import type { DanmakuMode } from "../../../danmaku/danmaku_item";
+import type { VideoDetail } from "../../../models";
+import { AlertDialog } from "../../../widgets/alert_dialog";
+import type { _PlayPageState } from "../play_page_state";
+import { DanmakuSettingsPanel } from "./danmaku_settings_panel";
 import { ShortcutList } from "./play_page_shortcuts";
-import type { _PlayPageState } from "./play_page_state";
+import { ACCENT_ARGB, argbCss, DANMAKU_COLORS } from "./player_colors";
+import { SendIcon, TuneIcon } from "./player_icons";
+import { DANMAKU_MODE_CHOICES, SettingsList } from "./player_panels";
+import type { SettingsListProps } from "./player_surface_props";
 
 const ACCENT = argbCss(ACCENT_ARGB);
 
@@ -135,18 +136,22 @@ export function DanmakuSettingsSheet(props: { state: _PlayPageState }): ReactNod
 /** The settings rows' values and changes, as the landscape panel and the portrait sheet both show them. */
 export function settingsListProps(state: _PlayPageState): SettingsListProps {
   return {
-    autoNext: state.autoNext,
-    loopEpisode: state.loopEpisode,
-    danmakuMode: state.danmakuMode,
-    danmakuColor: state.danmakuColor,
-    danmakuFontSize: state.danmakuFontSize,
-    danmakuOpacity: state.danmakuOpacity,
-    onAutoNextChanged: (v) => state.setState(() => (state.autoNext = v)),
-    onLoopChanged: (v) => state.setState(() => (state.loopEpisode = v)),
-    onModeChanged: (m) => state.setDanmakuMode(m),
-    onColorChanged: (c) => state.setDanmakuColor(c),
-    onFontSizeChanged: (v) => state.setState(() => (state.danmakuFontSize = v)),
-    onOpacityChanged: (v) => state.setState(() => (state.danmakuOpacity = v)),
+    values: {
+      autoNext: state.autoNext,
+      loopEpisode: state.loopEpisode,
+      danmakuMode: state.danmakuMode,
+      danmakuColor: state.danmakuColor,
+      danmakuFontSize: state.danmakuFontSize,
+      danmakuOpacity: state.danmakuOpacity,
+    },
+    actions: {
+      onAutoNextChanged: (v) => state.setAutoNext(v),
+      onLoopChanged: (v) => state.setLoopEpisode(v),
+      onModeChanged: (m) => state.setDanmakuMode(m),
+      onColorChanged: (c) => state.setDanmakuColor(c),
+      onFontSizeChanged: (v) => state.setDanmakuFontSize(v),
+      onOpacityChanged: (v) => state.setDanmakuOpacity(v),
+    },
   };
 }
 
