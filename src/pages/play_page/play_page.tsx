@@ -21,14 +21,16 @@ export function PlayPage(props: PlayPageParams): ReactNode {
   const nav = useNavigator();
   const route = useRoute();
   const screen = useScreenSize();
-  const landscape = screen.width > screen.height;
-  const landscapeRef = useRef(landscape);
-  landscapeRef.current = landscape;
+  const wide = screen.width > screen.height;
+  const landscapeRef = useRef(wide);
   const stateRef = useRef<_PlayPageState | null>(null);
   const s = useScreenState(
     () => new _PlayPageState(props, buildServices(scope, nav, landscapeRef, stateRef)),
   );
   stateRef.current = s;
+  // Full screen is the sideways layout in any window: upright, the picture is letterboxed in it.
+  const landscape = wide || s.fullScreen;
+  landscapeRef.current = landscape;
 
   useEffect(() => {
     if (route.kind !== "page") return;
@@ -49,6 +51,10 @@ export function PlayPage(props: PlayPageParams): ReactNode {
     onPlayPause: desk.onSurfacePlayPause,
     pictureInPicture: desk.pictureInPicture,
     settingsFooter: <ShortcutList />,
+    desk: desk.desk,
+    marks: desk.marks,
+    gestures: desk.gestures,
+    onSkipIntro: desk.onSkipIntro,
   });
 
   return (

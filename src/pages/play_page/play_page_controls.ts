@@ -1,5 +1,6 @@
 /** When the player's controls show and hide: the hide timer, taps, fingers, focus and side panels. */
 import { timingMs } from "../../platform/timing_overrides";
+import { controlsHeld, holdsTimer } from "./controls/controls_hold";
 import type { _PlayPageState } from "./play_page_state";
 import type { Timer } from "./play_page_values";
 
@@ -26,6 +27,10 @@ export class ControlsVisibility {
   private pointerDown = false;
   /** The comment field has the focus: the controls stay while it is written. */
   private inputFocused = false;
+  /** Keyboard focus is inside the player: the bars stay under it. */
+  private keyboardFocus = false;
+  /** A hovering mouse rests on a bar. */
+  private pointerOnBars = false;
 
   constructor(private readonly st: _PlayPageState) {}
 
@@ -73,9 +78,20 @@ export class ControlsVisibility {
     this.hideTimer = null;
   }
 
+  private holds() {
+    return {
+      pointerDown: this.pointerDown,
+      pointerOnBars: this.pointerOnBars,
+      keyboardFocusInside: this.keyboardFocus,
+      commentFocused: this.inputFocused,
+      panelOpen: this.panel !== null,
+      loading: this.st.loading,
+    };
+  }
+
   armHide(): void {
     this.cancelHide();
-    if (this.inputFocused || this.pointerDown) return;
+    if (holdsTimer(this.holds())) return;
     this.hideTimer = setTimeout(() => {
       this.hideTimer = null;
       this.hideNow();
@@ -90,7 +106,7 @@ export class ControlsVisibility {
   /** Hides the controls unless something keeps them: the comment field, a finger, a panel, a load. */
   hideNow(): void {
     const st = this.st;
-    if (st.mounted && !this.inputFocused && !this.pointerDown && this.panel === null && !st.loading) {
+    if (st.mounted && !controlsHeld(this.holds())) {
       st.setState(() => {
         this._visible = false;
       });
@@ -139,6 +155,22 @@ export class ControlsVisibility {
     if (this._visible) this.armHide();
   }
 
+  /** Keyboard focus entered (true) or left (false) the player: the bars come up and stay meanwhile. */
+  onKeyboardFocusChange(inside: boolean): void {
+    if (this.keyboardFocus === inside) return;
+    this.keyboardFocus = inside;
+    if (inside) this.show();
+    else this.rearmIfVisible();
+  }
+
+  /** A hovering mouse moved onto (true) or off (false) the bars. */
+  onPointerOnBarsChange(onBars: boolean): void {
+    if (this.pointerOnBars === onBars) return;
+    this.pointerOnBars = onBars;
+    if (onBars) this.cancelHide();
+    else this.rearmIfVisible();
+  }
+
   onInputFocusChange(focused: boolean): void {
     this.inputFocused = focused;
     if (focused) this.cancelHide();
@@ -148,5 +180,7 @@ export class ControlsVisibility {
   dispose(): void {
     this.cancelHide();
     this.inputFocused = false;
+    this.keyboardFocus = false;
+    this.pointerOnBars = false;
   }
 }

@@ -116,12 +116,20 @@ export class PlayPageDesk {
     this.keySeek.sent(target, st.seekGeneration);
   }
 
-  private setVolume(next: (volume: number) => number): void {
+  private setVolume(next: (volume: number) => number, announce = true): void {
     const player = this.st.controller;
     if (!player) return;
     const volume = next(player.value.volume);
+    if (volume > 0) this.unmutedVolume = volume;
     ignore(player.setVolume(volume));
-    this.st.services.ui.toast(volume === 0 ? "已静音" : levelHudText(false, volume));
+    if (announce) this.st.services.ui.toast(volume === 0 ? "已静音" : levelHudText(false, volume));
+    // The slider shows the level at once, bars up or not.
+    this.st.setState();
+  }
+
+  /** The volume slider: it shows the level itself, so no toast. */
+  setVolumeTo(volume: number): void {
+    this.setVolume(() => Math.min(1, Math.max(0, volume)), false);
   }
 
   readonly mediaCommands: MediaCommands = {

@@ -3,24 +3,52 @@
  * player box's mouse handlers, the system's media controls after every redraw, and the
  * picture-in-picture window.
  */
-import { type RefObject, useEffect, useRef, useState } from "react";
+import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { AppRoute } from "../../app/navigator";
+import { mediaQuery } from "../../platform/media_query";
 import { defaultMediaSession, type MediaSessionControl } from "../../platform/media_session";
-import { defaultPictureInPicture, type PictureInPicture } from "../../platform/picture_in_picture";
+import { defaultPictureInPicture, type PictureInPicture, videoIn } from "../../platform/picture_in_picture";
+import { isKeyboardFocus } from "./controls/controls_hold";
 import { PlayPageDesk } from "./play_page_desk";
+import { PlayPageHands } from "./play_page_hands";
 import { attachPlayPageKeys } from "./play_page_keys";
 import { cursorHidden, playerMouseProps } from "./play_page_mouse";
 import type { _PlayPageState } from "./play_page_state";
 import { playbackRouteObserver } from "./playback_route_observer";
+import type { SurfaceDesk, SurfaceGestures, SurfaceMarks } from "./view/player_surface_props";
+
+const FINE_POINTER = mediaQuery("(pointer: fine)");
+
+/** The element a bar belongs to; a mouse resting on one keeps the bars. */
+const BAR_SELECTOR = "[data-player-bar]";
+
+function onBar(target: unknown): boolean {
+  const el = target as { closest?(s: string): unknown } | null;
+  return typeof el?.closest === "function" && el.closest(BAR_SELECTOR) != null;
+}
 
 export interface PlayPageDeskView {
   /** Spread on the player box. */
-  boxProps: ReturnType<typeof playerMouseProps>;
+  boxProps: ReturnType<typeof playerMouseProps> & BoxFocusProps;
   /** The surface's play/pause; the double tap of a mouse double click is full screen instead. */
   onSurfacePlayPause: () => void;
   cursorHidden: boolean;
   /** Null where the browser has no picture-in-picture. */
   pictureInPicture: { active: boolean; onToggle: () => void } | null;
+  desk: SurfaceDesk;
+  marks: SurfaceMarks;
+  gestures: SurfaceGestures;
+  onSkipIntro: () => void;
+}
+
+interface BoxFocusProps {
+  tabIndex: number;
+  "data-player-root": "";
+  onPointerDownCapture: (e: { pointerType: string }) => void;
+  onPointerOver: (e: { pointerType: string; target: unknown }) => void;
+  onPointerOut: (e: { pointerType: string; target: unknown; relatedTarget: unknown }) => void;
+  onFocus: (e: { target: unknown }) => void;
+  onBlur: (e: { relatedTarget: unknown }) => void;
 }
 
 export interface PlayPageDeskPlatform {
@@ -41,6 +69,8 @@ export function usePlayPageDesk(
   },
 ): PlayPageDeskView {
   const [desk] = useState(() => new PlayPageDesk(s, platform.session));
+  const [hands] = useState(() => new PlayPageHands(s));
+  const finePointer = useSyncExternalStore(FINE_POINTER.subscribe, FINE_POINTER.matches, () => false);
   const { mouse } = desk;
   const { pip } = platform;
   const [pipActive, setPipActive] = useState(() => pip.isActive());
@@ -49,8 +79,15 @@ export function usePlayPageDesk(
 
   useEffect(
     () =>
-      attachPlayPageKeys(platform.keys, { onTop: () => route.isCurrent, perform: (a) => desk.perform(a) }),
-    [desk, route, platform.keys],
+      attachPlayPageKeys(platform.keys, {
+        onTop: () => route.isCurrent,
+        perform: (a) => desk.perform(a),
+        onKey: () => s.controls.show(),
+        closePanel: () => {
+          if (s.controls.anyPanelOpen) s._toggleControls();
+        },
+      }),
+    [s, desk, route, platform.keys],
   );
   useEffect(() => pip.onChange(setPipActive), [pip]);
   // Closing the page closes its small window (a window another page opened stays).
@@ -83,8 +120,18 @@ export function usePlayPageDesk(
     return () => {
       playbackRouteObserver.unsubscribe(aware);
       desk.dispose();
+      hands.dispose();
     };
-  }, [desk, route]);
+  }, [desk, hands, route]);
+  // Bars taken away under the focus (a clicked button) would drop it to the document: the player
+  // keeps it, so Tab goes on from there.
+  const visible = s.controlsVisible;
+  useEffect(() => {
+    const el = box.current;
+    if (visible || !el) return;
+    const focused = el.ownerDocument.activeElement;
+    if (focused && focused !== el && el.contains(focused)) el.focus({ preventScroll: true });
+  }, [visible, box]);
 
   const togglePip = () => {
     const el = box.current;
@@ -98,11 +145,57 @@ export function usePlayPageDesk(
     step.catch(() => s.services.ui.toast("画中画不可用"));
   };
 
+  const boxFocus: BoxFocusProps = {
+    tabIndex: -1,
+    "data-player-root": "",
+    onPointerDownCapture: (e) => hands.pointerDown(e.pointerType),
+    onPointerOver: (e) => {
+      if (e.pointerType === "mouse") s.controls.onPointerOnBarsChange(onBar(e.target));
+    },
+    onPointerOut: (e) => {
+      if (e.pointerType === "mouse" && !onBar(e.relatedTarget)) s.controls.onPointerOnBarsChange(false);
+    },
+    onFocus: (e) => {
+      if (e.target !== box.current && isKeyboardFocus(e.target)) s.controls.onKeyboardFocusChange(true);
+    },
+    onBlur: (e) => {
+      const el = box.current;
+      const next = e.relatedTarget as Node | null;
+      if (!el || !next || !el.contains(next) || next === el) s.controls.onKeyboardFocusChange(false);
+    },
+  };
+
+  const frameSource = (withComments: boolean) => {
+    const el = box.current;
+    const video = videoIn(el);
+    if (!el || !video) return null;
+    return { video, overlay: withComments ? el.querySelector("canvas[data-testid='danmaku.canvas']") : null };
+  };
+
   return {
-    boxProps: playerMouseProps(mouse),
+    boxProps: { ...playerMouseProps(mouse), ...boxFocus },
     onSurfacePlayPause: () => {
       if (!mouse.dropsDoubleTap()) s.onPlayPause();
     },
+    desk: {
+      finePointer,
+      onVolume: (v) => desk.setVolumeTo(v),
+      onToggleMute: () => desk.perform("mute"),
+      onScreenshot: () => void hands.screenshot(frameSource(hands.screenshotWithComments)),
+    },
+    marks: hands.snapshot(),
+    gestures: {
+      onPictureTap: () => hands.tap(),
+      onPictureDoubleTap: () => {
+        if (!mouse.dropsDoubleTap()) hands.doubleTap();
+      },
+      holding: () => hands.press.active,
+      onPressStart: (id, x, y, primary) => hands.press.down(id, x, y, primary),
+      onPressMove: (id, x, y) => hands.press.move(id, x, y),
+      onPressEnd: (id) => hands.press.up(id),
+      onPressCancel: () => hands.press.cancel(),
+    },
+    onSkipIntro: () => hands.skipIntro(),
     cursorHidden: cursorHidden(fullScreen, s.controlsVisible),
     pictureInPicture: pip.supported ? { active: pipActive, onToggle: togglePip } : null,
   };

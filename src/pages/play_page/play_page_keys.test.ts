@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import { focusPlaceOf, keyOwner } from "./controls/key_scope";
 import {
   attachPlayPageKeys,
-  elementOwnsKey,
   type KeyLike,
   KeySeek,
   keyAction,
@@ -54,11 +54,13 @@ describe("keyAction", () => {
   });
 });
 
-describe("elementOwnsKey", () => {
+describe("keys a focused element inside the player keeps", () => {
   function el(html: string): Element {
-    document.body.innerHTML = html;
-    return document.body.firstElementChild!;
+    document.body.innerHTML = `<div data-player-root>${html}</div>`;
+    return document.body.firstElementChild!.firstElementChild!;
   }
+  const owns = (target: unknown, key: string) =>
+    keyOwner(focusPlaceOf(target, [document.body, document.documentElement]), key) === "element";
   const cases: [string, string, string, boolean][] = [
     ["a text field takes letters", "<input>", "f", true],
     ["a text field takes space", '<input type="text">', " ", true],
@@ -70,18 +72,20 @@ describe("elementOwnsKey", () => {
     ["a drop-down takes arrows", "<select><option>a</option></select>", "ArrowDown", true],
     ["a drop-down takes space", "<select><option>a</option></select>", " ", true],
     ["a drop-down leaves letters", "<select><option>a</option></select>", "f", false],
-    ["a checkbox leaves space to the page", '<input type="checkbox">', " ", false],
-    ["a button leaves space to the page", "<button>x</button>", " ", false],
+    ["a checkbox takes space: it toggles", '<input type="checkbox">', " ", true],
+    ["a button takes space: it presses", "<button>x</button>", " ", true],
+    ["a button takes enter", "<button>x</button>", "Enter", true],
+    ["a button leaves letters and arrows", "<button>x</button>", "ArrowLeft", false],
     ["a plain box leaves everything", "<div>x</div>", "ArrowLeft", false],
   ];
   it.each(cases)("%s", (_name, html, key, expected) => {
-    expect(elementOwnsKey(el(html), key)).toBe(expected);
+    expect(owns(el(html), key)).toBe(expected);
   });
 
   it("an editable box takes every key; nothing focused owns none", () => {
-    expect(elementOwnsKey({ tagName: "DIV", isContentEditable: true }, "f")).toBe(true);
-    expect(elementOwnsKey(null, " ")).toBe(false);
-    expect(elementOwnsKey(window, " ")).toBe(false);
+    expect(owns({ tagName: "DIV", isContentEditable: true }, "f")).toBe(true);
+    expect(owns(null, " ")).toBe(false);
+    expect(owns(window, " ")).toBe(false);
   });
 });
 
@@ -183,11 +187,9 @@ describe("attachPlayPageKeys", () => {
 
   it("performs on top and cancels the browser's own use of the key, down and up", () => {
     const { performed, stop } = setup();
-    document.body.innerHTML = "<button>选集</button>";
-    const button = document.querySelector("button")!;
-    const down = press(button, " ");
-    const up = press(button, " ", "keyup");
-    // The focused button would scroll the page or click itself on release otherwise.
+    const down = press(document.body, " ");
+    const up = press(document.body, " ", "keyup");
+    // The page would scroll by a screen otherwise.
     expect(down.defaultPrevented).toBe(true);
     expect(up.defaultPrevented).toBe(true);
     expect(press(window, "ArrowRight").defaultPrevented).toBe(true);
@@ -195,6 +197,42 @@ describe("attachPlayPageKeys", () => {
     stop();
     press(window, " ");
     expect(performed).toHaveLength(2);
+  });
+
+  it("a focused button keeps space and enter; outside the player it keeps every key", () => {
+    const { performed, stop } = setup();
+    document.body.innerHTML =
+      '<div data-player-root><button id="pause">暂停</button></div><button id="follow">追番</button>';
+    const pause = document.getElementById("pause")!;
+    const follow = document.getElementById("follow")!;
+    for (const k of [" ", "Enter"]) {
+      expect(press(pause, k).defaultPrevented).toBe(false);
+      expect(press(pause, k, "keyup").defaultPrevented).toBe(false);
+    }
+    expect(press(pause, "ArrowLeft").defaultPrevented).toBe(true);
+    for (const k of [" ", "f", "ArrowRight", "d"]) expect(press(follow, k).defaultPrevented).toBe(false);
+    expect(performed).toEqual(["seekBack"]);
+    stop();
+  });
+
+  it("any key on the player or the page brings the controls back; Escape in a panel field closes it", () => {
+    const shown: string[] = [];
+    const stop = attachPlayPageKeys(window, {
+      onTop: () => true,
+      perform: () => true,
+      onKey: () => shown.push("show"),
+      closePanel: () => shown.push("close"),
+    });
+    document.body.innerHTML =
+      '<div data-player-root><div data-player-panel><input id="word"></div></div><button id="out">评论</button>';
+    press(document.body, "Shift");
+    press(document.getElementById("out")!, "Tab");
+    expect(shown).toEqual(["show"]);
+    const word = document.getElementById("word")!;
+    press(word, "a");
+    expect(press(word, "Escape").defaultPrevented).toBe(true);
+    expect(shown).toEqual(["show", "show", "close"]);
+    stop();
   });
 
   it("a covered page hears nothing and leaves the key alone", () => {

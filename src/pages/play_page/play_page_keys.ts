@@ -2,6 +2,7 @@
  * The play page's keyboard: which key does what, which keys belong to the focused element instead,
  * and the listener that hands the page its actions only while it is the route on top.
  */
+import { focusPlaceOf, keyOwner } from "./controls/key_scope";
 
 export type PlayPageKeyAction =
   | "playPause"
@@ -85,46 +86,6 @@ export function keyAction(e: KeyLike): PlayPageKeyAction | null {
   return action;
 }
 
-const TEXT_INPUT_TYPES = new Set([
-  "",
-  "text",
-  "search",
-  "email",
-  "password",
-  "tel",
-  "url",
-  "number",
-  "date",
-  "datetime-local",
-  "month",
-  "time",
-  "week",
-]);
-
-interface ElementLike {
-  tagName?: string;
-  type?: string;
-  isContentEditable?: boolean;
-}
-
-/**
- * Whether the focused element takes this key itself: a text field takes every key; a slider or a
- * drop-down its arrows (and a drop-down its space). Buttons take nothing: Space stays play/pause.
- */
-export function elementOwnsKey(target: unknown, key: string): boolean {
-  const el = target as ElementLike | null;
-  if (!el || typeof el.tagName !== "string") return false;
-  if (el.isContentEditable) return true;
-  const tag = el.tagName.toUpperCase();
-  if (tag === "TEXTAREA") return true;
-  const arrow = key.startsWith("Arrow");
-  if (tag === "SELECT") return arrow || key === " ";
-  if (tag !== "INPUT") return false;
-  const type = (el.type ?? "").toLowerCase();
-  if (TEXT_INPUT_TYPES.has(type)) return true;
-  return type === "range" && arrow;
-}
-
 /** 0..1 in steps of `delta`, without the drift of repeated float sums. */
 export function stepVolume(volume: number, delta: number): number {
   const v = Math.round((volume + delta) * 100) / 100;
@@ -183,17 +144,38 @@ export interface PlayPageKeysOptions {
   onTop(): boolean;
   /** Carries the action out; false leaves the key to the browser. */
   perform(action: PlayPageKeyAction): boolean;
+  /** The elements that are the page itself: focus there gives the player its keys. */
+  pageElements?(): readonly unknown[];
+  /** Any key with focus on the player or the page itself: the controls come back. */
+  onKey?(): void;
+  /** Escape in a text field of one of the player's panels: that panel closes. */
+  closePanel?(): void;
+}
+
+function defaultPageElements(): readonly unknown[] {
+  return typeof document === "undefined" ? [] : [document.body, document.documentElement];
 }
 
 /**
- * Listens on `source` (the window); gives the function that stops. A handled Space is also
- * cancelled on its release, where a focused button would otherwise take it as a click.
+ * Listens on `source` (the window); gives the function that stops. Keys belong to the player only
+ * with focus on it or on the page itself (see `keyOwner`): a focused button elsewhere keeps Space.
+ * A handled Space is also cancelled on its release, where a focused element would take it.
  */
 export function attachPlayPageKeys(source: KeyEventSource, options: PlayPageKeysOptions): () => void {
   let swallowSpaceUp = false;
   const onDown = (e: KeyEventLike) => {
     if (e.defaultPrevented || !options.onTop()) return;
-    if (elementOwnsKey(e.target, e.key)) return;
+    const place = focusPlaceOf(e.target, (options.pageElements ?? defaultPageElements)());
+    const owner = keyOwner(place, e.key);
+    if (owner === "closePanel") {
+      if (options.closePanel) {
+        options.closePanel();
+        e.preventDefault();
+      }
+      return;
+    }
+    if (place.isPage || place.inPlayer) options.onKey?.();
+    if (owner === "element") return;
     const action = keyAction(e);
     if (!action || !options.perform(action)) return;
     e.preventDefault();

@@ -2,7 +2,7 @@
  * The seek bar's arithmetic: where a pointer on the bar points in time, what a key press moves to,
  * and the text a screen reader says. Positions are milliseconds from the start.
  */
-import { _fmt } from "../../../player/player_format";
+import { _fmt } from "../view/player_format";
 
 export const SLIDER_ARROW_STEP_MS = 5000;
 /** PageUp/PageDown move a tenth of the episode. */

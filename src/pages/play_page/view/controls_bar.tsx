@@ -1,5 +1,6 @@
 /** The bars over the picture: the top bar (back, title, favourite or more), the bottom bar, the centre play. */
 import type { ReactNode } from "react";
+import { CameraIcon } from "./control_icons";
 import { ACCENT_ARGB, argbCss } from "./player_colors";
 import { _fmt, speedLabel } from "./player_format";
 import {
@@ -18,7 +19,8 @@ import {
   TuneIcon,
 } from "./player_icons";
 import type { PlayerSurfaceProps } from "./player_surface_props";
-import { SeekBar } from "./seek_bar";
+import { SeekBar, useSeekBar } from "./seek_bar";
+import { VolumeSlider } from "./volume_slider";
 
 const ACCENT = argbCss(ACCENT_ARGB);
 const SAFE_RIGHT = "env(safe-area-inset-right, 0px)";
@@ -61,6 +63,7 @@ export function TopBar({ screen, series, actions }: BarProps): ReactNode {
     <div
       className="ps-top"
       data-testid="play.top-bar"
+      data-player-bar=""
       style={{
         paddingLeft: inset,
         paddingRight: inset,
@@ -85,12 +88,42 @@ export function TopBar({ screen, series, actions }: BarProps): ReactNode {
   );
 }
 
-/** Drawn only with a ready player. */
-export function BottomBar(
-  p: Pick<PlayerSurfaceProps, "screen" | "series" | "actions" | "playback" | "danmaku" | "pictureInPicture">,
+/** A text button that opens a side panel: says whether its panel is open. */
+function panelButton(
+  label: string,
+  open: boolean,
+  onTap: () => void,
+  testId: string,
+  name?: string,
 ): ReactNode {
-  const { screen, series, actions, playback, danmaku, pictureInPicture } = p;
+  return (
+    <button
+      type="button"
+      className="ps-text-button"
+      data-testid={testId}
+      aria-label={name}
+      aria-haspopup="menu"
+      aria-expanded={open}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+type BottomBarProps = Pick<
+  PlayerSurfaceProps,
+  "screen" | "series" | "actions" | "playback" | "danmaku" | "pictureInPicture" | "controls" | "desk"
+>;
+
+/** Drawn only with a ready player. */
+export function BottomBar(p: BottomBarProps): ReactNode {
+  const { screen, series, actions, playback, danmaku, pictureInPicture, controls, desk } = p;
   const v = playback.controller!.value;
+  const bar = useSeekBar(v.position, v.duration, playback.seeking, actions.onSeek);
   const inset = sideInset(screen.landscape);
   const playing = v.isPlaying;
   const playPause = iconButton(
@@ -99,16 +132,84 @@ export function BottomBar(
     "play.play-pause",
     playing ? "暂停" : "播放",
   );
+  const danmakuSwitch = (
+    <button
+      type="button"
+      className="ps-icon"
+      style={{ width: 40, height: 40 }}
+      role="switch"
+      aria-checked={danmaku.enabled}
+      aria-label="弹幕"
+      data-testid="play.danmaku-switch"
+      onClick={(e) => {
+        e.stopPropagation();
+        actions.onToggleDanmaku();
+      }}
+    >
+      <SubtitlesIcon size={22} color="#fff" off={!danmaku.enabled} />
+    </button>
+  );
+  const speed = panelButton(
+    speedLabel(playback.playbackSpeed),
+    controls.speedPanelOpen,
+    actions.onToggleSpeedPanel,
+    "play.speed-button",
+    `倍速 ${speedLabel(playback.playbackSpeed)}`,
+  );
+  const comment = iconButton(
+    <CommentIcon size={22} color="#fff" />,
+    actions.onOpenDanmakuInput,
+    "play.comment-button",
+    "发弹幕",
+  );
+  const pip = pictureInPicture
+    ? iconButton(
+        <PictureInPictureIcon size={22} color="#fff" filled={pictureInPicture.active} />,
+        pictureInPicture.onToggle,
+        "play.pip",
+        pictureInPicture.active ? "退出画中画" : "画中画",
+      )
+    : null;
+  const fine = desk?.finePointer === true;
+  const volume =
+    fine && desk ? (
+      <VolumeSlider volume={v.volume} onVolume={desk.onVolume} onToggleMute={desk.onToggleMute} />
+    ) : null;
+  const screenshot =
+    fine && desk
+      ? iconButton(<CameraIcon size={22} color="#fff" />, desk.onScreenshot, "play.screenshot", "截图")
+      : null;
+  const fullScreenButton = screen.fullScreen
+    ? iconButton(
+        <ExitFullscreenIcon size={22} color="#fff" />,
+        actions.onToggleLandscape,
+        "play.fullscreen",
+        "退出全屏",
+      )
+    : screen.fullScreenAvailable || !screen.landscape
+      ? iconButton(
+          <FullscreenIcon size={22} color="#fff" />,
+          actions.onToggleLandscape,
+          "play.fullscreen",
+          "全屏",
+        )
+      : null;
+  const time = (
+    <span className="ps-time" data-testid="play.position">
+      {_fmt(bar.shownMs)} / {_fmt(v.duration)}
+    </span>
+  );
   return (
     <div
       className="ps-bottom"
       data-testid="play.bottom-bar"
+      data-player-bar=""
       style={{ paddingLeft: inset, paddingRight: inset, paddingBottom: screen.landscape ? 2 : 0 }}
       onClick={(e) => e.stopPropagation()}
     >
       <div className="ps-row1">
-        {screen.landscape ? <span className="ps-time">{_fmt(v.position)}</span> : null}
-        <SeekBar position={v.position} duration={v.duration} onSeek={actions.onSeek} />
+        {screen.landscape ? <span className="ps-time">{_fmt(bar.shownMs)}</span> : null}
+        <SeekBar model={bar} accent={ACCENT} />
         {screen.landscape ? <span className="ps-time">{_fmt(v.duration)}</span> : null}
       </div>
       {screen.landscape ? (
@@ -120,84 +221,48 @@ export function BottomBar(
             "play.next",
             "下一集",
           )}
-          {iconButton(
-            <SubtitlesIcon size={22} color="#fff" off={!danmaku.enabled} />,
-            actions.onToggleDanmaku,
-            "play.danmaku-switch",
-            "弹幕开关",
-          )}
+          {danmakuSwitch}
+          {volume}
           <div className="ps-flex" />
-          {iconButton(
-            <TuneIcon size={22} color="#fff" />,
-            actions.onToggleSettingsPanel,
-            "play.settings",
-            "更多设置",
-          )}
-          {iconButton(
-            <CommentIcon size={22} color="#fff" />,
-            actions.onOpenDanmakuInput,
-            "play.comment-button",
-            "发弹幕",
-          )}
           <button
             type="button"
-            className="ps-text-button"
-            data-testid="play.episodes-button"
-            onClick={() => actions.onToggleEpisodePanel()}
+            className="ps-icon"
+            style={{ width: 40, height: 40 }}
+            aria-label="更多设置"
+            aria-haspopup="menu"
+            aria-expanded={controls.settingsPanelOpen}
+            data-testid="play.settings"
+            onClick={(e) => {
+              e.stopPropagation();
+              actions.onToggleSettingsPanel();
+            }}
           >
-            选集
+            <TuneIcon size={22} color="#fff" />
           </button>
-          <button
-            type="button"
-            className="ps-text-button"
-            data-testid="play.speed-button"
-            onClick={() => actions.onToggleSpeedPanel()}
-          >
-            {speedLabel(playback.playbackSpeed)}
-          </button>
-          {pictureInPicture
-            ? iconButton(
-                <PictureInPictureIcon size={22} color="#fff" filled={pictureInPicture.active} />,
-                pictureInPicture.onToggle,
-                "play.pip",
-                pictureInPicture.active ? "退出画中画" : "画中画",
-              )
-            : null}
-          {screen.fullScreen
-            ? iconButton(
-                <ExitFullscreenIcon size={22} color="#fff" />,
-                actions.onToggleLandscape,
-                "play.fullscreen",
-                "退出全屏",
-              )
-            : screen.fullScreenAvailable
-              ? iconButton(
-                  <FullscreenIcon size={22} color="#fff" />,
-                  actions.onToggleLandscape,
-                  "play.fullscreen",
-                  "全屏",
-                )
-              : null}
+          {comment}
+          {panelButton(
+            "选集",
+            controls.episodePanelOpen,
+            actions.onToggleEpisodePanel,
+            "play.episodes-button",
+          )}
+          {speed}
+          {screenshot}
+          {pip}
+          {fullScreenButton}
         </div>
       ) : (
         <div className="ps-row2">
           {playPause}
-          <span className="ps-time" data-testid="play.position">
-            {_fmt(v.position)} / {_fmt(v.duration)}
-          </span>
+          {time}
+          {volume}
           <div className="ps-flex" />
-          {iconButton(
-            <CommentIcon size={22} color="#fff" />,
-            actions.onOpenDanmakuInput,
-            "play.comment-button",
-            "发弹幕",
-          )}
-          {iconButton(
-            <FullscreenIcon size={22} color="#fff" />,
-            actions.onToggleLandscape,
-            "play.fullscreen",
-            "全屏",
-          )}
+          {danmakuSwitch}
+          {speed}
+          {comment}
+          {screenshot}
+          {pip}
+          {fullScreenButton}
         </div>
       )}
     </div>

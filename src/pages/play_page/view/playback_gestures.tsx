@@ -23,6 +23,8 @@ export interface PlaybackGesturesProps {
   channel?: MethodInvoker;
   /** Something sits at the centre (the next-episode tip): the heads-up text goes just above it. */
   hudRaised?: boolean;
+  /** While this answers true (a long press plays fast) drags neither seek nor change levels. */
+  suspended?: () => boolean;
 }
 
 /** Drag handling of the gesture layer; sizes are the layer's own laid-out size. */
@@ -154,6 +156,10 @@ export function PlaybackGestures(props: PlaybackGesturesProps): ReactNode {
   const onMove = (e: PointerEvent<HTMLDivElement>) => {
     const t = track.current;
     if (!t || t.id !== e.pointerId) return;
+    if (t.axis === null && props.suspended?.()) {
+      track.current = null;
+      return;
+    }
     const s = size();
     if (t.axis === null) {
       const dx = e.clientX - t.x0;

@@ -5,6 +5,7 @@ import { DanmakuScheduler } from "../../../danmaku/danmaku_scheduler";
 import { PlaybackClock } from "../../../danmaku/playback_clock";
 import { PlaySource, VideoDetail } from "../../../models";
 import { FakeVideoPlayer } from "../../../platform/testing";
+import { sliderRange } from "../controls/seek_slider_model";
 import { keepsPictureWhileLoading, PlayerSurface, type PlayerSurfaceProps } from "./player_surface";
 import type {
   SettingsActions,
@@ -14,7 +15,6 @@ import type {
   SurfaceScreen,
   SurfaceSeries,
 } from "./player_surface_props";
-import { sliderRange } from "./seek_bar";
 
 afterEach(cleanup);
 
@@ -46,6 +46,9 @@ type FlatProps = SurfacePlayback &
     danmakuEnabled: boolean;
     danmakuSpeed: number;
     pictureInPicture?: PlayerSurfaceProps["pictureInPicture"];
+    desk?: PlayerSurfaceProps["desk"];
+    marks?: PlayerSurfaceProps["marks"];
+    gestures?: PlayerSurfaceProps["gestures"];
   };
 
 function grouped(f: FlatProps): PlayerSurfaceProps {
@@ -64,6 +67,9 @@ function grouped(f: FlatProps): PlayerSurfaceProps {
     settings: { values: f, actions: f },
     actions: f,
     pictureInPicture: f.pictureInPicture,
+    desk: f.desk,
+    marks: f.marks,
+    gestures: f.gestures,
   };
 }
 
@@ -130,6 +136,7 @@ function flat(over: Partial<FlatProps> = {}): FlatProps {
     onCancelNext: noop,
     onDanmakuTap: noop,
     onRetry: noop,
+    onSkipIntro: noop,
     ...over,
   };
 }

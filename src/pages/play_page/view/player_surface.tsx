@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { type PointerEvent, type ReactNode, useLayoutEffect, useRef } from "react";
 import { DanmakuOverlay } from "../../../danmaku/danmaku_overlay";
 import type { DanmakuScheduler } from "../../../danmaku/danmaku_scheduler";
 import type { PlaybackClock } from "../../../danmaku/playback_clock";
@@ -7,10 +7,11 @@ import type { VideoPlayer } from "../../../platform/video_player_types";
 import { LoadingIndicator } from "../../../widgets/loading_indicator";
 import { relayoutFlying } from "../danmaku_relayout";
 import { BottomBar, CenterPlay, TopBar } from "./controls_bar";
+import { BoostMark, PictureInPicturePlaceholder, PlayStateFlash, SkipIntroButton } from "./picture_marks";
 import { PlaybackGestures } from "./playback_gestures";
 import { ACCENT_ARGB, argbCss } from "./player_colors";
 import { EpisodePanel, SettingsPanel, SpeedPanel } from "./player_panels";
-import type { PlayerSurfaceProps, SurfacePlayback } from "./player_surface_props";
+import type { PlayerSurfaceProps, SurfaceGestures, SurfacePlayback } from "./player_surface_props";
 import "./player_surface.css";
 
 export type { PlayerSurfaceProps } from "./player_surface_props";
@@ -85,6 +86,24 @@ function Failure({ error, onRetry }: { error: string | null; onRetry: () => void
   );
 }
 
+/**
+ * The picture's press handlers, in the capture phase so the comment layer's own taps and the
+ * gesture layer's drags still see every event.
+ */
+function pressHandlers(g: SurfaceGestures | null | undefined) {
+  if (!g) return {};
+  return {
+    onPointerDownCapture: (e: PointerEvent<HTMLDivElement>) =>
+      g.onPressStart(e.pointerId, e.clientX, e.clientY, e.pointerType !== "mouse" || e.button === 0),
+    onPointerMoveCapture: (e: PointerEvent<HTMLDivElement>) =>
+      g.onPressMove(e.pointerId, e.clientX, e.clientY),
+    onPointerUpCapture: (e: PointerEvent<HTMLDivElement>) => void g.onPressEnd(e.pointerId),
+    onPointerCancelCapture: () => g.onPressCancel(),
+    // A held finger on a phone would open the browser's menu over the picture.
+    onContextMenu: (e: { pointerType?: string; preventDefault(): void }) => e.preventDefault(),
+  };
+}
+
 const MIN_LAYER = 10;
 
 /** When the comment layer takes a new size, the comments on it are laid out for that size at once. */
@@ -117,6 +136,8 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
   const v = playback.controller?.value;
   const loadingShown = playback.loading && playback.error === null;
   const buffering = playback.error === null && (playback.seeking || (ready && (v?.isBuffering ?? false)));
+  const { marks, gestures } = p;
+  const inPip = p.pictureInPicture?.active === true && (ready || keepPicture);
   return (
     <div className={screen.landscape ? "ps ps-landscape" : "ps ps-portrait"} data-testid="play.surface">
       <div className="ps-layer ps-center">
@@ -129,25 +150,35 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
       </div>
       {/* One layer takes every touch on the picture. With the bars hidden a tap only brings them
           up; with them shown a tap selects the comment under it, or hides the bars. */}
-      <div ref={layer} className="ps-layer" style={{ pointerEvents: panelOpen ? "none" : "auto" }}>
+      {inPip ? <PictureInPicturePlaceholder onReturn={p.pictureInPicture!.onToggle} /> : null}
+      <div
+        ref={layer}
+        className="ps-layer"
+        style={{ pointerEvents: panelOpen ? "none" : "auto" }}
+        {...pressHandlers(gestures)}
+      >
         <PlaybackGestures
           controller={playback.controller}
           onSeek={actions.onSeek}
           hudRaised={p.nextTip.visible}
+          suspended={gestures?.holding}
         >
           <DanmakuOverlay
             clock={playback.clock}
             scheduler={playback.scheduler}
-            enabled={p.danmaku.enabled && playback.error === null}
+            // In the small window the comments stop here and start again from its time on return.
+            enabled={p.danmaku.enabled && playback.error === null && !inPip}
             selectable={controls.visible}
             opacity={p.danmaku.opacity}
             speed={p.danmaku.speed}
             onDanmakuTap={actions.onDanmakuTap}
-            onTap={actions.onToggleControls}
-            onDoubleTap={actions.onPlayPause}
+            onTap={gestures?.onPictureTap ?? actions.onToggleControls}
+            onDoubleTap={gestures?.onPictureDoubleTap ?? actions.onPlayPause}
           />
         </PlaybackGestures>
       </div>
+      {marks?.boosted ? <BoostMark /> : null}
+      {marks?.flash ? <PlayStateFlash playing={marks.flash.playing} serial={marks.flash.serial} /> : null}
       {!ready && !loadingShown ? (
         <div className="ps-layer ps-center ps-no-touch">
           <Failure error={playback.error} onRetry={actions.onRetry} />
@@ -158,6 +189,9 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
           <TopBar screen={screen} series={p.series} actions={actions} />
           {ready ? <BottomBar {...p} /> : null}
         </>
+      ) : null}
+      {ready && marks?.skipIntroTo != null && !panelOpen ? (
+        <SkipIntroButton onSkip={actions.onSkipIntro} raised={screen.landscape && controls.visible} />
       ) : null}
       {ready && screen.landscape && !v?.isPlaying ? (
         <CenterPlay controlsVisible={controls.visible} actions={actions} />

@@ -98,11 +98,31 @@ export interface SurfaceActions {
   onDanmakuTap: (flying: FlyingDanmaku) => void;
   /** Loads the failed episode again. */
   onRetry: () => void;
+  /** Jumps over the opening ("跳过片头"). */
+  onSkipIntro: () => void;
 }
 
 export interface PictureInPictureButton {
   readonly active: boolean;
   readonly onToggle: () => void;
+}
+
+/** What a desk adds to the bars (volume and screenshot), and the picture's own marks. */
+export interface SurfaceDesk {
+  /** The primary pointer is fine (a mouse): the volume slider and the screenshot button show. */
+  readonly finePointer: boolean;
+  onVolume: (volume: number) => void;
+  onToggleMute: () => void;
+  onScreenshot: () => void;
+}
+
+export interface SurfaceMarks {
+  /** A long press plays fast right now. */
+  readonly boosted: boolean;
+  /** The state a click on the picture just set, with a serial that restarts its animation. */
+  readonly flash: { readonly playing: boolean; readonly serial: number } | null;
+  /** Where the skip-intro button jumps, or null when it is not offered. */
+  readonly skipIntroTo: number | null;
 }
 
 export interface PlayerSurfaceProps {
@@ -120,4 +140,21 @@ export interface PlayerSurfaceProps {
   pictureInPicture?: PictureInPictureButton | null;
   /** Drawn at the end of the settings panel (the page's shortcut list). */
   settingsFooter?: ReactNode;
+  desk?: SurfaceDesk | null;
+  marks?: SurfaceMarks | null;
+  /** The picture's pointer handlers: long press, and what a tap means for this pointer. */
+  gestures?: SurfaceGestures | null;
+}
+
+export interface SurfaceGestures {
+  /** The picture was tapped (after the double-tap window): by mouse it plays or pauses. */
+  onPictureTap: () => void;
+  onPictureDoubleTap: () => void;
+  /** A long press holds now: drags on the picture do nothing. */
+  holding: () => boolean;
+  onPressStart: (pointerId: number, x: number, y: number, primaryButton: boolean) => void;
+  onPressMove: (pointerId: number, x: number, y: number) => void;
+  /** True when the lift ended a long press: it is no tap then. */
+  onPressEnd: (pointerId: number) => boolean;
+  onPressCancel: () => void;
 }

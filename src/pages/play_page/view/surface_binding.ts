@@ -7,7 +7,13 @@ import type { PlayPageSnapshot } from "../play_page_snapshot";
 import type { _PlayPageState } from "../play_page_state";
 import { settingsListProps } from "./play_page_sheets";
 import { cacheLabel, episodeLabel } from "./player_format";
-import type { PictureInPictureButton, PlayerSurfaceProps } from "./player_surface_props";
+import type {
+  PictureInPictureButton,
+  PlayerSurfaceProps,
+  SurfaceDesk,
+  SurfaceGestures,
+  SurfaceMarks,
+} from "./player_surface_props";
 import type { VideoDetailsProps } from "./video_details";
 
 export interface SurfaceContext {
@@ -16,6 +22,10 @@ export interface SurfaceContext {
   onPlayPause: () => void;
   pictureInPicture: PictureInPictureButton | null;
   settingsFooter: ReactNode;
+  desk: SurfaceDesk | null;
+  marks: SurfaceMarks | null;
+  gestures: SurfaceGestures | null;
+  onSkipIntro: () => void;
 }
 
 export function playerSurfaceProps(
@@ -53,6 +63,9 @@ export function playerSurfaceProps(
     danmakuSettings: s.danmakuSettings,
     pictureInPicture: context.pictureInPicture,
     settingsFooter: context.settingsFooter,
+    desk: context.desk,
+    marks: context.marks,
+    gestures: context.gestures,
     actions: {
       onBack: () => s.onBack(),
       onToggleFavorite: () => void s._toggleFavorite(),
@@ -72,6 +85,7 @@ export function playerSurfaceProps(
       onCancelNext: () => s.cancelNext(),
       onDanmakuTap: (f) => s.onDanmakuTap(f),
       onRetry: () => s.retry(),
+      onSkipIntro: context.onSkipIntro,
     },
   };
 }

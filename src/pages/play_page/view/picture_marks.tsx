@@ -3,8 +3,8 @@
  * set, the picture-in-picture stand-in, and the skip-intro button.
  */
 import type { ReactNode } from "react";
-import { PauseIcon, PictureInPictureIcon, PlayIcon } from "../../../player/player_icons";
 import { FastForwardIcon, SkipForwardIcon } from "./control_icons";
+import { PauseIcon, PictureInPictureIcon, PlayIcon } from "./player_icons";
 import "./picture_marks.css";
 
 export function BoostMark(): ReactNode {

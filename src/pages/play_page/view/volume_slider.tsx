@@ -3,8 +3,8 @@
  * where the primary pointer is fine; phones keep their hardware keys and the vertical drag.
  */
 import type { CSSProperties, ReactNode } from "react";
+import { volumeKeyTarget, volumeValueText } from "../controls/seek_slider_model";
 import { VolumeIcon } from "./control_icons";
-import { volumeKeyTarget, volumeValueText } from "./seek_slider_model";
 import "./volume_slider.css";
 
 export function VolumeSlider(props: {
