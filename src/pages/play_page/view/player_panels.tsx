@@ -1,8 +1,10 @@
 // The side panels over the landscape picture (episodes, more settings, speed) and the settings
 // rows the portrait sheet shares with them.
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useRef } from "react";
 import type { DanmakuMode } from "../../../danmaku/danmaku_item";
 import { DanmakuSettingsPanel } from "./danmaku_settings_panel";
+import { usePanelFocus } from "./panel_focus";
+import "./speed_panel.css";
 import { ACCENT_ARGB, argbCss, DANMAKU_COLORS, PlayerColors } from "./player_colors";
 import { PLAYBACK_SPEEDS, speedLabel } from "./player_format";
 import { CheckIcon } from "./player_icons";
@@ -35,15 +37,29 @@ function panelStyle(width: number, atEdge: boolean): CSSProperties {
 }
 
 export function SpeedPanel(p: Pick<PlayerSurfaceProps, "playback" | "actions">): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  usePanelFocus(ref);
   return (
-    <div className="ps-panel ps-speed" style={panelStyle(180, true)} data-testid="play.speed-panel">
-      <div className="ps-panel-heading">播放倍速</div>
+    <div
+      ref={ref}
+      className="ps-panel ps-speed"
+      style={panelStyle(180, true)}
+      data-testid="play.speed-panel"
+      data-player-panel=""
+      role="menu"
+      aria-label="播放倍速"
+    >
+      <div className="ps-panel-heading" aria-hidden="true">
+        播放倍速
+      </div>
       {PLAYBACK_SPEEDS.map((speed) => {
         const selected = speed === p.playback.playbackSpeed;
         return (
           <button
             key={speed}
             type="button"
+            role="menuitemradio"
+            aria-checked={selected}
             className="ps-speed-row"
             style={{ color: selected ? PlayerColors.primaryLightCss : "#fff" }}
             onClick={() => p.actions.onSpeedSelected(speed)}
@@ -151,8 +167,17 @@ export function SettingsList({ values, actions }: SettingsListProps): ReactNode 
 export function SettingsPanel(
   p: Pick<PlayerSurfaceProps, "settings" | "danmakuSettings" | "settingsFooter">,
 ): ReactNode {
+  const ref = useRef<HTMLElement>(null);
+  usePanelFocus(ref);
   return (
-    <div className="ps-panel ps-settings" style={panelStyle(228, false)} data-testid="play.settings-panel">
+    <section
+      ref={ref}
+      className="ps-panel ps-settings"
+      style={panelStyle(228, false)}
+      data-testid="play.settings-panel"
+      data-player-panel=""
+      aria-label="更多设置"
+    >
       <div className="ps-panel-heading">更多设置</div>
       <SettingsList {...p.settings} />
       {p.danmakuSettings ? (
@@ -162,13 +187,22 @@ export function SettingsPanel(
         </>
       ) : null}
       {p.settingsFooter}
-    </div>
+    </section>
   );
 }
 
 export function EpisodePanel({ series, actions }: Pick<PlayerSurfaceProps, "series" | "actions">): ReactNode {
+  const ref = useRef<HTMLElement>(null);
+  usePanelFocus(ref);
   return (
-    <div className="ps-panel ps-episodes" style={panelStyle(228, false)} data-testid="play.episode-panel">
+    <section
+      ref={ref}
+      className="ps-panel ps-episodes"
+      style={panelStyle(228, false)}
+      data-testid="play.episode-panel"
+      data-player-panel=""
+      aria-label="选集"
+    >
       <div className="ps-panel-heading">选集</div>
       {series.sources.length > 1 ? (
         <div className="ps-chips">
@@ -177,6 +211,7 @@ export function EpisodePanel({ series, actions }: Pick<PlayerSurfaceProps, "seri
               // biome-ignore lint/suspicious/noArrayIndexKey: sources are addressed by index
               key={i}
               type="button"
+              aria-pressed={i === series.sourceIndex}
               className={i === series.sourceIndex ? "ps-chip ps-chip-on" : "ps-chip"}
               onClick={() => actions.onSourceSelected(i)}
             >
@@ -191,6 +226,7 @@ export function EpisodePanel({ series, actions }: Pick<PlayerSurfaceProps, "seri
             // biome-ignore lint/suspicious/noArrayIndexKey: episodes are addressed by index
             key={i}
             type="button"
+            aria-current={i === series.episodeIndex ? "true" : undefined}
             className={i === series.episodeIndex ? "ps-episode ps-episode-on" : "ps-episode"}
             onClick={() => actions.onEpisodeSelected(i)}
           >
@@ -198,6 +234,6 @@ export function EpisodePanel({ series, actions }: Pick<PlayerSurfaceProps, "seri
           </button>
         ))}
       </div>
-    </div>
+    </section>
   );
 }
