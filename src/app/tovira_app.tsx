@@ -1,3 +1,5 @@
+// The app-wide focus ring comes first, so a screen's own ring rules override it.
+import "../theme/focus.css";
 import { type CSSProperties, type ReactNode, useEffect, useMemo } from "react";
 import { useAppScope } from "../app_scope/app_scope";
 import { kAppWebsiteHost } from "../config/identity";

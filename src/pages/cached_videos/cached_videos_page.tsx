@@ -38,13 +38,15 @@ import {
 import { _CachedVideosPageState } from "./cached_videos_page_state";
 import { useLongPress } from "./use_long_press";
 import "./cached_videos_page.css";
+import { paletteVar } from "../../theme/palette";
 
 export interface CachedVideosPageProps {
   /** Absent: the overview of every cached video; present: that video's episodes. */
   videoId?: string;
 }
 
-const PINK = "#f96a98";
+// An icon is all these buttons show: it takes the outline shade (3:1 on white).
+const PINK = paletteVar("pinkStrong");
 
 function confirmDelete(nav: NavigatorState, title: string, text: string): Promise<boolean> {
   return nav
@@ -280,7 +282,7 @@ function EpisodeRow({ state, record }: { state: _CachedVideosPageState; record: 
         >
           {action === "delete" ? <DeleteGlyph color={PINK} /> : null}
           {action === "pause" ? <PauseGlyph color={PINK} /> : null}
-          {action === "queued" ? <ClockGlyph color="#999" /> : null}
+          {action === "queued" ? <ClockGlyph color={paletteVar("secondaryText")} /> : null}
           {action === "resume" ? <PlayGlyph color={PINK} /> : null}
         </button>
       ) : null}

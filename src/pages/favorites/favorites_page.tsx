@@ -18,6 +18,7 @@ import { _FavoritePageState, watchedEpisodeLabel } from "./favorite_page_state";
 import "../../theme/interaction.css";
 import "../home/browse.css";
 import "./favorites_page.css";
+import { paletteVar } from "../../theme/palette";
 import { listKeys } from "../home/list_keys";
 
 export type FavoritePageProps = FavoritePageArgs;
@@ -90,7 +91,9 @@ function _Empty(props: { message: string; icon: ReactNode }): ReactNode {
 function FavoritesTab({ state }: { state: _FavoritePageState }): ReactNode {
   if (state.loadingFavorites && state.favorites.length === 0) return <CenteredLoading />;
   if (state.favorites.length === 0)
-    return <_Empty message="还没有在追的番剧" icon={<HeartOutlineIcon size={30} color="#f96a98" />} />;
+    return (
+      <_Empty message="还没有在追的番剧" icon={<HeartOutlineIcon size={30} color={paletteVar("pink")} />} />
+    );
   const keys = listKeys(state.favorites, (v) => v.id);
   return (
     <div className="browse-scroll browse-list browse-rows" data-testid="favorites.list">
@@ -120,7 +123,7 @@ function FavoritesTab({ state }: { state: _FavoritePageState }): ReactNode {
 
 function HistoryTab({ state }: { state: _FavoritePageState }): ReactNode {
   if (state.history.length === 0)
-    return <_Empty message="还没有观看历史" icon={<HistoryIcon size={30} color="#f96a98" />} />;
+    return <_Empty message="还没有观看历史" icon={<HistoryIcon size={30} color={paletteVar("pink")} />} />;
   const keys = listKeys(state.history, (e) => e.id);
   return (
     <div className="browse-scroll browse-list browse-rows" data-testid="history.list">

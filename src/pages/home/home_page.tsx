@@ -16,6 +16,7 @@ import { PullToRefresh } from "./pull_to_refresh";
 import "../../theme/interaction.css";
 import "./browse.css";
 import "./home_page.css";
+import { paletteVar } from "../../theme/palette";
 
 export const HOME_TITLE = "禾朵动漫 VIP版";
 
@@ -77,7 +78,12 @@ export function HomePage(): ReactNode {
 
   return (
     <div className="home-page" data-testid="home.page">
-      <AppBar title={HOME_TITLE} leading={null} backgroundColor="#f96a98" foregroundColor="#fff" />
+      <AppBar
+        title={HOME_TITLE}
+        leading={null}
+        backgroundColor={paletteVar("pinkStrong")}
+        foregroundColor={paletteVar("onFill")}
+      />
       {state.loading ? (
         <CenteredLoading />
       ) : state.error !== null || state.data === null ? (

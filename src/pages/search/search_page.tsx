@@ -14,6 +14,7 @@ import { _SearchPageState, HOT_KEYWORDS, KEYWORD_MAX_LENGTH } from "./search_pag
 import "../../theme/interaction.css";
 import "../home/browse.css";
 import "./search_page.css";
+import { paletteVar } from "../../theme/palette";
 import { listKeys } from "../home/list_keys";
 
 export interface SearchPageProps {
@@ -153,7 +154,7 @@ function ResultView({ state }: { state: _SearchPageState }): ReactNode {
   if (state.results.length === 0) {
     return (
       <EmptyState
-        icon={<SearchIcon size={30} color="#f96a98" />}
+        icon={<SearchIcon size={30} color={paletteVar("pink")} />}
         message="没有找到相关内容"
         testId="search.empty"
       />

@@ -7,9 +7,10 @@ import { HomeIcon, PersonIcon, SearchIcon } from "../../widgets/icons";
 import { _AppShellState, TAB_HOME, TAB_MY, TAB_SEARCH } from "./app_shell_state";
 import { type TabPages, tabPages } from "./tab_pages";
 import "./app_shell.css";
+import { paletteVar } from "../../theme/palette";
 
-const PINK = "#f96a98";
-const GREY = "#777777";
+const PINK = paletteVar("pinkText");
+const GREY = paletteVar("tabUnselected");
 
 const TABS = [
   { label: "首页", icon: (on: boolean) => <HomeIcon size={22} filled={on} /> },
