@@ -4,6 +4,7 @@ import { openPlayPage } from "../../app/open_routes";
 import { addressOf } from "../../app/route_addresses";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
+import { Announcer } from "../../widgets/announcer";
 import { AppToast } from "../../widgets/app_toast";
 import { BackArrowIcon, CloseIcon, SearchIcon } from "../../widgets/icons";
 import { CenteredLoading } from "../../widgets/loading_indicator";
@@ -36,6 +37,7 @@ export function SearchPage(props: SearchPageProps): ReactNode {
           api: scope.api,
           storage: scope.storage,
           toast: (m) => AppToast.show(m),
+          announce: (text) => Announcer.announce(text),
           confirm: (title, message) => showConfirmDialog(nav, title, message),
           openVideo: (id) => void openPlayPage(nav, { videoId: id, sid: 0, nid: 0, fromCache: false }),
         },
@@ -55,6 +57,9 @@ export function SearchPage(props: SearchPageProps): ReactNode {
 
   return (
     <div className="browse-page search-page" data-testid="search.page">
+      <h1 className="tv-visually-hidden" tabIndex={-1} data-screen-heading="">
+        搜索
+      </h1>
       <form
         className="search-bar"
         onSubmit={(e) => {
