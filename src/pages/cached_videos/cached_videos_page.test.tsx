@@ -122,13 +122,19 @@ describe("CachedVideosPage", () => {
 });
 
 describe("CachedVideosPage keys", () => {
-  it("plays a completed episode on Enter on its row, but not on Enter on the row's own buttons", async () => {
+  it("plays a completed episode through its row's own button, which holds no other control", async () => {
     await store([rec(0, { status: "completed", bytes: 1_048_576 })]);
     await renderPage("v1");
     const row = screen.getByTestId("cached.episode");
-    fireEvent.keyDown(within(row).getByTestId("cached.action"), { key: "Enter" });
+    const open = within(row).getByTestId("cached.episode-open");
+    const action = within(row).getByTestId("cached.action");
+    expect(open.tagName).toBe("BUTTON");
+    expect(open.contains(action)).toBe(false);
+    expect(row.getAttribute("role")).toBeNull();
+    vi.spyOn(VideoCache.shared, "delete").mockResolvedValue();
+    fireEvent.click(action);
     expect(openPlayPage).not.toHaveBeenCalled();
-    fireEvent.keyDown(row, { key: "Enter" });
+    fireEvent.click(open);
     expect(openPlayPage).toHaveBeenCalledWith(expect.anything(), {
       videoId: "v1",
       sid: 0,

@@ -3,6 +3,7 @@ import { useNavigator } from "../../app/navigator";
 import { openPlayPage } from "../../app/open_routes";
 import { addressOf, type FavoritePageArgs } from "../../app/route_addresses";
 import { useRouteAddress } from "../../app/route_context";
+import { useRouteTitle } from "../../app/route_titles";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import type { WatchHistory } from "../../models";
@@ -22,6 +23,8 @@ import { paletteVar } from "../../theme/palette";
 import { listKeys } from "../home/list_keys";
 
 export type FavoritePageProps = FavoritePageArgs;
+
+const FAVORITE_TABS = ["在追番剧", "观看历史"] as const;
 
 /** Followed series (from the cache while fresh) and the watch history, under two tabs. */
 export function FavoritePage(props: FavoritePageProps): ReactNode {
@@ -45,22 +48,29 @@ export function FavoritePage(props: FavoritePageProps): ReactNode {
     addressOf({ name: "favorites", args: { refreshToken: props.refreshToken, initialTab: state.tab } }),
   );
   useEffect(() => state.didUpdateRefreshToken(props.refreshToken), [state, props.refreshToken]);
+  const tabLabel = FAVORITE_TABS[state.tab === 0 ? 0 : 1]!;
+  useRouteTitle(tabLabel);
 
   return (
     <div className="browse-page" data-testid="favorites.page">
+      <h1 className="tv-visually-hidden" tabIndex={-1} data-screen-heading="">
+        {tabLabel}
+      </h1>
       <header className="fav-bar">
         <button type="button" className="fav-back" aria-label="返回" onClick={() => void nav.maybePop()}>
           <BackArrowIcon />
         </button>
         <div className="fav-tabs" role="tablist">
-          {["在追番剧", "观看历史"].map((label, i) => {
+          {FAVORITE_TABS.map((label, i) => {
             const selected = i === 0 ? state.tab === 0 : state.tab !== 0;
             return (
               <button
                 key={label}
                 type="button"
                 role="tab"
+                id={`favorites-tab-${i}`}
                 aria-selected={selected}
+                aria-controls="favorites-panel"
                 className={selected ? "fav-tab on" : "fav-tab"}
                 data-testid={`favorites.tab.${i}`}
                 onClick={() => state.selectTab(i)}
@@ -73,7 +83,14 @@ export function FavoritePage(props: FavoritePageProps): ReactNode {
         </div>
         <div className="fav-back-spacer" />
       </header>
-      {state.tab === 0 ? <FavoritesTab state={state} /> : <HistoryTab state={state} />}
+      <div
+        className="fav-panel"
+        role="tabpanel"
+        id="favorites-panel"
+        aria-labelledby={`favorites-tab-${state.tab === 0 ? 0 : 1}`}
+      >
+        {state.tab === 0 ? <FavoritesTab state={state} /> : <HistoryTab state={state} />}
+      </div>
     </div>
   );
 }
@@ -146,25 +163,15 @@ function HistoryTab({ state }: { state: _FavoritePageState }): ReactNode {
 
 function HistoryCard({ entry, state }: { entry: WatchHistory; state: _FavoritePageState }): ReactNode {
   return (
-    // A div, not a button: the card holds its own "删除" button.
-    // biome-ignore lint/a11y/useSemanticElements: a button cannot contain another button
-    <div
-      className="fav-history-card tv-focus"
-      role="button"
-      tabIndex={0}
-      data-testid="history.card"
-      onClick={() => void state.openHistory(entry)}
-      onKeyDown={(e) => {
-        if (e.target !== e.currentTarget || (e.key !== "Enter" && e.key !== " ")) return;
-        e.preventDefault();
-        void state.openHistory(entry);
-      }}
-    >
-      <CoverImage cover={entry.cover} width={84} height={112} radius={8} />
-      <div className="fav-history-text">
-        <div className="fav-history-name">{entry.name}</div>
-        <div className="fav-history-episode">{watchedEpisodeLabel(entry)}</div>
-      </div>
+    // The card holds its "删除" button beside its own, not inside it.
+    <div className="fav-history-card tv-row" data-testid="history.card">
+      <button type="button" className="tv-row-main" onClick={() => void state.openHistory(entry)}>
+        <CoverImage cover={entry.cover} width={84} height={112} radius={8} />
+        <span className="fav-history-text">
+          <span className="fav-history-name">{entry.name}</span>
+          <span className="fav-history-episode">{watchedEpisodeLabel(entry)}</span>
+        </span>
+      </button>
       <button
         type="button"
         className="browse-grey-button tv-hit"
