@@ -59,7 +59,6 @@ export function BannerCarousel(props: BannerCarouselProps): ReactNode {
               type="button"
               key={keys[i]}
               className="home-banner-page"
-              aria-label={banner.title}
               data-testid="home.banner.page"
               onClick={() => latest.current.onTap(banner)}
             >

@@ -5,6 +5,7 @@ import { openCachedVideosPage, openSearchPage, openWebPage } from "../../app/ope
 import { phoneColumnElement, useScreenSize } from "../../app/phone_column";
 import { addressOf } from "../../app/route_addresses";
 import { useRouteAddress } from "../../app/route_context";
+import { useRouteTitle } from "../../app/route_titles";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import { shareBaseUrl, videoShareUrl, websiteBaseUrl } from "../../config/identity";
@@ -210,6 +211,7 @@ export function PlayPage(props: PlayPageParams): ReactNode {
   // The address names the episode on screen, so a reload comes back to it.
   const { videoId, fromCache } = props;
   useRouteAddress(addressOf({ name: "play", args: { videoId, sid: s._sid, nid: s._nid, fromCache } }));
+  useRouteTitle(s.video?.name);
 
   const areaRef = useRef<HTMLDivElement>(null);
   const [areaHeight, setAreaHeight] = useState(0);
