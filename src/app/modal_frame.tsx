@@ -7,7 +7,8 @@ import type { AppRoute } from "./navigator_state";
 // closing it resumes that trap.
 const trapStack: FocusTrap[] = [];
 
-const TITLE = "[data-dialog-title], h1, h2, h3, h4, h5, h6, [role='heading']";
+// In this order of preference: a title the dialog marks, a heading, text styled as a title.
+const TITLES = ["[data-dialog-title]", "h1, h2, h3, h4, h5, h6, [role='heading']"];
 // Sheets that draw their title as plain text still name themselves by it.
 const TITLE_LIKE = "[class$='-title'], [class*='-title '], [class$='-heading'], [class*='-heading ']";
 const FIELD = "input[aria-label], input[placeholder], textarea[aria-label], textarea[placeholder]";
@@ -36,7 +37,11 @@ function idOf(el: HTMLElement): string {
 export function dialogName(panel: HTMLElement, label: string | null, fallback: string): DialogName {
   const described = panel.querySelector<HTMLElement>(DESCRIPTION);
   const describedBy = described ? idOf(described) : undefined;
-  const title = panel.querySelector<HTMLElement>(TITLE) ?? panel.querySelector<HTMLElement>(TITLE_LIKE);
+  let title: HTMLElement | null = null;
+  for (const selector of [...TITLES, TITLE_LIKE]) {
+    title = panel.querySelector<HTMLElement>(selector);
+    if (title) break;
+  }
   if (title?.textContent?.trim()) return { labelledBy: idOf(title), describedBy };
   if (label) return { label, describedBy };
   const field = panel.querySelector<HTMLElement>(FIELD);

@@ -45,7 +45,7 @@ export function documentTitle(screen: string | null): string {
 export function useRouteTitle(title: string | null | undefined): void {
   const route = useMaybeRoute();
   useEffect(() => {
-    if (!route || route.kind !== "page" || !title) return;
+    if (route?.kind !== "page" || !title) return;
     route.setTitle(title);
   }, [route, title]);
 }

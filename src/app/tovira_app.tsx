@@ -1,6 +1,6 @@
 // The app-wide focus ring comes first, so a screen's own ring rules override it.
 import "../theme/accessibility.css";
-import { type CSSProperties, type ReactNode, useEffect, useMemo } from "react";
+import { type CSSProperties, type ReactNode, useMemo } from "react";
 import { useAppScope } from "../app_scope/app_scope";
 import { kAppWebsiteHost } from "../config/identity";
 import { playbackRouteObserver } from "../pages/play_page/playback_route_observer";

@@ -143,3 +143,22 @@ describe("CachedVideosPage keys", () => {
     });
   });
 });
+
+describe("CachedVideosPage selection without a long press", () => {
+  it("the context menu (its key, a right click) selects an episode as a long press would, once", async () => {
+    await store([rec(0, { status: "completed" }), rec(1, { status: "paused" })]);
+    await renderPage("v1");
+    const [first] = screen.getAllByTestId("cached.episode-open");
+    fireEvent.contextMenu(first!);
+    await waitFor(() => expect(screen.getAllByTestId("cached.check")).toHaveLength(2));
+    const boxes = screen.getAllByTestId("cached.check") as HTMLInputElement[];
+    expect(boxes.map((b) => b.checked)).toEqual([true, false]);
+    expect(boxes[0]!.getAttribute("aria-label")).toBe("选择 第01集");
+    // No pointer was down, so nothing swallows the next press of the row's button.
+    fireEvent.click(screen.getAllByTestId("cached.episode-open")[1]!);
+    expect((screen.getAllByTestId("cached.check") as HTMLInputElement[]).map((b) => b.checked)).toEqual([
+      true,
+      true,
+    ]);
+  });
+});
