@@ -142,7 +142,9 @@ export function Navigator(props: NavigatorProps): ReactNode {
   useSyncExternalStore(nav.subscribe, nav.getVersion, nav.getVersion);
   const topTitle = nav.topPageTitle();
   const onTopPageTitle = props.onTopPageTitle;
-  useEffect(() => onTopPageTitle?.(topTitle), [onTopPageTitle, topTitle]);
+  useEffect(() => {
+    onTopPageTitle?.(topTitle);
+  }, [onTopPageTitle, topTitle]);
   const routes = nav.routes;
   let topPage = 0;
   routes.forEach((r, i) => {
