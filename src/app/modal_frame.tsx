@@ -2,6 +2,7 @@ import { createFocusTrap, type FocusTrap } from "focus-trap";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { canTakeFocus, currentFocus, focusedWithin } from "../platform/navigator/focus";
 import type { AppRoute } from "./navigator_state";
+import { topPageHeading } from "./page_frame";
 
 // One stack for every dialog and sheet: opening one over another pauses the lower one's trap,
 // closing it resumes that trap.
@@ -49,15 +50,6 @@ export function dialogName(panel: HTMLElement, label: string | null, fallback: s
   return { label: fieldName || fallback, describedBy };
 }
 
-/** The visible top page's heading: where focus goes when what opened a dialog is gone. */
-function pageHeading(): HTMLElement | null {
-  const pages = document.querySelectorAll<HTMLElement>(".nav-page:not([hidden]):not([inert])");
-  const page = pages[pages.length - 1];
-  if (!page) return null;
-  for (const h of page.querySelectorAll<HTMLElement>("[data-screen-heading]")) if (canTakeFocus(h)) return h;
-  return null;
-}
-
 export interface ModalFrameProps {
   route: AppRoute;
   className: string;
@@ -101,7 +93,7 @@ export function ModalFrame(props: ModalFrameProps): ReactNode {
       preventScroll: true,
       initialFocus: () => focusedWithin(el) ?? undefined,
       fallbackFocus: el,
-      setReturnFocus: () => (canTakeFocus(opener) ? opener : (pageHeading() ?? false)),
+      setReturnFocus: () => (canTakeFocus(opener) ? opener : (topPageHeading() ?? false)),
     });
     trap.activate();
     return () => {

@@ -1,5 +1,11 @@
 import { type ReactNode, type Ref, useEffect, useRef, useState } from "react";
-import { canTakeFocus, currentFocus, focusWithoutScroll, whenPresent } from "../platform/navigator/focus";
+import {
+  canTakeFocus,
+  currentFocus,
+  focusWithoutScroll,
+  lastUsable,
+  whenPresent,
+} from "../platform/navigator/focus";
 import type { AppRoute } from "./navigator_state";
 
 /** What a screen marks as its heading: the element focus lands on when the screen opens. */
@@ -11,10 +17,9 @@ export function visibleHeading(root: ParentNode): HTMLElement | null {
   return null;
 }
 
-/** The top page's heading once this page has gone: where focus falls back to. */
-function uncoveredHeading(): HTMLElement | null {
-  const pages = document.querySelectorAll<HTMLElement>(".nav-page:not([hidden]):not([inert])");
-  const page = pages[pages.length - 1];
+/** The heading of the page on top: where focus falls back to when what had it is gone. */
+export function topPageHeading(): HTMLElement | null {
+  const page = lastUsable(".nav-page");
   return page ? visibleHeading(page) : null;
 }
 
@@ -50,7 +55,7 @@ export function PageFrame(props: PageFrameProps): ReactNode {
     return () => {
       stop();
       // Popped: back to the opener, else to the heading of the page now on top.
-      const target = canTakeFocus(opener) ? opener : uncoveredHeading();
+      const target = canTakeFocus(opener) ? opener : topPageHeading();
       if (target) focusWithoutScroll(target);
     };
   }, [route, opener]);

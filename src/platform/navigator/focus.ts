@@ -22,6 +22,14 @@ export function canTakeFocus(el: HTMLElement | null): el is HTMLElement {
   return !(el as HTMLButtonElement).disabled;
 }
 
+/** The last element matching `selector` that is drawn and usable (the topmost of a stack). */
+export function lastUsable(selector: string): HTMLElement | null {
+  if (typeof document === "undefined") return null;
+  const all = document.querySelectorAll<HTMLElement>(selector);
+  for (let i = all.length - 1; i >= 0; i--) if (canTakeFocus(all[i]!)) return all[i]!;
+  return null;
+}
+
 /** Focuses `el` without scrolling; gives whether it now has focus. */
 export function focusWithoutScroll(el: HTMLElement): boolean {
   el.focus({ preventScroll: true });
