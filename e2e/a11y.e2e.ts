@@ -308,9 +308,13 @@ test.describe("screens", () => {
       page.getByRole("tab", { name: "观看历史" }),
     ];
     await expect(follow).toHaveAttribute("aria-selected", "true");
-    await history.focus();
-    await page.keyboard.press("Space");
+    // One Tab stop for the list; the arrow keys move between its tabs and select them.
+    await expect(history).toHaveAttribute("tabindex", "-1");
+    await follow.focus();
+    await page.keyboard.press("ArrowRight");
+    await expect(history).toBeFocused();
     await expect(history).toHaveAttribute("aria-selected", "true");
+    await expect(page).toHaveTitle("观看历史 · 禾朵动漫");
     await expect(page.getByRole("tabpanel", { name: "观看历史" })).toBeVisible();
     await page.goto("/?tab=search");
     await expect(page.getByRole("navigation").getByRole("button", { name: "搜索" })).toHaveAttribute(

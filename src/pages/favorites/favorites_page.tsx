@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { useNavigator } from "../../app/navigator";
 import { openPlayPage } from "../../app/open_routes";
 import { addressOf, type FavoritePageArgs } from "../../app/route_addresses";
@@ -11,6 +11,7 @@ import { AppToast } from "../../widgets/app_toast";
 import { CoverImage } from "../../widgets/cover_image";
 import { BackArrowIcon } from "../../widgets/icons";
 import { CenteredLoading } from "../../widgets/loading_indicator";
+import { tabKeyTarget } from "../../widgets/tab_keys";
 import { VideoRow } from "../../widgets/video_row";
 import { EmptyState } from "../home/empty_state";
 import { HeartOutlineIcon, HistoryIcon } from "../my/my_icons";
@@ -49,6 +50,7 @@ export function FavoritePage(props: FavoritePageProps): ReactNode {
   );
   useEffect(() => state.didUpdateRefreshToken(props.refreshToken), [state, props.refreshToken]);
   const tabLabel = FAVORITE_TABS[state.tab === 0 ? 0 : 1]!;
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
   useRouteTitle(tabLabel);
 
   return (
@@ -60,7 +62,17 @@ export function FavoritePage(props: FavoritePageProps): ReactNode {
         <button type="button" className="fav-back" aria-label="返回" onClick={() => void nav.maybePop()}>
           <BackArrowIcon />
         </button>
-        <div className="fav-tabs" role="tablist">
+        <div
+          className="fav-tabs"
+          role="tablist"
+          onKeyDown={(e) => {
+            const next = tabKeyTarget(e.key, state.tab === 0 ? 0 : 1, FAVORITE_TABS.length);
+            if (next === null) return;
+            e.preventDefault();
+            state.selectTab(next);
+            tabs.current[next]?.focus();
+          }}
+        >
           {FAVORITE_TABS.map((label, i) => {
             const selected = i === 0 ? state.tab === 0 : state.tab !== 0;
             return (
@@ -68,6 +80,11 @@ export function FavoritePage(props: FavoritePageProps): ReactNode {
                 key={label}
                 type="button"
                 role="tab"
+                ref={(el) => {
+                  tabs.current[i] = el;
+                }}
+                // One stop in the Tab order; the arrow keys move between the tabs.
+                tabIndex={selected ? 0 : -1}
                 id={`favorites-tab-${i}`}
                 aria-selected={selected}
                 aria-controls="favorites-panel"
