@@ -209,6 +209,24 @@ test.describe("dialogs and sheets", () => {
     await expect(page.getByRole("heading", { level: 1, name: "禾朵动漫 VIP版" })).toBeFocused();
   });
 
+  test("a forced update offer keeps focus on its one answer: Escape and Tab leave it open", async ({
+    page,
+    backend,
+  }) => {
+    backend.setSettings({ announcement: { enabled: false, items: [] }, versionProfile: "apk_forced" });
+    await page.goto("/");
+    const dialog = page.getByRole("dialog", { name: "重要更新" });
+    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    await expect(dialog).toHaveAccessibleDescription(/发现新版本 2\.0\.0/);
+    const upgrade = dialog.getByRole("button", { name: "立即升级" });
+    await expect(upgrade).toBeFocused();
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Tab");
+    await expect(dialog).toBeVisible();
+    await expect(upgrade).toBeFocused();
+    await expectNoSeriousViolations(page, "forced update");
+  });
+
   test("a confirmation opened from the keyboard gives focus back to its opener", async ({
     page,
     backend,
