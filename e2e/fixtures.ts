@@ -8,6 +8,7 @@ import { test as base } from "@playwright/test";
 import { type DemoControl, type DemoServer, startDemoServer } from "../server/demo_server";
 import type { SettingsOverrides } from "../server/settings";
 import type { FaultOptions, RoutePattern } from "../server/test_control";
+import { TIMING_OVERRIDES_GLOBAL, type TimingOverrides } from "../src/platform/timing_overrides";
 
 export { expect } from "@playwright/test";
 
@@ -83,7 +84,14 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
 }
 
 type WorkerFixtures = { demoBackend: TestBackend };
-type TestFixtures = { backend: BackendHelpers };
+type TestFixtures = {
+  backend: BackendHelpers;
+  /**
+   * Shorter waits for tests that only sit them out, e.g. `test.use({ appTimings: { controlsHideMs: 600 } })`.
+   * Without it the app runs with its real waits.
+   */
+  appTimings: TimingOverrides;
+};
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   demoBackend: [
@@ -95,6 +103,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: "worker" },
   ],
+  appTimings: [{}, { option: true }],
+  context: async ({ context, appTimings }, use) => {
+    if (Object.keys(appTimings).length > 0) {
+      await context.addInitScript(
+        ([key, value]) => {
+          (globalThis as Record<string, unknown>)[key] = value;
+        },
+        [TIMING_OVERRIDES_GLOBAL, appTimings] as const,
+      );
+    }
+    await use(context);
+  },
   baseURL: async ({ demoBackend }, use) => {
     await use(demoBackend.url);
   },

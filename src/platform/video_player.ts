@@ -1,5 +1,6 @@
 import Hls, { type ErrorData, type HlsConfig } from "hls.js";
 import { callVirtual, virtualPortOf } from "./loopback/virtual_registry";
+import { timingMs } from "./timing_overrides";
 import { createPlayerLoader } from "./video_player_loader";
 import { STALL_CHECK_MS, type StallState, watchStall } from "./video_player_stall";
 import {
@@ -46,7 +47,8 @@ const MEDIA_EVENTS = [
 ] as const;
 
 /** Status errors: three retries, 0.5 s, 1 s and 2 s apart; a transient failure plays on. */
-const ERROR_RETRY = { maxNumRetry: 3, retryDelayMs: 500, maxRetryDelayMs: 2000 };
+const RETRY_DELAY_MS = timingMs("mediaRetryDelayMs", 500);
+const ERROR_RETRY = { maxNumRetry: 3, retryDelayMs: RETRY_DELAY_MS, maxRetryDelayMs: 4 * RETRY_DELAY_MS };
 /** A time-out is already a long wait: one more try. */
 const TIMEOUT_RETRY = { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 };
 

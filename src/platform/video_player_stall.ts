@@ -4,8 +4,10 @@
  * turns fatal, or an element that keeps waiting on a silent server end in no error at all.
  */
 
+import { timingMs } from "./timing_overrides";
+
 /** How long a waiting player may go without any sign of media before it is reported failed. */
-export const STALL_LIMIT_MS = 12_000;
+export const STALL_LIMIT_MS = timingMs("stallLimitMs", 12_000);
 
 /** How often a waiting player is looked at. */
 export const STALL_CHECK_MS = 1000;
