@@ -3,6 +3,7 @@ import { useNavigator, useRoute, useWillPop } from "../../app/navigator";
 import { useScreenSize } from "../../app/phone_column";
 import { addressOf } from "../../app/route_addresses";
 import { useRouteAddress } from "../../app/route_context";
+import { useRouteTitle } from "../../app/route_titles";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import { usePlayPageDesk } from "./play_page_desk_view";
@@ -45,6 +46,7 @@ export function PlayPage(props: PlayPageParams): ReactNode {
   const { videoId, fromCache } = props;
   const { sid, nid } = snap.series;
   useRouteAddress(addressOf({ name: "play", args: { videoId, sid, nid, fromCache } }));
+  useRouteTitle(snap.series.video?.name);
 
   const surface = playerSurfaceProps(s, snap, {
     landscape,
