@@ -12,12 +12,6 @@ const VIEWPORTS = [
   { name: "desk", use: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false } },
 ] as const;
 
-// The player's own controls are rebuilt with the play page's new structure; their names and
-// keyboard handling come with that work.
-const PENDING_PLAYER_CONTROLS = [
-  ".ps-slider", // seek slider: no role, name or keyboard yet
-];
-
 /** Waits for the screen to settle: finite animations (a page sliding in, a dialog fading) done. */
 async function settled(page: Page): Promise<void> {
   await expect
@@ -167,7 +161,7 @@ for (const vp of VIEWPORTS) {
       quietStartup(backend);
       await page.goto("/play/xinghai-lvren-Xh7kP2qa");
       await expect(page.getByTestId("play.video-name")).toHaveText("星海旅人");
-      await expectNoSeriousViolations(page, "play page", PENDING_PLAYER_CONTROLS);
+      await expectNoSeriousViolations(page, "play page");
       await expectOneMainAndHeading(page);
       await shot(page, `${vp.name}-play`);
     });

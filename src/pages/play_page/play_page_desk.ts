@@ -72,6 +72,8 @@ export class PlayPageDesk {
         return true;
       case "danmaku":
         st.onToggleDanmaku();
+        // The switch may be hidden with the bars (or not drawn at all): say what the key did.
+        st.services.ui.toast(st.danmakuEnabled ? "弹幕已开启" : "弹幕已关闭");
         return true;
       case "nextEpisode":
         if (st._hasNext) st._switchEpisode(st._nid + 1);

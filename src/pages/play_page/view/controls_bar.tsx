@@ -21,6 +21,7 @@ import {
 import type { PlayerSurfaceProps } from "./player_surface_props";
 import { SeekBar, useSeekBar } from "./seek_bar";
 import { VolumeSlider } from "./volume_slider";
+import "./controls_bar.css";
 
 const ACCENT = argbCss(ACCENT_ARGB);
 const SAFE_RIGHT = "env(safe-area-inset-right, 0px)";
