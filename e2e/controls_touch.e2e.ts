@@ -143,7 +143,10 @@ test.describe("controls on a phone held upright", () => {
   test("axe finds no serious or critical problem in the player's controls", async ({ page, backend }) => {
     await openPlaying(page, backend);
     await showControls(page);
-    const results = await new AxeBuilder({ page }).include('[data-testid="play.player-box"]').analyze();
+    const results = await new AxeBuilder({ page })
+      .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
+      .include('[data-testid="play.player-box"]')
+      .analyze();
     const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
     expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
   });

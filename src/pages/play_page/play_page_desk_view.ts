@@ -43,6 +43,8 @@ export interface PlayPageDeskView {
 
 interface BoxFocusProps {
   tabIndex: number;
+  role: "region";
+  "aria-label": string;
   "data-player-root": "";
   onPointerDownCapture: (e: { pointerType: string }) => void;
   onPointerOver: (e: { pointerType: string; target: unknown }) => void;
@@ -146,7 +148,9 @@ export function usePlayPageDesk(
   };
 
   const boxFocus: BoxFocusProps = {
-    tabIndex: -1,
+    tabIndex: 0,
+    role: "region",
+    "aria-label": "播放器",
     "data-player-root": "",
     onPointerDownCapture: (e) => hands.pointerDown(e.pointerType),
     onPointerOver: (e) => {
@@ -156,7 +160,10 @@ export function usePlayPageDesk(
       if (e.pointerType === "mouse" && !onBar(e.relatedTarget)) s.controls.onPointerOnBarsChange(false);
     },
     onFocus: (e) => {
-      if (e.target !== box.current && isKeyboardFocus(e.target)) s.controls.onKeyboardFocusChange(true);
+      if (!isKeyboardFocus(e.target)) return;
+      // Tabbed onto the player: its bars come up (and go as usual); onto one of their controls: they stay.
+      if (e.target === box.current) s.controls.show();
+      else s.controls.onKeyboardFocusChange(true);
     },
     onBlur: (e) => {
       const el = box.current;

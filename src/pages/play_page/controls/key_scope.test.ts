@@ -42,6 +42,9 @@ describe("who takes a key", () => {
       "closePanel",
     ],
     ["a field in a sheet, Escape", outside({ tagName: "TEXTAREA" }), "Escape", "element"],
+    ["the screen's focused heading, Space", outside({ tagName: "H1" }), " ", "player"],
+    ["a focused frame under the player, d", outside({ tagName: "DIV" }), "d", "player"],
+    ["a link under the player, Enter", outside({ tagName: "A" }), "Enter", "element"],
     ["an editable div, Space", outside({ tagName: "DIV", isContentEditable: true }), " ", "element"],
   ] as const)("%s -> %s", (_name, place, key, owner) => expect(keyOwner(place, key)).toBe(owner));
 });

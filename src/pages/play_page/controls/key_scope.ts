@@ -1,6 +1,6 @@
 /**
- * Who a key press belongs to: the focused element, the player's shortcuts, or nobody. The player
- * takes keys only while focus is on the player or on the page itself; a focused button keeps Space
+ * Who a key press belongs to: the focused element or the player's shortcuts. The player takes keys
+ * only while focus is on the player or on the page itself (no control focused); a focused button keeps Space
  * and Enter, a slider its stepping keys, a text field everything (Escape aside, inside a panel,
  * where it closes that panel).
  */
@@ -83,11 +83,17 @@ function isPressable(p: FocusPlace): boolean {
   return p.role != null && PRESSABLE_ROLES.has(p.role);
 }
 
+function isControl(p: FocusPlace): boolean {
+  const tag = (p.tagName ?? "").toUpperCase();
+  return isPressable(p) || isSlider(p) || tag === "SELECT" || tag === "INPUT" || tag === "TEXTAREA";
+}
+
 /** The owner of `key` pressed with focus at `place`. */
 export function keyOwner(place: FocusPlace, key: string): KeyOwner {
   if (isTextField(place)) return place.inPanel && key === "Escape" ? "closePanel" : "element";
   if (place.isPage) return "player";
-  if (!place.inPlayer) return "element";
+  // A focused heading or frame (where a screen puts the focus when it opens) is the page itself.
+  if (!place.inPlayer) return isControl(place) ? "element" : "player";
   if ((place.tagName ?? "").toUpperCase() === "SELECT") {
     return key.startsWith("Arrow") || key === " " || key === "Enter" ? "element" : "player";
   }
