@@ -3,7 +3,7 @@
 // on a focused button presses that button, volume and screenshots.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { openPlaying, shot } from "./app_steps";
+import { openPlaying, requirePictureInPicture, shot } from "./app_steps";
 import { expect, test } from "./fixtures";
 
 test.use({
@@ -158,6 +158,34 @@ test.describe("controls at a desk", () => {
     await page.keyboard.press("Escape");
     await expect(page.getByTestId("play.speed-panel")).toBeHidden();
     await expect(button).toBeFocused();
+  });
+
+  test("picture-in-picture from the upright bar: the picture area says so and its comments stop", async ({
+    page,
+    backend,
+  }) => {
+    await openPlaying(page, backend, 1);
+    await requirePictureInPicture(page);
+    await hoverPicture(page);
+    await page.getByTestId("play.pip").click();
+    await expect.poll(() => page.evaluate(() => document.pictureInPictureElement !== null)).toBe(true);
+    const placeholder = page.getByTestId("play.pip-placeholder");
+    await expect(placeholder).toContainText("正在画中画中播放");
+    await expect(page.getByTestId("danmaku.canvas")).toHaveCount(1);
+    await shot(page, "desk-pip");
+    await placeholder.getByRole("button", { name: "返回页面播放" }).click();
+    await expect.poll(() => page.evaluate(() => document.pictureInPictureElement === null)).toBe(true);
+    await expect(placeholder).toBeHidden();
+  });
+
+  test("skip intro jumps 85 s on from early in the episode", async ({ page, backend }) => {
+    await openPlaying(page, backend);
+    await hoverPicture(page);
+    const duration = await page.evaluate(() => document.querySelector("video")!.duration);
+    test.skip(duration < 100, "the demo episode is shorter than an opening");
+    const before = await videoTime(page);
+    await page.getByTestId("play.skip-intro").click();
+    await expect.poll(() => videoTime(page)).toBeGreaterThan(before + 80);
   });
 
   test("axe finds no serious or critical problem in the player's controls", async ({ page, backend }) => {

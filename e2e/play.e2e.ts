@@ -316,7 +316,7 @@ test.describe("play page", () => {
     await showControls(page);
     await page.getByTestId("play.speed-button").click();
     await shot(page, "landscape-speed");
-    await page.getByTestId("play.speed-panel").getByRole("button", { name: "1.5×" }).click();
+    await page.getByTestId("play.speed-panel").getByRole("menuitemradio", { name: "1.5×" }).click();
     await expect(page.getByTestId("play.speed-panel")).toBeHidden();
     await expect.poll(() => page.evaluate(() => document.querySelector("video")?.playbackRate)).toBe(1.5);
     await showControls(page);

@@ -10,6 +10,7 @@ import { ACCENT_ARGB, argbCss, DANMAKU_COLORS } from "./player_colors";
 import { SendIcon, TuneIcon } from "./player_icons";
 import { DANMAKU_MODE_CHOICES, SettingsList } from "./player_panels";
 import type { SettingsListProps } from "./player_surface_props";
+import { SendOptions } from "./send_options";
 
 const ACCENT = argbCss(ACCENT_ARGB);
 
@@ -82,6 +83,14 @@ export function DanmakuInputSheet(props: { state: _PlayPageState; route: AppRout
       >
         <SendIcon size={22} color={ACCENT} />
       </button>
+      <SendOptions
+        mode={state.danmakuMode}
+        color={state.danmakuColor}
+        size={state.danmakuFontSize}
+        onMode={(m) => state.setDanmakuMode(m)}
+        onColor={(c) => state.setDanmakuColor(c)}
+        onSize={(v) => state.setDanmakuFontSize(v)}
+      />
     </div>
   );
 }

@@ -150,7 +150,6 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
       </div>
       {/* One layer takes every touch on the picture. With the bars hidden a tap only brings them
           up; with them shown a tap selects the comment under it, or hides the bars. */}
-      {inPip ? <PictureInPicturePlaceholder onReturn={p.pictureInPicture!.onToggle} /> : null}
       <div
         ref={layer}
         className="ps-layer"
@@ -177,6 +176,7 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
           />
         </PlaybackGestures>
       </div>
+      {inPip ? <PictureInPicturePlaceholder onReturn={p.pictureInPicture!.onToggle} /> : null}
       {marks?.boosted ? <BoostMark /> : null}
       {marks?.flash ? <PlayStateFlash playing={marks.flash.playing} serial={marks.flash.serial} /> : null}
       {!ready && !loadingShown ? (
@@ -190,8 +190,9 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
           {ready ? <BottomBar {...p} /> : null}
         </>
       ) : null}
-      {ready && marks?.skipIntroTo != null && !panelOpen ? (
-        <SkipIntroButton onSkip={actions.onSkipIntro} raised={screen.landscape && controls.visible} />
+      {/* With the bars, not over a bare picture, where every tap must bring the bars up. */}
+      {ready && controls.visible && marks?.skipIntroTo != null && !panelOpen ? (
+        <SkipIntroButton onSkip={actions.onSkipIntro} raised={screen.landscape} />
       ) : null}
       {ready && screen.landscape && !v?.isPlaying ? (
         <CenterPlay controlsVisible={controls.visible} actions={actions} />
