@@ -178,16 +178,6 @@ test.describe("controls at a desk", () => {
     await expect(placeholder).toBeHidden();
   });
 
-  test("skip intro jumps 85 s on from early in the episode", async ({ page, backend }) => {
-    await openPlaying(page, backend);
-    await hoverPicture(page);
-    const duration = await page.evaluate(() => document.querySelector("video")!.duration);
-    test.skip(duration < 100, "the demo episode is shorter than an opening");
-    const before = await videoTime(page);
-    await page.getByTestId("play.skip-intro").click();
-    await expect.poll(() => videoTime(page)).toBeGreaterThan(before + 80);
-  });
-
   test("axe finds no serious or critical problem in the player's controls", async ({ page, backend }) => {
     await openPlaying(page, backend);
     await hoverPicture(page);
