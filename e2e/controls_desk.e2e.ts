@@ -1,6 +1,7 @@
 // The player's controls at a desk (1280 x 800, a mouse, no touch): a click on the picture plays or
 // pauses, the seek bar names the hovered time and works by keyboard, focus keeps the bars, Space
 // on a focused button presses that button, volume and screenshots.
+import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { openPlaying, requirePictureInPicture, shot } from "./app_steps";
@@ -39,9 +40,12 @@ test.describe("controls at a desk", () => {
     await expect.poll(() => paused(page)).toBe(false);
     await page.mouse.dblclick(at.x, at.y);
     await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
-    // The two clicks of the double click did not leave the picture paused.
+    // The two clicks of the double click did not leave the picture paused, and nothing pops up.
     await page.waitForTimeout(600);
     expect(await paused(page)).toBe(false);
+    await expect(page.getByTestId("app.toast")).toHaveCount(0);
+    await expect(page.getByTestId("play.hud")).toHaveCount(0);
+    await shot(page, "desk-fullscreen");
   });
 
   test("the seek bar names the hovered time and steps by keyboard", async ({ page, backend }) => {
@@ -135,11 +139,27 @@ test.describe("controls at a desk", () => {
     await page.getByTestId("play.screenshot").click();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/_第 1 集_\d\d-\d\d\.png$/);
-    const path = await file.path();
-    const { readFileSync } = await import("node:fs");
-    const bytes = readFileSync(path);
+    const bytes = readFileSync(await file.path());
     expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     await expect(page.getByTestId("app.toast")).toHaveText("截图已保存");
+  });
+
+  test("Shift with the screenshot button saves the frame with its comments, at the video's size", async ({
+    page,
+    backend,
+  }) => {
+    await openPlaying(page, backend, 1.5);
+    await hoverPicture(page);
+    const download = page.waitForEvent("download");
+    await page.getByTestId("play.screenshot").click({ modifiers: ["Shift"] });
+    const bytes = readFileSync(await (await download).path());
+    expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    const size = await page.evaluate(() => {
+      const v = document.querySelector("video")!;
+      return [v.videoWidth, v.videoHeight];
+    });
+    // The PNG header's width and height.
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual(size);
   });
 
   test("the speed menu says what is chosen, takes the focus and gives it back on Escape", async ({

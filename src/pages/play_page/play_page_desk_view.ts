@@ -8,6 +8,7 @@ import type { AppRoute } from "../../app/navigator";
 import { mediaQuery } from "../../platform/media_query";
 import { defaultMediaSession, type MediaSessionControl } from "../../platform/media_session";
 import { defaultPictureInPicture, type PictureInPicture, videoIn } from "../../platform/picture_in_picture";
+import { primaryPointerHovers } from "../../platform/pointer_hover";
 import { isKeyboardFocus } from "./controls/controls_hold";
 import { PlayPageDesk } from "./play_page_desk";
 import { PlayPageHands } from "./play_page_hands";
@@ -15,6 +16,7 @@ import { attachPlayPageKeys } from "./play_page_keys";
 import { cursorHidden, playerMouseProps } from "./play_page_mouse";
 import type { _PlayPageState } from "./play_page_state";
 import { playbackRouteObserver } from "./playback_route_observer";
+import { paintCommentsForShot } from "./view/comment_snapshot";
 import type { SurfaceDesk, SurfaceGestures, SurfaceMarks } from "./view/player_surface_props";
 
 const FINE_POINTER = mediaQuery("(pointer: fine)");
@@ -73,6 +75,23 @@ export function usePlayPageDesk(
   const [desk] = useState(() => new PlayPageDesk(s, platform.session));
   const [hands] = useState(() => new PlayPageHands(s));
   const finePointer = useSyncExternalStore(FINE_POINTER.subscribe, FINE_POINTER.matches, () => false);
+  /** The last input was a key, not a pointer: focus that follows is the keyboard's. */
+  const keyboardLast = useRef(false);
+  useEffect(() => {
+    const keys = platform.keys;
+    const onKey = () => {
+      keyboardLast.current = true;
+    };
+    const onPointer = () => {
+      keyboardLast.current = false;
+    };
+    keys.addEventListener("keydown", onKey, true);
+    keys.addEventListener("pointerdown", onPointer, true);
+    return () => {
+      keys.removeEventListener("keydown", onKey, true);
+      keys.removeEventListener("pointerdown", onPointer, true);
+    };
+  }, [platform.keys]);
   const { mouse } = desk;
   const { pip } = platform;
   const [pipActive, setPipActive] = useState(() => pip.isActive());
@@ -153,14 +172,17 @@ export function usePlayPageDesk(
     "aria-label": "播放器",
     "data-player-root": "",
     onPointerDownCapture: (e) => hands.pointerDown(e.pointerType),
+    // Only a hovering mouse rests: a phone's emulated mouse events stay where the finger lifted.
     onPointerOver: (e) => {
-      if (e.pointerType === "mouse") s.controls.onPointerOnBarsChange(onBar(e.target));
+      if (e.pointerType === "mouse" && primaryPointerHovers())
+        s.controls.onPointerOnBarsChange(onBar(e.target));
     },
     onPointerOut: (e) => {
       if (e.pointerType === "mouse" && !onBar(e.relatedTarget)) s.controls.onPointerOnBarsChange(false);
     },
     onFocus: (e) => {
-      if (!isKeyboardFocus(e.target)) return;
+      // Focus a tap or a closing sheet put back is not the keyboard's, whatever the ring says.
+      if (!keyboardLast.current || !isKeyboardFocus(e.target)) return;
       // Tabbed onto the player: its bars come up (and go as usual); onto one of their controls: they stay.
       if (e.target === box.current) s.controls.show();
       else s.controls.onKeyboardFocusChange(true);
@@ -176,7 +198,18 @@ export function usePlayPageDesk(
     const el = box.current;
     const video = videoIn(el);
     if (!el || !video) return null;
-    return { video, overlay: withComments ? el.querySelector("canvas[data-testid='danmaku.canvas']") : null };
+    const layer = el.querySelector("[data-testid='danmaku.overlay']")?.getBoundingClientRect();
+    const overlay =
+      withComments && s.danmakuEnabled && layer
+        ? paintCommentsForShot(
+            s.scheduler,
+            s.clock.seconds,
+            s.danmakuOpacity,
+            layer,
+            (video as HTMLVideoElement).videoWidth,
+          )
+        : null;
+    return { video, overlay };
   };
 
   return {
@@ -188,7 +221,7 @@ export function usePlayPageDesk(
       finePointer,
       onVolume: (v) => desk.setVolumeTo(v),
       onToggleMute: () => desk.perform("mute"),
-      onScreenshot: () => void hands.screenshot(frameSource(hands.screenshotWithComments)),
+      onScreenshot: (withComments) => void hands.screenshot(frameSource(withComments)),
     },
     marks: hands.snapshot(),
     gestures: {

@@ -55,8 +55,6 @@ export class PlayPageHands {
   private flashTimer: Timer | null = null;
   private pointerType = "touch";
   private quietUntil = Number.NEGATIVE_INFINITY;
-  /** Screenshots carry the comments over the frame. */
-  screenshotWithComments = false;
   readonly press: LongPress;
 
   constructor(

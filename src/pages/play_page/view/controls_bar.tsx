@@ -177,9 +177,22 @@ export function BottomBar(p: BottomBarProps): ReactNode {
       <VolumeSlider volume={v.volume} onVolume={desk.onVolume} onToggleMute={desk.onToggleMute} />
     ) : null;
   const screenshot =
-    fine && desk
-      ? iconButton(<CameraIcon size={22} color="#fff" />, desk.onScreenshot, "play.screenshot", "截图")
-      : null;
+    fine && desk ? (
+      <button
+        type="button"
+        className="ps-icon"
+        style={{ width: 40, height: 40 }}
+        aria-label="截图"
+        title="截图（按住 Shift 点击：连同弹幕）"
+        data-testid="play.screenshot"
+        onClick={(e) => {
+          e.stopPropagation();
+          desk.onScreenshot(e.shiftKey);
+        }}
+      >
+        <CameraIcon size={22} color="#fff" />
+      </button>
+    ) : null;
   const fullScreenButton = screen.fullScreen
     ? iconButton(
         <ExitFullscreenIcon size={22} color="#fff" />,

@@ -113,7 +113,8 @@ export interface SurfaceDesk {
   readonly finePointer: boolean;
   onVolume: (volume: number) => void;
   onToggleMute: () => void;
-  onScreenshot: () => void;
+  /** Saves the frame as PNG; `withComments` draws the comments over it. */
+  onScreenshot: (withComments: boolean) => void;
 }
 
 export interface SurfaceMarks {
