@@ -37,39 +37,71 @@ const toSeconds = (text: string) =>
     .map(Number)
     .reduce((a, b) => a * 60 + b, 0);
 
+for (const [name, viewport] of [
+  ["upright", UPRIGHT],
+  ["sideways", SIDEWAYS],
+] as const) {
+  const landscape = viewport.width > viewport.height;
+
+  test.describe(`seeking and holding on a phone held ${name}`, () => {
+    test.use({ viewport, hasTouch: true, isMobile: true });
+
+    test("a slow drag on the seek bar moves its thumb and time to about 80 % before the release seeks", async ({
+      page,
+      backend,
+    }) => {
+      await openPlaying(page, backend);
+      await showControls(page);
+      const bar = page.getByTestId("play.progress");
+      const box = (await bar.boundingBox())!;
+      const { duration } = await video(page);
+      const finger = await Finger.on(page);
+      const y = box.y + box.height / 2;
+      await finger.down(box.x + box.width * 0.08, y);
+      for (let i = 1; i <= 8; i++) {
+        await page.waitForTimeout(120);
+        await finger.move(box.x + box.width * (0.08 + i * 0.09), y);
+      }
+      // Still held: the thumb and both times read the finger's point, the player has not moved.
+      const thumb = () =>
+        bar.locator(".sb-thumb").evaluate((el) => Number.parseFloat((el as HTMLElement).style.left));
+      await expect.poll(thumb).toBeGreaterThan(78);
+      expect(await thumb()).toBeLessThan(82);
+      const shown = landscape
+        ? await page.getByTestId("play.bottom-bar").locator(".ps-row1 .ps-time").first().innerText()
+        : (await page.getByTestId("play.position").innerText()).split(" / ")[0]!;
+      expect(toSeconds(shown)).toBeGreaterThanOrEqual(Math.floor(duration * 0.78));
+      expect(toSeconds(shown)).toBeLessThanOrEqual(Math.ceil(duration * 0.82));
+      await expect(page.getByTestId("play.progress-label")).toBeVisible();
+      await shot(page, `${name}-drag`);
+      expect((await video(page)).time).toBeLessThan(duration * 0.5);
+      await finger.up();
+      await expect.poll(async () => (await video(page)).time).toBeGreaterThan(duration * 0.78);
+    });
+
+    test("a long press plays at 2x while held, and lifting brings the chosen speed back", async ({
+      page,
+      backend,
+    }) => {
+      await openPlaying(page, backend);
+      const box = (await page.getByTestId("play.surface").boundingBox())!;
+      const finger = await Finger.on(page);
+      await finger.down(box.x + box.width * 0.5, box.y + box.height * 0.5);
+      await expect(page.getByTestId("play.boost")).toHaveText("2× 快进中");
+      await expect.poll(async () => (await video(page)).rate).toBe(2);
+      await shot(page, `${name}-boost`);
+      await finger.up();
+      await expect(page.getByTestId("play.boost")).toBeHidden();
+      await expect.poll(async () => (await video(page)).rate).toBe(1);
+      // The lift was no tap: nothing paused.
+      await page.waitForTimeout(500);
+      expect((await video(page)).paused).toBe(false);
+    });
+  });
+}
+
 test.describe("controls on a phone held upright", () => {
   test.use({ viewport: UPRIGHT, hasTouch: true, isMobile: true });
-
-  test("a slow drag on the seek bar moves its thumb and time to about 80 % before the release seeks", async ({
-    page,
-    backend,
-  }) => {
-    await openPlaying(page, backend);
-    await showControls(page);
-    const bar = page.getByTestId("play.progress");
-    const box = (await bar.boundingBox())!;
-    const { duration } = await video(page);
-    const finger = await Finger.on(page);
-    const y = box.y + box.height / 2;
-    await finger.down(box.x + box.width * 0.08, y);
-    for (let i = 1; i <= 8; i++) {
-      await page.waitForTimeout(120);
-      await finger.move(box.x + box.width * (0.08 + i * 0.09), y);
-    }
-    // Still held: the thumb and both times read the finger's point, the player has not moved.
-    const thumb = () =>
-      bar.locator(".sb-thumb").evaluate((el) => Number.parseFloat((el as HTMLElement).style.left));
-    await expect.poll(thumb).toBeGreaterThan(78);
-    expect(await thumb()).toBeLessThan(82);
-    const shown = (await page.getByTestId("play.position").innerText()).split(" / ")[0]!;
-    expect(toSeconds(shown)).toBeGreaterThanOrEqual(Math.floor(duration * 0.78));
-    expect(toSeconds(shown)).toBeLessThanOrEqual(Math.ceil(duration * 0.82));
-    await expect(page.getByTestId("play.progress-label")).toBeVisible();
-    await shot(page, "upright-drag");
-    expect((await video(page)).time).toBeLessThan(duration * 0.5);
-    await finger.up();
-    await expect.poll(async () => (await video(page)).time).toBeGreaterThan(duration * 0.78);
-  });
 
   test("the comment switch and the speed are in the upright bar", async ({ page, backend }) => {
     await openPlaying(page, backend);
@@ -97,25 +129,6 @@ test.describe("controls on a phone held upright", () => {
     await expect(page.getByTestId("play.top-bar")).toBeHidden({ timeout: 10_000 });
     await tapPicture(page);
     await expect(page.getByTestId("play.top-bar")).toBeVisible();
-    await page.waitForTimeout(500);
-    expect((await video(page)).paused).toBe(false);
-  });
-
-  test("a long press plays at 2x while held, and lifting brings the chosen speed back", async ({
-    page,
-    backend,
-  }) => {
-    await openPlaying(page, backend);
-    const box = (await page.getByTestId("play.surface").boundingBox())!;
-    const finger = await Finger.on(page);
-    await finger.down(box.x + box.width * 0.5, box.y + box.height * 0.5);
-    await expect(page.getByTestId("play.boost")).toHaveText("2× 快进中");
-    await expect.poll(async () => (await video(page)).rate).toBe(2);
-    await shot(page, "upright-boost");
-    await finger.up();
-    await expect(page.getByTestId("play.boost")).toBeHidden();
-    await expect.poll(async () => (await video(page)).rate).toBe(1);
-    // The lift was no tap: nothing paused.
     await page.waitForTimeout(500);
     expect((await video(page)).paused).toBe(false);
   });
