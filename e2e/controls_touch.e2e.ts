@@ -173,7 +173,29 @@ test.describe("controls on a phone held sideways", () => {
     await showControls(page);
     await shot(page, "sideways-bar");
     await pressControl(page, "play.settings");
-    await expect(page.getByTestId("play.settings-panel")).toBeVisible();
+    const panel = page.getByTestId("play.settings-panel");
+    await expect(panel).toBeVisible();
     await shot(page, "sideways-settings");
+    // Escape typed in the block-word field closes the panel.
+    const word = panel.getByTestId("danmaku-settings.block-input");
+    await word.focus();
+    await page.keyboard.type("剧透");
+    await page.keyboard.press("Escape");
+    await expect(panel).toBeHidden();
+    // The swatches of the panel each take a finger, 40 px at least each way.
+    await pressControl(page, "play.settings");
+    for (const swatch of await panel.locator(".ps-swatch").all()) {
+      const hit = await swatch.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const probe = (x: number, y: number) => {
+          const e = document.elementFromPoint(x, y);
+          return e === el || el.contains(e);
+        };
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        return probe(cx - 19.5, cy) && probe(cx + 19.5, cy) && probe(cx, cy - 19.5) && probe(cx, cy + 19.5);
+      });
+      expect(hit).toBe(true);
+    }
   });
 });
