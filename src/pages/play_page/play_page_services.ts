@@ -96,7 +96,8 @@ export interface PlayPageUi {
   showCacheSelectionSheet(video: VideoDetail, sid: number, stored: Set<number>): Promise<number[] | null>;
   pushWebPage(title: string, url: string): Promise<void>;
   pushSearchPage(keyword: string): Promise<void>;
-  pushCachedVideosPage(videoId: string): Promise<void>;
+  /** The cached videos page: a video's detail, or without one the overview "我的缓存". */
+  pushCachedVideosPage(videoId?: string): Promise<void>;
 }
 
 export interface PlayPageServices {

@@ -224,8 +224,8 @@ export class FakeUi implements PlayPageUi {
   async pushSearchPage(keyword: string) {
     this.pushed.push(`search:${keyword}`);
   }
-  async pushCachedVideosPage(videoId: string) {
-    this.pushed.push(`cached:${videoId}`);
+  async pushCachedVideosPage(videoId?: string) {
+    this.pushed.push(`cached:${videoId ?? ""}`);
   }
 }
 

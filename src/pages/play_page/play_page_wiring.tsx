@@ -26,8 +26,8 @@ import {
   ShareDialog,
 } from "./view/play_page_sheets";
 
-async function pushCachedVideos(nav: NavigatorState, videoId: string): Promise<void> {
-  await openCachedVideosPage(nav, { videoId });
+async function pushCachedVideos(nav: NavigatorState, videoId?: string): Promise<void> {
+  await openCachedVideosPage(nav, videoId === undefined ? {} : { videoId });
 }
 
 async function pushSearch(nav: NavigatorState, keyword: string): Promise<void> {
