@@ -1,6 +1,9 @@
 /** Fixed texts and failure wording of the play page. */
 import { ApiException } from "../../api/api_exception";
+import type { StorageSpace } from "../../platform/files";
+import { spaceSize } from "../../playback/cache/cache_stop";
 import { StateError, UnsupportedError } from "../../util/errors";
+import type { SizeSum } from "./episode_size_estimate";
 
 export const DEFAULT_USER_AGENT =
   "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36";
@@ -100,4 +103,24 @@ export function cacheFailureText(e: unknown): string {
   if (e instanceof UnsupportedError) return "当前仅支持缓存 M3U8 视频";
   if (e instanceof StateError) return e.message;
   return "缓存失败，请检查网络和可用空间";
+}
+
+/** The chosen episodes' estimated size in the cache sheet; null with nothing chosen. */
+export function cacheSizeText(sum: SizeSum): string | null {
+  const { bytes, unknown, pending } = sum;
+  if (bytes === 0 && unknown === 0 && pending === 0) return null;
+  if (bytes === 0 && unknown === 0) return "正在估算大小…";
+  if (bytes === 0 && pending === 0) return "大小未知";
+  const rest = pending > 0 ? "，估算中…" : unknown > 0 ? `，另有 ${unknown} 集大小未知` : "";
+  return `预计约 ${spaceSize(bytes)}${rest}`;
+}
+
+/** What the browser still allows this origin. */
+export function freeSpaceText(space: StorageSpace): string {
+  return `可用 ${spaceSize(Math.max(0, space.quota - space.usage))}`;
+}
+
+/** The chosen episodes will not fit, by the estimate. */
+export function exceedsFreeSpace(sum: SizeSum, space: StorageSpace | null): boolean {
+  return space !== null && sum.bytes > space.quota - space.usage;
 }
