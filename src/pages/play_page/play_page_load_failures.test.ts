@@ -7,8 +7,8 @@ import { flush, makeHarness } from "./play_page_test_harness";
 import {
   type LoadFailureKind,
   TEXT_NETWORK_DOWN,
+  TEXT_PLAY_FAILED,
   TEXT_VIDEO_GONE,
-  TEXT_VIDEO_UNAVAILABLE,
   unplayableKind,
   videoFailureKind,
 } from "./play_page_texts";
@@ -32,7 +32,7 @@ describe("a series that cannot be fetched and has no stored copy", () => {
     ["the backend says so even offline-looking", gone(), false, TEXT_VIDEO_GONE, "videoGone"],
     ["the backend cannot be reached", unreachable(), true, TEXT_NETWORK_DOWN, "networkDown"],
     ["the device has no network", new Error("failed"), false, TEXT_NETWORK_DOWN, "networkDown"],
-    ["the backend fails otherwise", broken(), true, TEXT_VIDEO_UNAVAILABLE, "videoUnavailable"],
+    ["the backend fails otherwise", broken(), true, TEXT_PLAY_FAILED, "playFailed"],
   ])("%s", async (_name, error, online, text, kind) => {
     const h = makeHarness({ fetchVideo: error });
     h.connectivity.isOnline = online;
@@ -88,7 +88,7 @@ describe("failure kinds", () => {
 
   it("a missing series is told by the backend's answer, never by its message", () => {
     const worded = new ApiException("视频不存在", { kind: "answered", status: 500, code: 500 });
-    expect(videoFailureKind(worded, true)).toBe("videoUnavailable");
+    expect(videoFailureKind(worded, true)).toBe("playFailed");
     expect(
       videoFailureKind(new ApiException("随便什么", { kind: "answered", status: 404, code: null }), true),
     ).toBe("videoGone");

@@ -19,8 +19,6 @@ export const TEXT_NOT_CACHED_OFFLINE = "该集未缓存，在线播放也暂不�
 export const TEXT_PLAY_FAILED = "播放失败，请换源或稍后重试";
 export const TEXT_NETWORK_DOWN = "网络不可用，已缓存的剧集仍可观看";
 export const TEXT_VIDEO_GONE = "视频不存在或已下架";
-/** The series itself could not be loaded: there is no source to change to. */
-export const TEXT_VIDEO_UNAVAILABLE = "播放失败，请稍后重试";
 export const TEXT_SEND_WITHOUT_PLAYBACK = "播放失败，暂时无法发送弹幕";
 
 export { StateError };
@@ -28,10 +26,10 @@ export { StateError };
 /**
  * Why a load failed, as the page words it. `networkDown`: no network and the episode is not stored
  * (the cached ones still play); `videoGone`: the backend says the series does not exist;
- * `videoUnavailable`: the series could not be loaded for another reason; `playFailed`: anything else.
+ * `playFailed`: anything else.
  */
 export type LoadFailureKind =
-  "proxyUnavailable" | "notCachedOffline" | "networkDown" | "videoGone" | "videoUnavailable" | "playFailed";
+  "proxyUnavailable" | "notCachedOffline" | "networkDown" | "videoGone" | "playFailed";
 
 export class PlayLoadFailure extends StateError {
   constructor(
@@ -47,7 +45,6 @@ const LOAD_FAILURE_TEXTS: Record<LoadFailureKind, string> = {
   notCachedOffline: TEXT_NOT_CACHED_OFFLINE,
   networkDown: TEXT_NETWORK_DOWN,
   videoGone: TEXT_VIDEO_GONE,
-  videoUnavailable: TEXT_VIDEO_UNAVAILABLE,
   playFailed: TEXT_PLAY_FAILED,
 };
 
@@ -69,7 +66,7 @@ export function failureKindText(kind: LoadFailureKind): string {
 export function videoFailureKind(error: unknown, online: boolean): LoadFailureKind {
   if (error instanceof ApiException && error.notFound) return "videoGone";
   if (!online || (error instanceof ApiException && error.unreachable)) return "networkDown";
-  return "videoUnavailable";
+  return "playFailed";
 }
 
 /** The backend could not be reached: what the series' fetch failed with says so, or the device. */
@@ -91,11 +88,6 @@ export function unplayableKind(situation: {
 /** A stored episode can still be watched: the failure offers the way to them. */
 export function offersCachedVideos(kind: LoadFailureKind | null): boolean {
   return kind === "networkDown";
-}
-
-/** Trying the same load again cannot help: the series is gone. */
-export function offersRetry(kind: LoadFailureKind | null): boolean {
-  return kind !== "videoGone";
 }
 
 /** Unsupported operations are named for what they are; state errors carry their own message. */

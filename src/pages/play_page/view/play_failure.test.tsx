@@ -27,8 +27,7 @@ function show(
 describe("a failed load's offers follow its kind", () => {
   it.each<[LoadFailureKind, boolean, boolean]>([
     ["networkDown", true, true],
-    ["videoGone", false, false],
-    ["videoUnavailable", false, true],
+    ["videoGone", false, true],
     ["proxyUnavailable", false, true],
     ["playFailed", false, true],
   ])("%s: 我的缓存 %s, 重试 %s", (kind, link, retry) => {

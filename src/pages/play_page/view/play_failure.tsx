@@ -1,7 +1,7 @@
 /** A failed load in the player's rectangle: its words, the way on it offers, and the same words spoken. */
 import { type ReactNode, useEffect } from "react";
 import { Announcer } from "../../../widgets/announcer";
-import { type LoadFailureKind, offersCachedVideos, offersRetry } from "../play_page_texts";
+import { type LoadFailureKind, offersCachedVideos } from "../play_page_texts";
 
 export interface PlayFailureProps {
   /** Null: the player failed before anything was loaded, which the page words itself. */
@@ -37,7 +37,8 @@ export function PlayFailure(props: PlayFailureProps): ReactNode {
             我的缓存
           </button>
         ) : null}
-        {error !== null && offersRetry(failure) ? (
+        {/* Even a missing series may be back (a backend being deployed): the retry stays. */}
+        {error !== null ? (
           <button
             type="button"
             className="ps-retry"
