@@ -43,6 +43,7 @@ export function playerSurfaceProps(
       loading: playback.status.kind === "loading",
       seeking: playback.seeking,
       error: playback.status.kind === "failed" ? playback.status.error : null,
+      failure: playback.status.kind === "failed" ? playback.status.failure : null,
       playbackSpeed: playback.playbackSpeed,
     },
     series: {
@@ -86,6 +87,7 @@ export function playerSurfaceProps(
       onDanmakuTap: (f) => s.onDanmakuTap(f),
       onRetry: () => s.retry(),
       onSkipIntro: context.onSkipIntro,
+      onOpenCachedVideos: () => void s.openCachedVideos(),
     },
   };
 }
