@@ -122,6 +122,14 @@ test.describe("controls on a phone held upright", () => {
     await showControls(page);
     await expect(page.getByTestId("play.speed-button")).toHaveText("1.5×");
     await shot(page, "upright-bar");
+    // The send options sit under the comment field.
+    await pressControl(page, "play.comment-button");
+    const options = page.getByTestId("play.send-options");
+    await expect(options).toBeVisible();
+    await options.getByRole("button", { name: "顶部" }).click();
+    await expect(options.getByRole("button", { name: "顶部" })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByTestId("play.danmaku-input")).toBeFocused();
+    await shot(page, "upright-send-options");
   });
 
   test("a tap on the picture brings the bars and does not pause", async ({ page, backend }) => {
