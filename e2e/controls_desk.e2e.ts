@@ -100,6 +100,14 @@ test.describe("controls at a desk", () => {
       await expect(page.getByTestId("play.play-pause")).toBeFocused();
       await expect(page.getByTestId("play.bottom-bar")).toBeVisible();
       await shot(page, "desk-focus");
+      // A button clicked with the mouse keeps no ring and holds nothing: the bars go, and the
+      // focus stays in the player instead of falling to the page.
+      await hoverPicture(page);
+      await page.getByTestId("play.speed-button").click();
+      await page.getByTestId("play.speed-panel").getByRole("menuitemradio", { name: "1.25×" }).click();
+      await page.mouse.move(5, 5);
+      await expect(page.getByTestId("play.top-bar")).toBeHidden({ timeout: 5_000 });
+      await expect(page.getByTestId("play.player-box")).toBeFocused();
       // Space on the focused pause button presses it: once, not twice.
       await page.getByTestId("play.play-pause").focus();
       await page.keyboard.press("Space");

@@ -3,7 +3,7 @@
  * player box's mouse handlers, the system's media controls after every redraw, and the
  * picture-in-picture window.
  */
-import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { AppRoute } from "../../app/navigator";
 import { mediaQuery } from "../../platform/media_query";
 import { defaultMediaSession, type MediaSessionControl } from "../../platform/media_session";
@@ -145,13 +145,21 @@ export function usePlayPageDesk(
     };
   }, [desk, hands, route]);
   // Bars taken away under the focus (a clicked button) would drop it to the document: the player
-  // keeps it, so Tab goes on from there.
+  // keeps it, so Tab goes on from there. The removal blurs before any effect runs, so where the
+  // focus was is read while this render still has the bars on screen.
   const visible = s.controlsVisible;
-  useEffect(() => {
+  const shownBefore = useRef(visible);
+  const refocus = useRef(false);
+  if (shownBefore.current && !visible) {
     const el = box.current;
-    if (visible || !el) return;
-    const focused = el.ownerDocument.activeElement;
-    if (focused && focused !== el && el.contains(focused)) el.focus({ preventScroll: true });
+    const focused = el?.ownerDocument.activeElement ?? null;
+    refocus.current = el !== null && focused !== null && focused !== el && el.contains(focused);
+  }
+  shownBefore.current = visible;
+  useLayoutEffect(() => {
+    if (visible || !refocus.current) return;
+    refocus.current = false;
+    box.current?.focus({ preventScroll: true });
   }, [visible, box]);
 
   const togglePip = () => {
@@ -182,10 +190,14 @@ export function usePlayPageDesk(
     },
     onFocus: (e) => {
       // Focus a tap or a closing sheet put back is not the keyboard's, whatever the ring says.
-      if (!keyboardLast.current || !isKeyboardFocus(e.target)) return;
+      const keyboard = keyboardLast.current && isKeyboardFocus(e.target);
       // Tabbed onto the player: its bars come up (and go as usual); onto one of their controls: they stay.
-      if (e.target === box.current) s.controls.show();
-      else s.controls.onKeyboardFocusChange(true);
+      if (e.target === box.current) {
+        s.controls.onKeyboardFocusChange(false);
+        if (keyboard) s.controls.show();
+      } else {
+        s.controls.onKeyboardFocusChange(keyboard);
+      }
     },
     onBlur: (e) => {
       const el = box.current;

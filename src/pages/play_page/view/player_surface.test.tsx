@@ -381,3 +381,73 @@ describe("panels and tip", () => {
     expect(panel.textContent).toContain("弹幕透明度 46%");
   });
 });
+
+describe("the bars for every hand", () => {
+  const desk = (over: Partial<NonNullable<PlayerSurfaceProps["desk"]>> = {}) => ({
+    finePointer: true,
+    onVolume: vi.fn(),
+    onToggleMute: vi.fn(),
+    onScreenshot: vi.fn(),
+    ...over,
+  });
+
+  it.each([false, true])(
+    "landscape %s: the comment switch, the speed menu and picture-in-picture are in the bar",
+    async (landscape) => {
+      const onToggleDanmaku = vi.fn();
+      const onToggle = vi.fn();
+      render(
+        <PlayerSurface
+          {...props({
+            controller: await readyPlayer(),
+            landscape,
+            danmakuEnabled: false,
+            speedPanelOpen: true,
+            onToggleDanmaku,
+            pictureInPicture: { active: false, onToggle },
+          })}
+        />,
+      );
+      const sw = screen.getByTestId("play.danmaku-switch");
+      expect([sw.getAttribute("role"), sw.getAttribute("aria-checked")]).toEqual(["switch", "false"]);
+      fireEvent.click(sw);
+      expect(onToggleDanmaku).toHaveBeenCalledOnce();
+      expect(screen.getByTestId("play.speed-button").getAttribute("aria-expanded")).toBe("true");
+      expect(screen.getByRole("menuitemradio", { name: "1.0×" }).getAttribute("aria-checked")).toBe("true");
+      fireEvent.click(screen.getByTestId("play.pip"));
+      expect(onToggle).toHaveBeenCalledOnce();
+    },
+  );
+
+  it("volume and screenshot only where the pointer is fine; Shift asks for the comments too", async () => {
+    const d = desk();
+    render(<PlayerSurface {...props({ controller: await readyPlayer(), desk: d })} />);
+    fireEvent.change(screen.getByRole("slider", { name: "音量" }), { target: { value: "40" } });
+    expect(d.onVolume).toHaveBeenCalledWith(0.4);
+    fireEvent.click(screen.getByTestId("play.screenshot"), { shiftKey: true });
+    fireEvent.click(screen.getByTestId("play.screenshot"));
+    expect(vi.mocked(d.onScreenshot).mock.calls).toEqual([[true], [false]]);
+    cleanup();
+    render(
+      <PlayerSurface {...props({ controller: await readyPlayer(), desk: desk({ finePointer: false }) })} />,
+    );
+    expect(screen.queryByTestId("play.volume")).toBeNull();
+    expect(screen.queryByTestId("play.screenshot")).toBeNull();
+  });
+
+  it("marks: fast playback, skip intro with the bars only, and the small window's stand-in without comments", async () => {
+    const onSkipIntro = vi.fn();
+    const controller = await readyPlayer();
+    const marks = { boosted: true, flash: null, skipIntroTo: 95_000 };
+    const { rerender } = render(<PlayerSurface {...props({ controller, marks, onSkipIntro })} />);
+    expect(screen.getByTestId("play.boost").textContent).toBe("2× 快进中");
+    fireEvent.click(screen.getByTestId("play.skip-intro"));
+    expect(onSkipIntro).toHaveBeenCalledOnce();
+    rerender(<PlayerSurface {...props({ controller, marks, onSkipIntro, controlsVisible: false })} />);
+    expect(screen.queryByTestId("play.skip-intro")).toBeNull();
+    rerender(
+      <PlayerSurface {...props({ controller, pictureInPicture: { active: true, onToggle: () => {} } })} />,
+    );
+    expect(screen.getByTestId("play.pip-placeholder").textContent).toContain("正在画中画中播放");
+  });
+});
