@@ -103,6 +103,7 @@ describe("DanmakuSettingsController", () => {
       speed: "fast",
       offset: 2,
       merge: true,
+      scale: 1,
     };
     expect(t.scheduler.options).toEqual(expected);
     expect(t.settings.options).toEqual(expected);
@@ -137,6 +138,7 @@ describe("DanmakuSettingsController", () => {
       speed: "slow",
       offset: 1.5,
       merge: true,
+      scale: 1,
     });
     const other = setup(t.backend, "v2").settings.options;
     expect(other).toEqual({ ...again, offset: 0 });
