@@ -14,7 +14,12 @@ import { BackArrowIcon } from "../../widgets/icons";
 import { CenteredLoading } from "../../widgets/loading_indicator";
 import { HeartOutlineIcon, HistoryIcon } from "../../widgets/my_icons";
 import { VideoRow } from "../../widgets/video_row";
-import { _FavoritePageState, watchedEpisodeLabel } from "./favorite_page_state";
+import {
+  _FavoritePageState,
+  watchedEpisodeLabel,
+  watchedPositionLabel,
+  watchedWhenLabel,
+} from "./favorite_page_state";
 import "../../theme/interaction.css";
 import "../home/browse.css";
 import "./favorites_page.css";
@@ -142,6 +147,8 @@ function HistoryTab({ state }: { state: _FavoritePageState }): ReactNode {
 }
 
 function HistoryCard({ entry, state }: { entry: WatchHistory; state: _FavoritePageState }): ReactNode {
+  const position = watchedPositionLabel(entry);
+  const when = watchedWhenLabel(entry, state.now());
   return (
     // A div, not a button: the card holds its own "删除" button.
     // biome-ignore lint/a11y/useSemanticElements: a button cannot contain another button
@@ -160,7 +167,15 @@ function HistoryCard({ entry, state }: { entry: WatchHistory; state: _FavoritePa
       <CoverImage cover={entry.cover} width={84} height={112} radius={8} />
       <div className="fav-history-text">
         <div className="fav-history-name">{entry.name}</div>
-        <div className="fav-history-episode">{watchedEpisodeLabel(entry)}</div>
+        <div className="fav-history-episode">
+          {watchedEpisodeLabel(entry)}
+          {position !== "" && <span data-testid="history.position"> · {position}</span>}
+        </div>
+        {when !== "" && (
+          <div className="fav-history-when" data-testid="history.when">
+            {when}
+          </div>
+        )}
       </div>
       <button
         type="button"
