@@ -26,6 +26,8 @@ export interface BackendHelpers {
   fail(routePattern: RoutePattern, status?: number, options?: FaultOptions): void;
   /** Delay answers for matching paths by `ms` until reset. */
   slow(routePattern: RoutePattern, ms: number, options?: FaultOptions): void;
+  /** Let bodies of matching paths out at `bytesPerSecond` until reset. */
+  trickle(routePattern: RoutePattern, bytesPerSecond: number, options?: FaultOptions): void;
   /** Clears faults, request counts, test-time settings and rate limits. */
   reset(): void;
   /** Requests seen since the last reset for an exact path (no query), or summed over a pattern. */
@@ -48,6 +50,7 @@ function helpersOf(server: DemoServer): BackendHelpers {
     url: server.url,
     fail: (pattern, status = 500, options) => control.fail(pattern, status, options),
     slow: (pattern, ms, options) => control.slow(pattern, ms, options),
+    trickle: (pattern, rate, options) => control.trickle(pattern, rate, options),
     reset: () => control.reset(),
     requestCount: (path) => control.requestCount(path),
     expireTokens: () => control.expireTokens(),

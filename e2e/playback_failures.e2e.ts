@@ -21,7 +21,9 @@ const SHOWN_WITHIN_MS = 20_000;
 // of each kind at the waits the app ships with.
 test.use({ appTimings: { stallLimitMs: 4_000, mediaRetryDelayMs: 100 } });
 
-type Fault = 404 | 500 | 503 | "cut" | "silent" | "stall";
+type Fault = 404 | 500 | 503 | "cut" | "silent" | "stall" | "trickle";
+/** What the trickling host lets out: a byte now and then, far below any playable rate. */
+const TRICKLE_BYTES_PER_S = 94;
 
 /**
  * A server that sends the head of a media file and its first bytes, then nothing: the body
@@ -57,8 +59,9 @@ async function breakMedia(
   path: string | RegExp,
   fault: Fault,
 ): Promise<() => Promise<void>> {
-  if (typeof fault === "number" && typeof path === "string") {
-    backend.fail(path, fault);
+  if ((typeof fault === "number" || fault === "trickle") && typeof path === "string") {
+    if (fault === "trickle") backend.trickle(path, TRICKLE_BYTES_PER_S);
+    else backend.fail(path, fault);
     return async () => {
       backend.reset();
       quietPlayStartup(backend);
@@ -100,13 +103,13 @@ const CASES: Case[] = [
     name: "the first media segment",
     nid: EPISODE.fmp4,
     path: "/media/fmp4/seg_000.m4s",
-    faults: [404, 500, "cut", "silent", "stall"],
+    faults: [404, 500, "cut", "silent", "stall", "trickle"],
   },
   {
     name: "a later segment",
     nid: EPISODE.fmp4,
     path: "/media/fmp4/seg_002.m4s",
-    faults: [503, "cut", "stall"],
+    faults: [503, "cut", "stall", "trickle"],
   },
   { name: "the AES key", nid: EPISODE.aes, path: "/media/aes/key.bin", faults: [404, 503, "stall"] },
   // Child playlists come through the playback proxy: the ones whose url names a variant or the audio.

@@ -62,8 +62,8 @@ function loadPolicy(maxTimeToFirstByteMs: number, maxLoadTimeMs: number) {
  * How hls.js waits and retries. Its own defaults retry a fragment for half a minute (six times,
  * up to 8 s apart, whatever the status) and allow 120 s for one, so a failing episode kept its
  * spinner that long. Here a status error ends in a fatal error after about 4 s, and a request
- * whose head or next body piece is 6 s late times out (the loader enforces it) and gives up
- * after one more try, about 13 s.
+ * whose head or next body piece is 6 s late, or whose body comes slower than the rate floor,
+ * times out (the loader enforces it) and gives up after one more try.
  */
 export const HLS_LOAD_POLICIES: Pick<
   HlsConfig,
@@ -136,7 +136,9 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private mediaRecoveries = 0;
   private stallWatch: ReturnType<typeof setInterval> | undefined;
   private stallState: StallState = null;
-  /** Media bytes arrived since the watch last looked. */
+  /** Media bytes the loader saw since the watch last looked. */
+  private bytesArrived = 0;
+  /** The element told of more media since the watch last looked. */
   private mediaArrived = false;
   private lastLook = { time: -1, readyState: -1 };
   private readonly onMediaEvent = (event: Event) => this.handleMediaEvent(event);
@@ -286,8 +288,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
       }
       throw new Error("HLS is not supported here");
     }
-    const loader = createPlayerLoader(this.httpHeaders, () => {
-      this.mediaArrived = true;
+    const loader = createPlayerLoader(this.httpHeaders, (count) => {
+      this.bytesArrived += count;
     });
     const hls = new Hls({ loader, enableWorker: true, ...HLS_LOAD_POLICIES });
     this.hls = hls;
@@ -364,14 +366,16 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const look = { time: v.currentTime, readyState: v.readyState };
     const progressed =
       this.mediaArrived || look.time !== this.lastLook.time || look.readyState > this.lastLook.readyState;
+    const bytes = this.bytesArrived;
     this.mediaArrived = false;
+    this.bytesArrived = 0;
     this.lastLook = look;
     const opening = this.failInit !== null;
     const starved =
       this.playRequested && !this.completed && !v.ended && v.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
     // A seek waits for its data even while paused, and somebody may be waiting on the seek.
     const waiting = opening || starved || v.seeking;
-    const verdict = watchStall(this.stallState, { waiting, progressed, now: Date.now() });
+    const verdict = watchStall(this.stallState, { waiting, progressed, bytes, now: Date.now() });
     this.stallState = verdict.state;
     if (verdict.stalled) this.fail("Stalled: no media arrived");
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeVideoPlayer } from "../platform/fake_video_player";
+import { FakeVideoPlayer } from "../platform/testing";
 import { _PlaybackGesturesState, HUD_HIDE_MS } from "./playback_gestures";
 
 beforeEach(() => vi.useFakeTimers());

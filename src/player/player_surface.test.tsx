@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DanmakuScheduler } from "../danmaku/danmaku_scheduler";
 import { PlaybackClock } from "../danmaku/playback_clock";
 import { PlaySource, VideoDetail } from "../models";
-import { FakeVideoPlayer } from "../platform/fake_video_player";
+import { FakeVideoPlayer } from "../platform/testing";
 import {
   keepsPictureWhileLoading,
   PlayerSurface,

@@ -17,7 +17,6 @@ import { afterNextFrame } from "../../platform/navigator/post_frame";
 import { BrowserOrientationControl } from "../../platform/screen_orientation";
 import { createVideoPlayer } from "../../platform/video_player";
 import { defaultWakeLock } from "../../platform/wake_lock";
-import { VideoCache } from "../../playback/cache/video_cache";
 import { ResolvedPlaylistServer } from "../../playback/resolved_playlist_server";
 import { cacheLabel, detailsSheetFraction, episodeLabel } from "../../player/player_format";
 import { PlayerSurface } from "../../player/player_surface";
@@ -87,7 +86,7 @@ function buildServices(
     api: scope.api,
     resolver: scope.playUrlResolver,
     danmakuClient: scope.danmakuClient,
-    cache: VideoCache.shared,
+    cache: scope.videoCache,
     playbackUserAgent: scope.config.playbackUserAgent,
     shareBaseUrl,
     websiteBaseUrl,

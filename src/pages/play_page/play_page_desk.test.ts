@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeMediaSession } from "../../platform/media_session";
+import { FakeMediaSession } from "../../platform/testing";
 import { PlayPageDesk } from "./play_page_desk";
 import { flush, makeHarness } from "./play_page_test_harness";
 

@@ -3,7 +3,7 @@
  * letting go of the old one), switching episode or source, seeking, and the episode's cache state.
  */
 import type { DanmakuItem } from "../../danmaku/danmaku_item";
-import { VideoDetail } from "../../models";
+import type { VideoDetail } from "../../models";
 import { PlayUrlResult } from "../../playback/playback_url_resolver";
 import { SeekQueue } from "../../playback/seek_queue";
 import { loadComments, newScheduler } from "./play_page_comments";
@@ -16,7 +16,12 @@ import {
 } from "./play_page_lifecycle";
 import type { ClosableServer, PlayerFormat, PlayPagePlayer } from "./play_page_services";
 import type { _PlayPageState } from "./play_page_state";
-import { DEFAULT_USER_AGENT, loadFailureText, StateError, TEXT_NOT_CACHED_OFFLINE } from "./play_page_texts";
+import {
+  DEFAULT_USER_AGENT,
+  loadFailureText,
+  PlayLoadFailure,
+  TEXT_NOT_CACHED_OFFLINE,
+} from "./play_page_texts";
 import { ignore, isCompleted, msToSeconds, recordBytes } from "./play_page_values";
 
 function stillCurrent(st: _PlayPageState, generation: number): boolean {
@@ -52,8 +57,8 @@ export async function load(st: _PlayPageState): Promise<void> {
         st._nid = history.nid;
       }
       const record = await s.cache.info(videoId, st._sid, st._nid);
-      if (isCompleted(record) && record?.["video"] && typeof record["video"] === "object") {
-        video = VideoDetail.fromJson(record["video"] as Record<string, unknown>);
+      if (isCompleted(record) && record?.video) {
+        video = record.videoDetail();
         fromCacheCopy = true;
       } else {
         try {
@@ -109,8 +114,9 @@ export async function load(st: _PlayPageState): Promise<void> {
     }
     if (!stillCurrent(st, generation)) return;
     if (!result.canPlay) {
-      if (st.playingFromCache && !completed) throw new Error(TEXT_NOT_CACHED_OFFLINE);
-      throw new StateError("播放代理不可用");
+      if (st.playingFromCache && !completed)
+        throw new PlayLoadFailure("notCachedOffline", TEXT_NOT_CACHED_OFFLINE);
+      throw new PlayLoadFailure("proxyUnavailable", "播放代理不可用");
     }
 
     const danmaku = await loadComments(st, episode, sid, nid, completed);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WatchHistory } from "../../models";
+import { CacheRecord } from "../../playback/cache/cache_record";
 import { PlayUrlResult } from "../../playback/playback_url_resolver";
 import { playHistoryKey } from "../../storage/app_storage";
 import {
@@ -461,7 +462,7 @@ describe("cache indicators", () => {
   it("follows cache changes of the current episode only", async () => {
     const h = makeHarness();
     await h.start();
-    h.cache.partial.set("v1/0/0", { status: "downloading", bytes: 2_097_152 });
+    h.cache.partial.set("v1/0/0", new CacheRecord({ status: "downloading", bytes: 2_097_152 }));
     h.cache.downloading.add("v1/0/0");
     h.cache.changed();
     await flush();
@@ -485,11 +486,11 @@ describe("cache indicators", () => {
   it("ignores a change that lands after the user switched episode", async () => {
     const h = makeHarness();
     await h.start();
-    const gate = deferred<Record<string, unknown> | null>();
+    const gate = deferred<CacheRecord | null>();
     h.cache.taskInfo = () => gate.promise;
     h.cache.changed();
     h.state._switchEpisode(1);
-    gate.resolve({ status: "completed", bytes: 9 });
+    gate.resolve(new CacheRecord({ status: "completed", bytes: 9 }));
     await flush();
     expect(h.state.cachedBytes).toBe(0);
     expect(h.state.episodeCached).toBe(false);

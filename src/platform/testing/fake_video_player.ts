@@ -4,8 +4,8 @@ import type {
   VideoPlayerFactory,
   VideoPlayerOptions,
   VideoPlayerValue,
-} from "./video_player_types";
-import { UNINITIALIZED_VALUE } from "./video_player_types";
+} from "../video_player_types";
+import { UNINITIALIZED_VALUE } from "../video_player_types";
 
 export interface FakeVideoPlayerCall {
   method: "initialize" | "play" | "pause" | "seekTo" | "setPlaybackSpeed" | "setVolume" | "dispose";
