@@ -191,7 +191,7 @@ describe("comments", () => {
     h.players[0]!.emit({ position: 12_345 });
     h.state.setDanmakuMode(1);
     h.state.setDanmakuColor(0xffff6b81);
-    h.state.danmakuFontSize = 24;
+    h.state.comments.setFontSize(24);
     h.state.setDanmakuInput("  好看  ");
     expect(await h.state._sendDanmaku()).toBe(true);
     const [item, pool] = h.danmakuSend.mock.calls[0]!;

@@ -377,7 +377,7 @@ describe("switching", () => {
   it("restarts the current episode once it has ended", async () => {
     const h = makeHarness();
     await h.start();
-    h.state.autoNext = false;
+    h.state.episodeEnd.setAutoNext(false);
     h.players[0]!.advanceTo(24 * 60_000);
     await flush();
     expect(h.state.ended).toBe(true);
@@ -593,7 +593,7 @@ describe("end of an episode", () => {
   it("removes the stored position and never saves it again", async () => {
     const h = makeHarness();
     await h.start();
-    h.state.autoNext = false;
+    h.state.episodeEnd.setAutoNext(false);
     await playToEnd(h);
     expect(h.state.ended).toBe(true);
     expect(h.storage.playProgress("v1", 0, 0)).toBeNull();
@@ -605,7 +605,7 @@ describe("end of an episode", () => {
   it("loops: restarts at 0 with the comments", async () => {
     const h = makeHarness();
     await h.start();
-    h.state.loopEpisode = true;
+    h.state.episodeEnd.setLoop(true);
     const reset = vi.spyOn(h.state.scheduler, "reset");
     await playToEnd(h);
     const p = h.players[0]!;
@@ -632,7 +632,7 @@ describe("end of an episode", () => {
       },
     });
     await h.start();
-    h.state.loopEpisode = true;
+    h.state.episodeEnd.setLoop(true);
     await playToEnd(h);
     const old = h.players[0]!;
     expect(old.calls.at(-1)).toEqual({ method: "seekTo", arg: 0 });
@@ -948,7 +948,7 @@ describe("ticks", () => {
     expect(rebuilds).toBe(1);
     p.emit({ isBuffering: true });
     expect(rebuilds).toBe(2);
-    h.state.controlsVisible = false;
+    h.state.controls.setVisible(false);
     vi.advanceTimersByTime(500);
     p.emit({ position: 5000 });
     expect(rebuilds).toBe(2);
