@@ -78,6 +78,7 @@ export class EpisodeEnd {
     const attachment = st.attachment;
     this._ended = true;
     this.cancelCountdown();
+    st.marks.record(st._sid, st._nid, 1);
     await s.storage.clearPlayProgress(videoId, st._sid, st._nid);
     if (!st.mounted || !st.active) return;
     const player = attachment.player;
