@@ -350,8 +350,7 @@ export class DanmakuScheduler {
   trackCount(mode: DanmakuMode, viewHeight: number): number {
     const share = mode === DanmakuMode.scroll ? 0.72 : 0.28;
     const max = mode === DanmakuMode.scroll ? this.maxScrollTracks : this.maxFixedTracks;
-    const height =
-      mode === DanmakuMode.bottom ? this._bottomEdge(viewHeight) : viewHeight * this._options.area;
+    const height = viewHeight * this._options.area;
     const n = Math.min(max, Math.min(99, Math.max(1, Math.floor((share * height) / this.lanePitch))));
     return Math.max(1, Math.floor(n * this._laneShare));
   }
@@ -366,14 +365,11 @@ export class DanmakuScheduler {
   }
 
   /**
-   * Keeps bottom comments above the lowest `px` of the picture (where the control bar lies);
-   * fewer bottom lanes may fit, and those beyond empty at the next frame.
+   * Keeps bottom comments above the lowest `px` of the picture while the control bar lies there:
+   * they rise with it and settle again when it goes, keeping their lanes, so none is dropped.
    */
   setBottomClearance(px: number): void {
-    const v = Number.isFinite(px) ? Math.max(0, px) : 0;
-    if (v === this._bottomClearance) return;
-    this._bottomClearance = v;
-    this._lanesChanged = true;
+    this._bottomClearance = Number.isFinite(px) ? Math.max(0, px) : 0;
   }
 
   /** The line bottom comments rest on: the foot of the display area, above the clearance. */

@@ -82,16 +82,19 @@ describe("bottom comments", () => {
     expect(r.top + size * scale * 1.25).toBeLessThanOrEqual(219);
   });
 
-  it("keep clear of the control bar, on fewer lanes when the bar takes room", () => {
+  it("rise above the control bar while it shows, keeping their lanes, and settle when it goes", () => {
     const s = new DanmakuScheduler(crowd(4, DanmakuMode.bottom));
-    s.setBottomClearance(44);
     s.advance(measure, 1, 390, W);
-    const tops = s.flying.map((f) => s.rectOf(f, 1, W, 390, 1).top);
-    for (const top of tops) expect(top + 25 * 1.25).toBeLessThanOrEqual(390 - 44);
-    // 0.28 of the 346 px above the bar holds one 52 px lane; 390 px would hold two.
-    expect(s.flying).toHaveLength(1);
+    expect(s.flying).toHaveLength(2);
+    const tops = () => s.flying.map((f) => s.rectOf(f, 1, W, 390, 1).top);
+    const resting = tops();
+    s.setBottomClearance(56);
+    s.advance(measure, 1.02, 390, W);
+    expect(s.flying).toHaveLength(2);
+    expect(tops()).toEqual(resting.map((t) => t - 56));
+    for (const top of tops()) expect(top + 25 * 1.25).toBeLessThanOrEqual(390 - 56);
     s.setBottomClearance(0);
-    expect(s.trackCount(DanmakuMode.bottom, 390)).toBe(2);
+    expect(tops()).toEqual(resting);
     // Top and scrolling comments do not move for the bar.
     expect(s.trackCount(DanmakuMode.scroll, 390)).toBe(5);
   });

@@ -12,7 +12,7 @@ import { SeekQueue } from "../../playback/seek_queue";
 import type { ClosableServer, PlayerFormat, PlayPagePlayer } from "./play_page_services";
 import type { _PlayPageState } from "./play_page_state";
 import { errorOf, failed, LOADING, type LoadStatus, READY } from "./play_page_status";
-import { DEFAULT_USER_AGENT, TEXT_PLAY_FAILED } from "./play_page_texts";
+import { DEFAULT_USER_AGENT, TEXT_LIVE_STALLED, TEXT_PLAY_FAILED } from "./play_page_texts";
 import { ignore, msToSeconds } from "./play_page_values";
 import { offersResume } from "./resume_prompt";
 
@@ -361,7 +361,8 @@ export class PlayerAttachment {
     this.seekQueue = new SeekQueue();
 
     const saved = s.storage.playProgress(st.widget.videoId, this._sid, this._nid) ?? 0;
-    const restoring = !this._skipProgressRestore;
+    // A live stream has no saved place to go back to.
+    const restoring = !this._skipProgressRestore && !player.value.isLive;
     const start = restoring ? saved : this.startAfterSwitch;
     this._skipProgressRestore = false;
     this.startAfterSwitch = 0;
@@ -450,8 +451,9 @@ export class PlayerAttachment {
   noticePlayerFailure(player: PlayPagePlayer): boolean {
     if (player.value.errorDescription === null || this._player !== player) return false;
     if (!this.st.mounted || this._status.kind !== "ready") return false;
+    const text = player.value.isLive ? TEXT_LIVE_STALLED : TEXT_PLAY_FAILED;
     this.st.setState(() => {
-      this._status = failed(TEXT_PLAY_FAILED);
+      this._status = failed(text);
     });
     return true;
   }

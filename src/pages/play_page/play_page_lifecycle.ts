@@ -120,7 +120,9 @@ export class PlaybackLifecycle {
     if (!video) return;
     const entry = this.historyEntry(video, x);
     markWatched(st, x);
-    await st.services.storage.savePlayProgress(st.widget.videoId, st._sid, st._nid, x);
+    // A place in a live stream is gone by the next visit; the history still names the episode.
+    if (!player.value.isLive)
+      await st.services.storage.savePlayProgress(st.widget.videoId, st._sid, st._nid, x);
     await st.services.storage.saveWatchHistoryItem(entry);
   }
 

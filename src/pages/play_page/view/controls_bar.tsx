@@ -1,5 +1,6 @@
 /** The bars over the picture: the top bar (back, title, favourite or more), the bottom bar, the centre play. */
 import type { ReactNode } from "react";
+import { LiveBadge, timeText } from "./live_badge";
 import { ACCENT_ARGB, argbCss } from "./player_colors";
 import { _fmt, speedLabel } from "./player_format";
 import {
@@ -108,8 +109,12 @@ export function BottomBar(
     >
       <div className="ps-row1">
         {screen.landscape ? <span className="ps-time">{_fmt(v.position)}</span> : null}
-        <SeekBar position={v.position} duration={v.duration} onSeek={actions.onSeek} />
-        {screen.landscape ? <span className="ps-time">{_fmt(v.duration)}</span> : null}
+        {v.isLive ? (
+          <LiveBadge />
+        ) : (
+          <SeekBar position={v.position} duration={v.duration} onSeek={actions.onSeek} />
+        )}
+        {screen.landscape && !v.isLive ? <span className="ps-time">{_fmt(v.duration)}</span> : null}
       </div>
       {screen.landscape ? (
         <div className="ps-row2">
@@ -183,7 +188,7 @@ export function BottomBar(
         <div className="ps-row2">
           {playPause}
           <span className="ps-time" data-testid="play.position">
-            {_fmt(v.position)} / {_fmt(v.duration)}
+            {timeText(v)}
           </span>
           <div className="ps-flex" />
           {iconButton(

@@ -11,6 +11,7 @@ import { PlaybackGestures } from "./playback_gestures";
 import { ACCENT_ARGB, argbCss } from "./player_colors";
 import { EpisodePanel, SettingsPanel, SpeedPanel } from "./player_panels";
 import type { PlayerSurfaceProps, SurfacePlayback } from "./player_surface_props";
+import { ResumeChip } from "./resume_chip";
 import "./player_surface.css";
 
 export type { PlayerSurfaceProps } from "./player_surface_props";
@@ -86,6 +87,8 @@ function Failure({ error, onRetry }: { error: string | null; onRetry: () => void
 }
 
 const MIN_LAYER = 10;
+/** What the bottom bar covers of the picture: bottom comments rise above it while it shows. */
+export const BOTTOM_BAR_CLEARANCE = 56;
 
 /** When the comment layer takes a new size, the comments on it are laid out for that size at once. */
 function useRelayoutOnResize(
@@ -141,6 +144,7 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
             enabled={p.danmaku.enabled && playback.error === null}
             selectable={controls.visible}
             opacity={p.danmaku.opacity}
+            bottomClearance={controls.visible && ready ? BOTTOM_BAR_CLEARANCE : 0}
             speed={p.danmaku.speed}
             onDanmakuTap={actions.onDanmakuTap}
             onTap={actions.onToggleControls}
@@ -181,6 +185,9 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
         <SpeedPanel playback={playback} actions={actions} />
       ) : null}
       {p.nextTip.visible ? <NextTip p={p} panelOpen={panelOpen} /> : null}
+      {ready && p.resume?.text ? (
+        <ResumeChip text={p.resume.text} raised={controls.visible} onRestart={p.resume.onRestart} />
+      ) : null}
       {buffering ? (
         <div className="ps-layer ps-center ps-no-touch" data-testid="play.buffering">
           <LoadingIndicator />
