@@ -27,13 +27,46 @@ async function recordFonts(page: Page): Promise<void> {
   });
 }
 
-/** Font sizes (px) of comments laid out since the last call; the like mark "赞" is left out. */
-async function takeFontSizes(page: Page): Promise<number[]> {
+/** Comments laid out since the last call, with their font size in px; the like mark "赞" is left out. */
+async function takeDrawn(page: Page): Promise<{ text: string; px: number }[]> {
   return page.evaluate(() => {
     const w = window as unknown as { __drawnFonts: { text: string; font: string }[] };
     const out = w.__drawnFonts.splice(0).filter((d) => d.text !== "赞");
-    return out.map((d) => Number(/(\d+(?:\.\d+)?)px/.exec(d.font)?.[1] ?? Number.NaN));
+    return out.map((d) => ({
+      text: d.text,
+      px: Number(/(\d+(?:\.\d+)?)px/.exec(d.font)?.[1] ?? Number.NaN),
+    }));
   });
+}
+
+/** The sizes each text of the first episode's pool has, as the danmaku service sends them. */
+async function poolSizes(page: Page): Promise<Map<string, Set<number>>> {
+  const rows = await page.evaluate(async () => {
+    const answer = await (await fetch("/dmku/?ac=get&id=dm-Xh7kP2qa-1")).json();
+    return (answer.danmuku as unknown[][]).map(
+      (a) => [String(a[4]), Number.parseFloat(String(a[7]))] as const,
+    );
+  });
+  const sizes = new Map<string, Set<number>>();
+  for (const [text, size] of rows) sizes.set(text, (sizes.get(text) ?? new Set()).add(size));
+  return sizes;
+}
+
+/** Every drawn pool comment was drawn at its own size times `scale`. */
+function expectDrawnAt(
+  drawn: { text: string; px: number }[],
+  sizes: Map<string, Set<number>>,
+  scale: number,
+) {
+  const pool = drawn.filter((d) => sizes.has(d.text));
+  expect(pool.length).toBeGreaterThan(0);
+  for (const d of pool) {
+    const wanted = [...sizes.get(d.text)!].map((size) => size * scale);
+    expect(
+      wanted.some((px) => Math.abs(px - d.px) < 0.01),
+      `${d.text} at ${d.px}px, wanted ${wanted}`,
+    ).toBe(true);
+  }
 }
 
 async function openEpisode(page: Page, sid: number, nid: number): Promise<void> {
@@ -102,11 +135,9 @@ test.describe("phone", () => {
     quietPlayStartup(backend);
     await openEpisode(page, 0, 0);
     await waitPlaying(page, 2.5, 30_000);
-    // Upright on a phone comments show at 75 % of the pool's 25 to 36 px.
-    const upright = await takeFontSizes(page);
-    expect(upright.length).toBeGreaterThan(0);
-    for (const px of upright) expect(px).toBeGreaterThanOrEqual(18.75 - 0.01);
-    for (const px of upright) expect(px).toBeLessThanOrEqual(27 + 0.01);
+    const sizes = await poolSizes(page);
+    // Upright on a phone, comments show at 75 % of their own size.
+    expectDrawnAt(await takeDrawn(page), sizes, 0.75);
     await shot(page, "phone-comments-75");
     await showControls(page);
     await page.getByTestId("play.more").click();
@@ -115,11 +146,9 @@ test.describe("phone", () => {
     await scale.fill("1.5");
     await expect(page.getByTestId("danmaku-settings.scale-value")).toHaveText("150%");
     await page.keyboard.press("Escape");
-    await takeFontSizes(page);
+    await takeDrawn(page);
     await page.waitForTimeout(2_500);
-    const large = await takeFontSizes(page);
-    expect(large.length).toBeGreaterThan(0);
-    for (const px of large) expect(px).toBeGreaterThanOrEqual(37.5 - 0.01);
+    expectDrawnAt(await takeDrawn(page), sizes, 1.5);
     await shot(page, "phone-comments-150");
   });
 
@@ -179,5 +208,20 @@ test.describe("phone sideways", () => {
     await expect(page.getByTestId("play.live")).toHaveText("直播");
     await expect(page.getByTestId("play.progress")).toHaveCount(0);
     await shot(page, "sideways-live");
+  });
+});
+
+test.describe("phone, a live playlist that stops growing", () => {
+  test.use({ ...PHONE, appTimings: { stallLimitMs: 3_000 } });
+
+  test("says the live signal stopped, and counts down to no next episode", async ({ page, backend }) => {
+    quietPlayStartup(backend);
+    await openEpisode(page, 0, 4);
+    await expect(page.getByTestId("play.error")).toHaveText("直播信号中断，暂无新画面，请稍后重试", {
+      timeout: 40_000,
+    });
+    await expect(page.getByTestId("play.next-tip")).toHaveCount(0);
+    await expect(page).toHaveURL(/nid=4$/);
+    await shot(page, "phone-live-stalled");
   });
 });

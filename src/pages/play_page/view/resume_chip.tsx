@@ -12,7 +12,9 @@ export function ResumeChip(props: { text: string; raised: boolean; onRestart: ()
       onClick={(e) => e.stopPropagation()}
     >
       <span>{props.text}</span>
-      <span aria-hidden="true"> · </span>
+      <span className="ps-resume-dot" aria-hidden="true">
+        ·
+      </span>
       <button
         type="button"
         className="ps-resume-restart"
