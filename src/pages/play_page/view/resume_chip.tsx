@@ -13,7 +13,7 @@ export function ResumeChip(props: { text: string; raised: boolean; onRestart: ()
     >
       <span>{props.text}</span>
       <span className="ps-resume-dot" aria-hidden="true">
-        ·
+        {" · "}
       </span>
       <button
         type="button"
