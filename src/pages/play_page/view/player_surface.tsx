@@ -185,7 +185,7 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
         <SpeedPanel playback={playback} actions={actions} />
       ) : null}
       {p.nextTip.visible ? <NextTip p={p} panelOpen={panelOpen} /> : null}
-      {ready && p.resume?.text ? (
+      {ready && !panelOpen && p.resume?.text ? (
         <ResumeChip text={p.resume.text} raised={controls.visible} onRestart={p.resume.onRestart} />
       ) : null}
       {buffering ? (
