@@ -139,13 +139,18 @@ test.describe("phone", () => {
     // Upright on a phone, comments show at 75 % of their own size.
     expectDrawnAt(await takeDrawn(page), sizes, 0.75);
     await shot(page, "phone-comments-75");
-    await showControls(page);
-    await page.getByTestId("play.more").click();
-    const scale = page.getByRole("slider", { name: "弹幕大小" });
+    // Upright, the comment settings open from the comment field's settings button.
+    await page.getByTestId("play.details").getByTestId("play.danmaku").click();
+    await page.getByTestId("play.danmaku-input-sheet").getByRole("button", { name: "弹幕设置" }).click();
+    const scale = page.getByTestId("play.danmaku-settings-sheet").getByRole("slider", { name: "弹幕大小" });
     await scale.scrollIntoViewIfNeeded();
     await scale.fill("1.5");
     await expect(page.getByTestId("danmaku-settings.scale-value")).toHaveText("150%");
+    // The settings sheet, then the comment field's.
     await page.keyboard.press("Escape");
+    await expect(page.getByTestId("play.danmaku-settings-sheet")).toHaveCount(0);
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("play.danmaku-input-sheet")).toHaveCount(0);
     await takeDrawn(page);
     await page.waitForTimeout(2_500);
     expectDrawnAt(await takeDrawn(page), sizes, 1.5);

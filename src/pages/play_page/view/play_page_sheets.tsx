@@ -165,7 +165,6 @@ export function PlayerSettingsSheet(props: { state: _PlayPageState }): ReactNode
       <div className="pp-grab" />
       <div className="pp-sheet-title">更多设置</div>
       <SettingsList {...settingsListProps(state)} />
-      <DanmakuSettingsPanel settings={state.danmakuSettings} />
       <ShortcutList />
     </div>
   );
