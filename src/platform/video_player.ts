@@ -107,7 +107,8 @@ function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
     a.size.height === b.size.height &&
     a.playbackSpeed === b.playbackSpeed &&
     a.volume === b.volume &&
-    a.errorDescription === b.errorDescription
+    a.errorDescription === b.errorDescription &&
+    a.isLive === b.isLive
   );
 }
 
@@ -130,6 +131,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private tick: ReturnType<typeof setInterval> | undefined;
   private playRequested = false;
   private completed = false;
+  /** The last media playlist hls.js loaded had no end. */
+  private live = false;
   private error: string | null = null;
   private disposed = false;
   private initializing: Promise<void> | null = null;
@@ -294,6 +297,11 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const hls = new Hls({ loader, enableWorker: true, ...HLS_LOAD_POLICIES });
     this.hls = hls;
     hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => this.onHlsError(data));
+    hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => {
+      if (this.disposed || data.details.live === this.live) return;
+      this.live = data.details.live;
+      this.refresh();
+    });
     hls.attachMedia(video);
     hls.loadSource(this.dataSource);
   }
@@ -432,6 +440,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
           playbackSpeed: v.playbackRate,
           volume: v.volume,
           errorDescription: this.error,
+          isLive: this.live,
         }
       : { ...this._value, errorDescription: this.error };
     if (sameValue(next, this._value)) return;

@@ -21,6 +21,8 @@ export interface VideoPlayerValue {
   readonly volume: number;
   /** Set once the media failed; the player does not recover by itself. */
   readonly errorDescription: string | null;
+  /** A live stream (an HLS playlist without an end): it has no end to seek to or to reach. */
+  readonly isLive?: boolean;
 }
 
 export const UNINITIALIZED_VALUE: VideoPlayerValue = Object.freeze({

@@ -10,6 +10,7 @@ import { usePlayPageDesk } from "./play_page_desk_view";
 import { _PlayPageState, type PlayPageParams } from "./play_page_state";
 import { buildServices } from "./play_page_wiring";
 import { playbackRouteObserver } from "./playback_route_observer";
+import { useDanmakuLayout } from "./view/danmaku_layout";
 import { PortraitArea } from "./view/play_page_layout";
 import { ShortcutList } from "./view/play_page_shortcuts";
 import { PlayerSurface } from "./view/player_surface";
@@ -39,6 +40,7 @@ export function PlayPage(props: PlayPageParams): ReactNode {
     return () => playbackRouteObserver.unsubscribe(s);
   }, [s, route]);
   useWillPop(() => s.willPop());
+  useDanmakuLayout(s, landscape);
   const boxRef = useRef<HTMLDivElement>(null);
   const desk = usePlayPageDesk(s, route, landscape, boxRef);
   const snap = s.snapshot();
@@ -54,7 +56,7 @@ export function PlayPage(props: PlayPageParams): ReactNode {
     pictureInPicture: desk.pictureInPicture,
     settingsFooter: <ShortcutList />,
     desk: desk.desk,
-    marks: desk.marks,
+    pictureMarks: desk.marks,
     gestures: desk.gestures,
     onSkipIntro: desk.onSkipIntro,
   });

@@ -1,6 +1,7 @@
 /** The bars over the picture: the top bar (back, title, favourite or more), the bottom bar, the centre play. */
 import type { ReactNode } from "react";
 import { CameraIcon } from "./control_icons";
+import { LiveBadge, timeText } from "./live_badge";
 import { ACCENT_ARGB, argbCss } from "./player_colors";
 import { _fmt, speedLabel } from "./player_format";
 import {
@@ -223,8 +224,8 @@ export function BottomBar(p: BottomBarProps): ReactNode {
     >
       <div className="ps-row1">
         {screen.landscape ? <span className="ps-time">{_fmt(bar.shownMs)}</span> : null}
-        <SeekBar model={bar} accent={ACCENT} />
-        {screen.landscape ? <span className="ps-time">{_fmt(v.duration)}</span> : null}
+        {v.isLive ? <LiveBadge /> : <SeekBar model={bar} accent={ACCENT} />}
+        {screen.landscape && !v.isLive ? <span className="ps-time">{_fmt(v.duration)}</span> : null}
       </div>
       {screen.landscape ? (
         <div className="ps-row2">
@@ -268,7 +269,13 @@ export function BottomBar(p: BottomBarProps): ReactNode {
       ) : (
         <div className="ps-row2">
           {playPause}
-          {time}
+          {v.isLive ? (
+            <span className="ps-time" data-testid="play.position">
+              {timeText(v)}
+            </span>
+          ) : (
+            time
+          )}
           {volume}
           <div className="ps-flex" />
           {danmakuSwitch}

@@ -5,6 +5,7 @@ import type { DanmakuMode } from "../../../danmaku/danmaku_item";
 import { DanmakuSettingsPanel } from "./danmaku_settings_panel";
 import { usePanelFocus } from "./panel_focus";
 import "./speed_panel.css";
+import { EpisodeMarkBadges, episodeTileLabel } from "./episode_mark";
 import { ACCENT_ARGB, argbCss, DANMAKU_COLORS, PlayerColors } from "./player_colors";
 import { PLAYBACK_SPEEDS, speedLabel } from "./player_format";
 import { CheckIcon } from "./player_icons";
@@ -228,9 +229,11 @@ export function EpisodePanel({ series, actions }: Pick<PlayerSurfaceProps, "seri
             type="button"
             aria-current={i === series.episodeIndex ? "true" : undefined}
             className={i === series.episodeIndex ? "ps-episode ps-episode-on" : "ps-episode"}
+            aria-label={episodeTileLabel(e.name, series.marks?.[i])}
             onClick={() => actions.onEpisodeSelected(i)}
           >
             {e.name}
+            <EpisodeMarkBadges mark={series.marks?.[i]} />
           </button>
         ))}
       </div>

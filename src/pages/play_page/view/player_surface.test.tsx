@@ -47,7 +47,7 @@ type FlatProps = SurfacePlayback &
     danmakuSpeed: number;
     pictureInPicture?: PlayerSurfaceProps["pictureInPicture"];
     desk?: PlayerSurfaceProps["desk"];
-    marks?: PlayerSurfaceProps["marks"];
+    pictureMarks?: PlayerSurfaceProps["pictureMarks"];
     gestures?: PlayerSurfaceProps["gestures"];
   };
 
@@ -68,7 +68,7 @@ function grouped(f: FlatProps): PlayerSurfaceProps {
     actions: f,
     pictureInPicture: f.pictureInPicture,
     desk: f.desk,
-    marks: f.marks,
+    pictureMarks: f.pictureMarks,
     gestures: f.gestures,
   };
 }
@@ -438,12 +438,12 @@ describe("the bars for every hand", () => {
   it("marks: fast playback, skip intro with the bars only, and the small window's stand-in without comments", async () => {
     const onSkipIntro = vi.fn();
     const controller = await readyPlayer();
-    const marks = { boosted: true, flash: null, skipIntroTo: 95_000 };
-    const { rerender } = render(<PlayerSurface {...props({ controller, marks, onSkipIntro })} />);
+    const pictureMarks = { boosted: true, flash: null, skipIntroTo: 95_000 };
+    const { rerender } = render(<PlayerSurface {...props({ controller, pictureMarks, onSkipIntro })} />);
     expect(screen.getByTestId("play.boost").textContent).toBe("2× 快进中");
     fireEvent.click(screen.getByTestId("play.skip-intro"));
     expect(onSkipIntro).toHaveBeenCalledOnce();
-    rerender(<PlayerSurface {...props({ controller, marks, onSkipIntro, controlsVisible: false })} />);
+    rerender(<PlayerSurface {...props({ controller, pictureMarks, onSkipIntro, controlsVisible: false })} />);
     expect(screen.queryByTestId("play.skip-intro")).toBeNull();
     rerender(
       <PlayerSurface {...props({ controller, pictureInPicture: { active: true, onToggle: () => {} } })} />,

@@ -13,6 +13,7 @@ import { PlaybackGestures } from "./playback_gestures";
 import { ACCENT_ARGB, argbCss } from "./player_colors";
 import { EpisodePanel, SettingsPanel, SpeedPanel } from "./player_panels";
 import type { PlayerSurfaceProps, SurfaceGestures, SurfacePlayback } from "./player_surface_props";
+import { ResumeChip } from "./resume_chip";
 import "./player_surface.css";
 
 export type { PlayerSurfaceProps } from "./player_surface_props";
@@ -83,6 +84,8 @@ function pressHandlers(g: SurfaceGestures | null | undefined) {
 }
 
 const MIN_LAYER = 10;
+/** What the bottom bar covers of the picture: bottom comments rise above it while it shows. */
+export const BOTTOM_BAR_CLEARANCE = 56;
 
 /** When the comment layer takes a new size, the comments on it are laid out for that size at once. */
 function useRelayoutOnResize(
@@ -114,7 +117,7 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
   const v = playback.controller?.value;
   const loadingShown = playback.loading && playback.error === null;
   const buffering = playback.error === null && (playback.seeking || (ready && (v?.isBuffering ?? false)));
-  const { marks, gestures } = p;
+  const { pictureMarks: marks, gestures } = p;
   const inPip = p.pictureInPicture?.active === true && (ready || keepPicture);
   return (
     <div className={screen.landscape ? "ps ps-landscape" : "ps ps-portrait"} data-testid="play.surface">
@@ -147,6 +150,7 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
             enabled={p.danmaku.enabled && playback.error === null && !inPip}
             selectable={controls.visible}
             opacity={p.danmaku.opacity}
+            bottomClearance={controls.visible && ready ? BOTTOM_BAR_CLEARANCE : 0}
             speed={p.danmaku.speed}
             onDanmakuTap={actions.onDanmakuTap}
             onTap={gestures?.onPictureTap ?? actions.onToggleControls}
@@ -199,6 +203,9 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
         <SpeedPanel playback={playback} actions={actions} />
       ) : null}
       {p.nextTip.visible ? <NextTip p={p} panelOpen={panelOpen} /> : null}
+      {ready && !panelOpen && p.resume?.text ? (
+        <ResumeChip text={p.resume.text} raised={controls.visible} onRestart={p.resume.onRestart} />
+      ) : null}
       {buffering ? (
         <div className="ps-layer ps-center ps-no-touch" data-testid="play.buffering">
           <LoadingIndicator />

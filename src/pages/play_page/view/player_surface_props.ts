@@ -6,6 +6,7 @@ import type { PlaybackClock } from "../../../danmaku/playback_clock";
 import type { Episode, PlaySource } from "../../../models";
 import type { VideoPlayer } from "../../../platform/video_player_types";
 import type { DanmakuSettingsController } from "../danmaku_settings_controller";
+import type { EpisodeMark } from "../episode_marks_view";
 import type { LoadFailureKind } from "../play_page_texts";
 
 export interface SurfacePlayback {
@@ -29,6 +30,8 @@ export interface SurfaceSeries {
   readonly sourceIndex: number;
   readonly episodeIndex: number;
   readonly isFavorite: boolean;
+  /** Watched and stored marks of `episodes`, by index. */
+  readonly marks?: readonly EpisodeMark[];
 }
 
 export interface SurfaceControls {
@@ -146,8 +149,10 @@ export interface PlayerSurfaceProps {
   pictureInPicture?: PictureInPictureButton | null;
   /** Drawn at the end of the settings panel (the page's shortcut list). */
   settingsFooter?: ReactNode;
+  /** "上次看到 …" and its 从头播放, while the episode has just reopened at its saved place. */
+  resume?: { readonly text: string | null; readonly onRestart: () => void };
   desk?: SurfaceDesk | null;
-  marks?: SurfaceMarks | null;
+  pictureMarks?: SurfaceMarks | null;
   /** The picture's pointer handlers: long press, and what a tap means for this pointer. */
   gestures?: SurfaceGestures | null;
 }

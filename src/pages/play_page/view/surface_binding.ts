@@ -23,7 +23,7 @@ export interface SurfaceContext {
   pictureInPicture: PictureInPictureButton | null;
   settingsFooter: ReactNode;
   desk: SurfaceDesk | null;
-  marks: SurfaceMarks | null;
+  pictureMarks: SurfaceMarks | null;
   gestures: SurfaceGestures | null;
   onSkipIntro: () => void;
 }
@@ -55,6 +55,7 @@ export function playerSurfaceProps(
       sourceIndex: series.sid,
       episodeIndex: series.nid,
       isFavorite: series.video?.isFavorite ?? false,
+      marks: snap.marks.episodes,
     },
     controls,
     nextTip: { visible: snap.episodeEnd.nextTipVisible, countdown: snap.episodeEnd.nextCountdown },
@@ -64,8 +65,9 @@ export function playerSurfaceProps(
     danmakuSettings: s.danmakuSettings,
     pictureInPicture: context.pictureInPicture,
     settingsFooter: context.settingsFooter,
+    resume: { text: snap.resume.text, onRestart: () => void s.restartEpisode() },
     desk: context.desk,
-    marks: context.marks,
+    pictureMarks: context.pictureMarks,
     gestures: context.gestures,
     actions: {
       onBack: () => s.onBack(),
@@ -103,6 +105,7 @@ export function videoDetailsProps(
     video: series.video,
     sourceIndex: series.sid,
     episodeIndex: series.nid,
+    marks: snap.marks.episodes,
     flags: snap.details,
     cache: { label: cacheLabel(cache.downloading, cache.cached, cache.bytes), caching: cache.downloading },
     actions: {

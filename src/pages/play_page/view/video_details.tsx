@@ -18,6 +18,8 @@ import {
   ThumbUpIcon,
 } from "./player_icons";
 import "./video_details.css";
+import type { EpisodeMark } from "../episode_marks_view";
+import { EpisodeMarkBadges, episodeTileLabel } from "./episode_mark";
 
 // Text and small icons on the white panel take the darker brand shades (AA contrast).
 const ACCENT = paletteVar("pinkText");
@@ -55,6 +57,8 @@ export interface VideoDetailsProps {
   video: VideoDetail;
   sourceIndex: number;
   episodeIndex: number;
+  /** Watched and stored marks of the current source's episodes, by index. */
+  marks?: readonly EpisodeMark[];
   flags: VideoDetailsFlags;
   cache: VideoDetailsCache;
   actions: VideoDetailsActions;
@@ -272,9 +276,11 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
                 key={i}
                 type="button"
                 className={i === p.episodeIndex ? "vd-cell vd-cell-on" : "vd-cell"}
+                aria-label={episodeTileLabel(e.name, p.marks?.[i])}
                 onClick={() => p.actions.onEpisodeSelected(i)}
               >
                 <span className="vd-label">{e.name}</span>
+                <EpisodeMarkBadges mark={p.marks?.[i]} />
               </button>
             ))}
           </div>
