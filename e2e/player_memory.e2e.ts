@@ -88,7 +88,7 @@ test.describe("desk", () => {
     await openEpisode(page, 0, 0);
     await enterFullScreen(page);
     await pressControl(page, "play.speed-button");
-    await page.getByTestId("play.speed-panel").getByRole("button", { name: "1.5×" }).click();
+    await page.getByTestId("play.speed-panel").getByRole("menuitemradio", { name: "1.5×" }).click();
     await pressControl(page, "play.settings");
     const scale = page.getByRole("slider", { name: "弹幕大小" });
     await expect(page.getByTestId("danmaku-settings.scale-value")).toHaveText("100%");
