@@ -3,6 +3,7 @@ import { callVirtual, virtualPortOf } from "./loopback/virtual_registry";
 import { timingMs } from "./timing_overrides";
 import { createPlayerLoader } from "./video_player_loader";
 import { STALL_CHECK_MS, type StallState, watchStall } from "./video_player_stall";
+import { type HlsTrackHost, HlsTrackWatch } from "./video_player_tracks";
 import {
   UNINITIALIZED_VALUE,
   type VideoFormatHint,
@@ -107,7 +108,8 @@ function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
     a.size.height === b.size.height &&
     a.playbackSpeed === b.playbackSpeed &&
     a.volume === b.volume &&
-    a.errorDescription === b.errorDescription
+    a.errorDescription === b.errorDescription &&
+    a.tracks === b.tracks
   );
 }
 
@@ -126,6 +128,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private lastVideo: HTMLVideoElement | null = null;
   private readonly follows: VideoPlayer | null;
   private hls: Hls | null = null;
+  private trackWatch: HlsTrackWatch | null = null;
+  private readonly trackPreference: VideoPlayerOptions["trackPreference"];
   private objectUrl: string | null = null;
   private tick: ReturnType<typeof setInterval> | undefined;
   private playRequested = false;
@@ -156,6 +160,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.formatHint = options.formatHint;
     this.httpHeaders = Object.freeze({ ...(options.httpHeaders ?? {}) });
     this.follows = options.follows ?? null;
+    this.trackPreference = options.trackPreference;
   }
 
   get value(): VideoPlayerValue {
@@ -225,6 +230,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.failInit?.(new Error(why));
     this.failInit = null;
     this.releaseSeekWaiters();
+    this.trackWatch?.dispose();
+    this.trackWatch = null;
     this.hls?.destroy();
     this.hls = null;
     const v = this.video;
@@ -291,8 +298,16 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const loader = createPlayerLoader(this.httpHeaders, (count) => {
       this.bytesArrived += count;
     });
+    // Subtitles stay hidden tracks: the screen draws their text clear of the comments and bars.
     const hls = new Hls({ loader, enableWorker: true, ...HLS_LOAD_POLICIES });
+    hls.subtitleDisplay = false;
     this.hls = hls;
+    this.trackWatch = new HlsTrackWatch(
+      hls as unknown as HlsTrackHost,
+      video,
+      this.trackPreference ?? {},
+      () => this.refresh(),
+    );
     hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => this.onHlsError(data));
     hls.attachMedia(video);
     hls.loadSource(this.dataSource);
@@ -432,6 +447,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
           playbackSpeed: v.playbackRate,
           volume: v.volume,
           errorDescription: this.error,
+          tracks: this.trackWatch?.value ?? this._value.tracks,
         }
       : { ...this._value, errorDescription: this.error };
     if (sameValue(next, this._value)) return;
@@ -509,6 +525,16 @@ export class HtmlVideoPlayer implements VideoPlayer {
     if (!v) return;
     v.volume = Math.min(1, Math.max(0, volume));
     this.refresh();
+  }
+
+  async setLevel(index: number): Promise<void> {
+    if (!this.requireOpen()) return;
+    this.trackWatch?.setLevel(index);
+  }
+
+  async setSubtitleTrack(index: number): Promise<void> {
+    if (!this.requireOpen()) return;
+    this.trackWatch?.setSubtitleTrack(index);
   }
 
   attachView(container: HTMLElement): () => void {
