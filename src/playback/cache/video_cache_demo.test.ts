@@ -107,7 +107,7 @@ describe("engine against the demo backend", () => {
       .filter((l) => l !== "" && !l.startsWith("#"));
     expect(cues).toHaveLength(1);
     expect(files.get(cues[0]!)).toEqual(mediaFile("ladder/subs/zh.vtt"));
-    expect(record!.files[cues[0]!]).toBe("text/vtt");
+    expect(record!.files).toMatchObject({ [cues[0]!]: "text/vtt" });
   });
 
   it("stores fMP4 with its init section and AES-128 with its key", async () => {
