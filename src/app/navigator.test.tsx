@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MemoryHistoryBackend } from "../platform/navigator/history_backend";
+import { MemoryHistoryBackend } from "../platform/testing";
 import { STRAY_STEP_MS } from "./history_sync";
 import {
   type AppRoute,

@@ -6,6 +6,7 @@ import { DanmakuClient } from "../danmaku/danmaku_client";
 import { defaultHttpClient, type HttpClient } from "../platform/http";
 import type { PackageInfo } from "../platform/package_info";
 import type { PrefsBackend } from "../platform/prefs_backend";
+import { VideoCache, type VideoCacheOptions } from "../playback/cache/video_cache";
 import { PlaybackUrlResolver } from "../playback/playback_url_resolver";
 import { type Delay, Startup, systemDelay } from "../startup/startup";
 import { AppStorage } from "../storage/app_storage";
@@ -21,6 +22,8 @@ export interface ServiceInputs {
   now?: () => Date;
   delay?: Delay;
   clockSeconds?: () => number;
+  /** Where the offline cache keeps its files, key and tabs; default the platform's. */
+  cacheOptions?: VideoCacheOptions;
 }
 
 export interface Services {
@@ -32,6 +35,7 @@ export interface Services {
   playUrlResolver: PlaybackUrlResolver;
   danmakuClient: DanmakuClient;
   updateService: UpdateService;
+  videoCache: VideoCache;
   startup: Startup;
   scope: AppScopeValue;
 }
@@ -59,6 +63,13 @@ export function composeServices(inputs: ServiceInputs): Services {
   });
   const danmakuClient = new DanmakuClient(config.danmakuBaseUrl, transport);
   const updateService = new UpdateService(storage, transport);
+  // Downloads keep each episode's comments with it, fetched the way the play page fetches them.
+  const videoCache = new VideoCache({
+    ...inputs.cacheOptions,
+    comments: danmakuClient,
+    resolver: playUrlResolver,
+    userAgent: config.playbackUserAgent,
+  });
   const startup = new Startup(storage, api, updateService, inputs.delay ?? systemDelay);
   const scope: AppScopeValue = Object.freeze({
     config,
@@ -67,6 +78,7 @@ export function composeServices(inputs: ServiceInputs): Services {
     playUrlResolver,
     danmakuClient,
     updateService,
+    videoCache,
   });
   return {
     config,
@@ -77,6 +89,7 @@ export function composeServices(inputs: ServiceInputs): Services {
     playUrlResolver,
     danmakuClient,
     updateService,
+    videoCache,
     startup,
     scope,
   };

@@ -25,8 +25,10 @@ const video = {
   ],
 };
 
+const cache = new VideoCache();
+
 async function store(records: Array<Record<string, unknown>>): Promise<void> {
-  const base = await VideoCache.shared._base();
+  const base = await cache._base();
   for (const dir of await base.list()) await dir.delete();
   for (const r of records) {
     const id = _id(String(r.videoId), Number(r.sid), Number(r.nid));
@@ -49,6 +51,7 @@ async function renderPage(videoId?: string) {
   const scope = {
     config: { playbackUserAgent: "PelmoApp/1.0.0" },
     playUrlResolver: {},
+    videoCache: cache,
   } as unknown as AppScopeValue;
   const nav = new NavigatorState({ home: () => <CachedVideosPage videoId={videoId} />, history: null });
   render(
@@ -98,7 +101,7 @@ describe("CachedVideosPage", () => {
       rec(0, { status: "failed", bytes: 2048, error: "StateError: 播放代理不可用，无法缓存" }),
       rec(1, { bytes: 1_048_576, completedFiles: 99, totalFiles: 100 }),
     ]);
-    const batch = vi.spyOn(VideoCache.shared, "downloadBatch").mockResolvedValue();
+    const batch = vi.spyOn(cache, "downloadBatch").mockResolvedValue();
     await renderPage("v1");
     expect(screen.getByRole("heading").textContent).toBe("猫咪小镇日常");
     const [failed, noStatus] = screen.getAllByTestId("cached.episode");

@@ -3,8 +3,6 @@ import { type NavigatorState, useNavigator } from "../../app/navigator";
 import { openCachedVideosPage, openPlayPage } from "../../app/open_routes";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
-import { asString } from "../../models/json";
-import { VideoCache } from "../../playback/cache/video_cache";
 import { AlertDialog } from "../../widgets/alert_dialog";
 import { AppBar } from "../../widgets/app_bar";
 import { AppToast } from "../../widgets/app_toast";
@@ -75,7 +73,7 @@ export function CachedVideosPage(props: CachedVideosPageProps): ReactNode {
     () =>
       new _CachedVideosPageState(
         {
-          cache: VideoCache.shared,
+          cache: scope.videoCache,
           resolver: scope.playUrlResolver,
           userAgent: scope.config.playbackUserAgent,
           confirm: (title, text) => confirmDelete(nav, title, text),
@@ -104,7 +102,29 @@ export function CachedVideosPage(props: CachedVideosPageProps): ReactNode {
   return (
     <div className="cached-page" data-testid={state.isDetail ? "cached.detail" : "cached.overview"}>
       <AppBar title={state.title} actions={actions} />
+      <SpaceNotice state={state} />
       {state.isDetail ? <DetailBody state={state} /> : <OverviewBody state={state} />}
+    </div>
+  );
+}
+
+/** Why downloads stopped by themselves, and how much of the browser's storage is used and free. */
+function SpaceNotice({ state }: { state: _CachedVideosPageState }): ReactNode {
+  const stop = state.stopText;
+  const space = state.spaceText;
+  if (stop === null && space === null) return null;
+  return (
+    <div className="cached-notice">
+      {stop !== null ? (
+        <p className="cached-stop" role="alert" data-testid="cached.stop">
+          {stop}
+        </p>
+      ) : null}
+      {space !== null ? (
+        <p className="cached-space" data-testid="cached.space">
+          {space}
+        </p>
+      ) : null}
     </div>
   );
 }
@@ -126,13 +146,18 @@ function OverviewBody({ state }: { state: _CachedVideosPageState }): ReactNode {
   return (
     <div className="cached-scroll" data-testid="cached.videos">
       {groups.map((g) => (
-        <VideoGroupRow key={g.videoId} group={g} onOpen={() => void state.openVideo(g.videoId)} />
+        <VideoGroupRow
+          key={g.videoId}
+          group={g}
+          coverFile={state.coverFile}
+          onOpen={() => void state.openVideo(g.videoId)}
+        />
       ))}
     </div>
   );
 }
 
-function VideoGroupRow(props: { group: VideoGroup; onOpen: () => void }): ReactNode {
+function VideoGroupRow(props: { group: VideoGroup; coverFile: CoverLookup; onOpen: () => void }): ReactNode {
   const first = props.group.records[0]!;
   return (
     <button
@@ -142,7 +167,12 @@ function VideoGroupRow(props: { group: VideoGroup; onOpen: () => void }): ReactN
       data-video-id={props.group.videoId}
       onClick={props.onOpen}
     >
-      {_cover(props.group.videoId, videoCover(first), <VideoCollectionGlyph size={18} color="#fff" />)}
+      {_cover(
+        props.group.videoId,
+        videoCover(first),
+        <VideoCollectionGlyph size={18} color="#fff" />,
+        props.coverFile,
+      )}
       <span className="cached-row-text">
         <span className="cached-title">{videoName(first)}</span>
         <span className="cached-subtitle" data-testid="cached.video-subtitle">
@@ -250,7 +280,7 @@ function EpisodeRow({ state, record }: { state: _CachedVideosPageState; record: 
           />
         </label>
       ) : null}
-      {_cover(asString(record.videoId), videoCover(record), statusIcon(status))}
+      {_cover(record.videoId, videoCover(record), statusIcon(status), state.coverFile)}
       <div className="cached-row-text">
         <span className="cached-title cached-episode-title">{episodeName(record)}</span>
         <span className="cached-subtitle" data-testid="cached.status">
@@ -292,9 +322,9 @@ function EpisodeRow({ state, record }: { state: _CachedVideosPageState; record: 
   );
 }
 
-const coverFile = (videoId: string) => VideoCache.shared.coverFile(videoId);
+type CoverLookup = _CachedVideosPageState["coverFile"];
 
 /** One 94 × 72 thumbnail: the stored cover when there is one, with a status badge. */
-function _cover(videoId: string, coverUrl: string, icon: ReactNode): ReactNode {
+function _cover(videoId: string, coverUrl: string, icon: ReactNode, coverFile: CoverLookup): ReactNode {
   return <CachedCover videoId={videoId} coverUrl={coverUrl} icon={icon} coverFile={coverFile} />;
 }

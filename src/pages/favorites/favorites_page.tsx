@@ -77,9 +77,6 @@ export function FavoritePage(props: FavoritePageProps): ReactNode {
   );
 }
 
-/** The name other screens use for this page. */
-export const FavoritesPage = FavoritePage;
-
 /** An empty list: the message in grey, and under it a lighter hint back to the home page. */
 function _Empty(props: { message: string; icon: ReactNode }): ReactNode {
   return (

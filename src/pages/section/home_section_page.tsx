@@ -70,9 +70,6 @@ export function HomeSectionPage(props: HomeSectionPageArgs): ReactNode {
   );
 }
 
-/** The section page under its own name. */
-export const _HomeSectionPage = HomeSectionPage;
-
 function ListGlyph(): ReactNode {
   return (
     <svg width="30" height="30" viewBox="0 0 24 24" fill="none" stroke="#f96a98" strokeWidth="1.9">
