@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import type { DanmakuItem } from "../../danmaku/danmaku_item";
 import type { DanmakuScheduler } from "../../danmaku/danmaku_scheduler";
 import type { PlaybackClock } from "../../danmaku/playback_clock";
-import { _fmt } from "../../player/player_format";
+import { _fmt } from "./view/player_format";
 import { commentsAround, newCommentsNote } from "./comment_reader_list";
 import "./track_menus.css";
 
