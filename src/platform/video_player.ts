@@ -299,7 +299,14 @@ export class HtmlVideoPlayer implements VideoPlayer {
       this.bytesArrived += count;
     });
     // Subtitles stay hidden tracks: the screen draws their text clear of the comments and bars.
-    const hls = new Hls({ loader, enableWorker: true, ...HLS_LOAD_POLICIES });
+    const lang = this.trackPreference?.subtitleLang;
+    const hls = new Hls({
+      loader,
+      enableWorker: true,
+      ...HLS_LOAD_POLICIES,
+      // hls.js picks its first rendition itself, after it has told of them: it must know the wish.
+      ...(lang ? { subtitlePreference: { lang } } : {}),
+    });
     hls.subtitleDisplay = false;
     this.hls = hls;
     this.trackWatch = new HlsTrackWatch(
@@ -429,6 +436,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   private refresh(): void {
     if (this.disposed) return;
+    // Calls back into refresh only when the text changed, and then finds it unchanged.
+    this.trackWatch?.readCues();
     const v = this.video;
     const initialized = v !== null && v.readyState >= HTMLMediaElement.HAVE_METADATA && this.error === null;
     const next: VideoPlayerValue = v

@@ -84,7 +84,7 @@ export class HlsTrackWatch {
     hls.off(E.SUBTITLE_TRACK_SWITCH, this.onSubtitleSwitch);
     this.video.textTracks.removeEventListener("addtrack", this.onTextTracks);
     this.video.textTracks.removeEventListener("change", this.onTextTracks);
-    for (const t of this.cueTracks) t.removeEventListener("cuechange", this.onCues);
+    for (const t of this.cueTracks) t.removeEventListener("cuechange", this.readCues);
     this.cueTracks.clear();
   }
 
@@ -122,7 +122,7 @@ export class HlsTrackWatch {
 
   private readonly onSubtitleSwitch = (_e: string, data: { id: number }) => {
     this.update({ subtitleTrack: data.id });
-    this.onCues();
+    this.readCues();
   };
 
   private readonly onTextTracks = () => {
@@ -131,21 +131,28 @@ export class HlsTrackWatch {
       const t = list[i]!;
       if (this.cueTracks.has(t)) continue;
       this.cueTracks.add(t);
-      t.addEventListener("cuechange", this.onCues);
+      t.addEventListener("cuechange", this.readCues);
     }
-    this.onCues();
+    this.readCues();
   };
 
-  private readonly onCues = () => {
+  /**
+   * Reads the cues due now. Called on every cue change and on the player's own position ticks
+   * too: a track whose placeholder source the page's policy refuses may not report its changes.
+   */
+  readonly readCues = () => {
+    if (this.disposed) return;
     if (this.state.subtitleTrack === SUBTITLES_OFF) {
       this.update({ subtitleText: "" });
       return;
     }
     const texts: string[] = [];
-    for (const t of this.cueTracks) {
+    const list = this.video.textTracks;
+    for (let i = 0; i < list.length; i++) {
+      const t = list[i]!;
       if (t.mode === "disabled" || !t.activeCues) continue;
-      for (let i = 0; i < t.activeCues.length; i++) {
-        const cue = t.activeCues[i] as TextTrackCue & { text?: string };
+      for (let j = 0; j < t.activeCues.length; j++) {
+        const cue = t.activeCues[j] as TextTrackCue & { text?: string };
         if (typeof cue.text === "string") texts.push(cue.text);
       }
     }

@@ -4,8 +4,8 @@ import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import type { DanmakuItem } from "../../danmaku/danmaku_item";
 import type { DanmakuScheduler } from "../../danmaku/danmaku_scheduler";
 import type { PlaybackClock } from "../../danmaku/playback_clock";
-import { _fmt } from "./view/player_format";
 import { commentsAround, newCommentsNote } from "./comment_reader_list";
+import { _fmt } from "./view/player_format";
 import "./track_menus.css";
 
 /** How often the open list follows playback. */

@@ -18,6 +18,7 @@ import { PlaybackLifecycle } from "./play_page_lifecycle";
 import * as loading from "./play_page_loading";
 import type { ClosableServer, PlayerFormat, PlayPagePlayer, PlayPageServices } from "./play_page_services";
 import { type PlayPageSnapshot, snapshotOf } from "./play_page_snapshot";
+import { PlayPageTracks } from "./play_page_tracks";
 import { ignore } from "./play_page_values";
 
 export {
@@ -52,6 +53,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   readonly cacheState = new CacheIndicators(this);
   readonly series = new SeriesActions(this);
   readonly lifecycle = new PlaybackLifecycle(this);
+  readonly tracks = new PlayPageTracks(this);
   /** Blocking, area, density, speed, offset and merging: stored, unlike the comment input's own. */
   readonly danmakuSettings: DanmakuSettingsController;
 

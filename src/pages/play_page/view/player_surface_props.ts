@@ -120,4 +120,8 @@ export interface PlayerSurfaceProps {
   pictureInPicture?: PictureInPictureButton | null;
   /** Drawn at the end of the settings panel (the page's shortcut list). */
   settingsFooter?: ReactNode;
+  /** Drawn in the bottom bar before the comment button (quality, subtitles, the comment list). */
+  barExtras?: ReactNode;
+  /** Drawn over the picture and the comments, under the bars (the subtitles). */
+  overPicture?: ReactNode;
 }
