@@ -23,7 +23,7 @@ export function CommentReader(p: CommentReaderProps): ReactNode {
   const [list, setList] = useState<readonly DanmakuItem[]>([]);
   const [note, setNote] = useState("");
   const button = useRef<HTMLButtonElement>(null);
-  const panel = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLElement>(null);
   const id = useId();
   const { scheduler, clock } = p;
 
@@ -70,10 +70,9 @@ export function CommentReader(p: CommentReaderProps): ReactNode {
         弹幕列表
       </button>
       {open ? (
-        <div
+        <section
           ref={panel}
           id={id}
-          role="region"
           aria-label="当前弹幕"
           tabIndex={-1}
           className="tm-menu cr-panel"
@@ -101,7 +100,7 @@ export function CommentReader(p: CommentReaderProps): ReactNode {
           <button type="button" className="tm-item" onClick={close}>
             关闭列表
           </button>
-        </div>
+        </section>
       ) : null}
       <span className="cr-status" role="status" aria-live="polite">
         {open ? note : ""}
