@@ -138,11 +138,16 @@ function useCurrentInView(sourceIndex: number, episodeIndex: number) {
   return { sourceStrip, episodeStrip };
 }
 
+export interface InfoSectionProps extends VideoDetailsProps {
+  /** False where the episodes have a list of their own (the desk's side column). */
+  withEpisodes?: boolean;
+}
+
 /**
  * The series' head, actions, episodes, credits and synopsis. At a desk the episodes stand in the
  * side column instead (`withEpisodes` false).
  */
-export function InfoSection(p: VideoDetailsProps & { withEpisodes?: boolean }): ReactNode {
+export function InfoSection(p: InfoSectionProps): ReactNode {
   const withEpisodes = p.withEpisodes !== false;
   const { sourceStrip, episodeStrip } = useCurrentInView(p.sourceIndex, p.episodeIndex);
   const v = p.video;
