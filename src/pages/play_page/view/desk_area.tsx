@@ -2,8 +2,8 @@
  * The play page's pieces around the picture at a desk: under it the comment input, the theatre
  * switch and the series' details; beside it (or below, in theatre) the episodes and the comments.
  */
-import type { ReactNode } from "react";
-import { Discussion, useDiscussion } from "../discussion/discussion_view";
+import { type ReactNode, useRef } from "react";
+import { Discussion, discussionTabLabel, useDiscussion } from "../discussion/discussion_view";
 import { EpisodeList, type EpisodeListProps } from "./episode_list";
 import { CommentIcon } from "./player_icons";
 import { InfoSection, type VideoDetailsProps } from "./video_details";
@@ -72,8 +72,25 @@ export function DeskArea(p: DeskAreaProps): ReactNode {
 
 function DeskDiscussion(p: { videoId: string; nid: number }): ReactNode {
   const discussion = useDiscussion(p.videoId, p.nid);
+  const section = useRef<HTMLElement>(null);
   return (
-    <section className="pd-discussion" aria-label="评论" data-testid="play.desk-discussion">
+    <section
+      ref={section}
+      className="pd-discussion"
+      aria-labelledby="pd-discussion-heading"
+      data-testid="play.desk-discussion"
+    >
+      <h2 id="pd-discussion-heading" className="pd-discussion-heading">
+        {/* Always open here; the heading brings the list into view, as the phone's tab opens it. */}
+        <button
+          type="button"
+          className="pd-discussion-title"
+          data-testid="play.tab-comments"
+          onClick={() => section.current?.scrollIntoView?.({ block: "nearest" })}
+        >
+          {discussionTabLabel(discussion?.episodeCount ?? null)}
+        </button>
+      </h2>
       <Discussion state={discussion} />
     </section>
   );

@@ -30,7 +30,7 @@ export function EpisodeList(p: EpisodeListProps): ReactNode {
         {source ? <span className="el-count">{`共 ${source.episodes.length} 集`}</span> : null}
       </div>
       {p.sources.length > 1 ? (
-        <div className="el-tabs" role="tablist" aria-label="播放源">
+        <div className="el-tabs" role="tablist" aria-label="播放源" data-testid="play.source-strip">
           {p.sources.map((s, i) => (
             <button
               // biome-ignore lint/suspicious/noArrayIndexKey: sources are addressed by index
