@@ -38,13 +38,15 @@ import {
 import { _CachedVideosPageState } from "./cached_videos_page_state";
 import { useLongPress } from "./use_long_press";
 import "./cached_videos_page.css";
+import { paletteVar } from "../../theme/palette";
 
 export interface CachedVideosPageProps {
   /** Absent: the overview of every cached video; present: that video's episodes. */
   videoId?: string;
 }
 
-const PINK = "#f96a98";
+// An icon is all these buttons show: it takes the outline shade (3:1 on white).
+const PINK = paletteVar("pinkStrong");
 
 function confirmDelete(nav: NavigatorState, title: string, text: string): Promise<boolean> {
   return nav
@@ -132,7 +134,7 @@ function SpaceNotice({ state }: { state: _CachedVideosPageState }): ReactNode {
 function Empty(): ReactNode {
   return (
     <EmptyState
-      icon={<DownloadTrayIcon size={30} color="#f96a98" />}
+      icon={<DownloadTrayIcon size={30} color={paletteVar("pink")} />}
       message="还没有缓存的视频"
       testId="cached.empty"
     />
@@ -248,19 +250,16 @@ function EpisodeRow({ state, record }: { state: _CachedVideosPageState; record: 
   const label = ACTION_LABELS[action];
   const progress = progressOf(record);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds its own buttons, so it cannot be one
+    // The row holds its check box and action beside its own button, not inside it.
     <div
-      className={selected ? "cached-row cached-episode-row cached-selected" : "cached-row cached-episode-row"}
-      role="button"
-      tabIndex={0}
+      className={
+        selected
+          ? "cached-row cached-episode-row tv-row cached-selected"
+          : "cached-row cached-episode-row tv-row"
+      }
       data-testid="cached.episode"
       data-key={key}
       data-status={status}
-      {...press}
-      onKeyDown={(e) => {
-        // Enter on the row's own buttons is theirs: the action must not also play or toggle.
-        if (e.key === "Enter" && e.target === e.currentTarget) state.onEpisodeTap(record);
-      }}
     >
       {state.selecting ? (
         // A tap near the box ticks it, like one on it, and is no tap on the row.
@@ -273,31 +272,33 @@ function EpisodeRow({ state, record }: { state: _CachedVideosPageState; record: 
             type="checkbox"
             className="cached-check"
             checked={selected}
-            aria-label="选择"
+            aria-label={`选择 ${episodeName(record)}`}
             data-testid="cached.check"
             onClick={(e) => e.stopPropagation()}
             onChange={() => state._toggleSelection(record)}
           />
         </label>
       ) : null}
-      {_cover(record.videoId, videoCover(record), statusIcon(status), state.coverFile)}
-      <div className="cached-row-text">
-        <span className="cached-title cached-episode-title">{episodeName(record)}</span>
-        <span className="cached-subtitle" data-testid="cached.status">
-          {statusLine(record, state.speedOf(record))}
-        </span>
-        {error !== null ? (
-          <span className="cached-error" data-testid="cached.error">
-            {error}
+      <button type="button" className="tv-row-main" data-testid="cached.episode-open" {...press}>
+        {_cover(record.videoId, videoCover(record), statusIcon(status), state.coverFile)}
+        <span className="cached-row-text">
+          <span className="cached-title cached-episode-title">{episodeName(record)}</span>
+          <span className="cached-subtitle" data-testid="cached.status">
+            {statusLine(record, state.speedOf(record))}
           </span>
-        ) : null}
-        <span className="cached-progress" aria-hidden="true">
-          <span className="cached-progress-fill" style={{ width: `${progress * 100}%` }} />
+          {error !== null ? (
+            <span className="cached-error" data-testid="cached.error">
+              {error}
+            </span>
+          ) : null}
+          <span className="cached-progress" aria-hidden="true">
+            <span className="cached-progress-fill" style={{ width: `${progress * 100}%` }} />
+          </span>
+          <span className="cached-percent" data-testid="cached.percent">
+            {progressText(record)}
+          </span>
         </span>
-        <span className="cached-percent" data-testid="cached.percent">
-          {progressText(record)}
-        </span>
-      </div>
+      </button>
       {!state.selecting ? (
         <button
           type="button"
@@ -314,7 +315,7 @@ function EpisodeRow({ state, record }: { state: _CachedVideosPageState; record: 
         >
           {action === "delete" ? <DeleteGlyph color={PINK} /> : null}
           {action === "pause" ? <PauseGlyph color={PINK} /> : null}
-          {action === "queued" ? <ClockGlyph color="#999" /> : null}
+          {action === "queued" ? <ClockGlyph color={paletteVar("secondaryText")} /> : null}
           {action === "resume" ? <PlayGlyph color={PINK} /> : null}
         </button>
       ) : null}

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStor
 import { useNavigator, useRoute, useWillPop } from "../../app/navigator";
 import { addressOf } from "../../app/route_addresses";
 import { useRouteAddress } from "../../app/route_context";
+import { useRouteTitle } from "../../app/route_titles";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import { readWindowShape, watchWindowShape } from "../../platform/window_traits";
@@ -59,6 +60,7 @@ export function PlayPage(props: PlayPageParams): ReactNode {
   const { videoId, fromCache } = props;
   const { sid, nid } = snap.series;
   useRouteAddress(addressOf({ name: "play", args: { videoId, sid, nid, fromCache } }));
+  useRouteTitle(snap.series.video?.name);
 
   const playback = snap.playback;
   const surface = playerSurfaceProps(s, snap, {

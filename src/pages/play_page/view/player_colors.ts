@@ -34,7 +34,8 @@ function colors() {
     const accent = argbToRgb(ACCENT_ARGB);
     derived = {
       primaryLight: mixRgb(accent, { r: 255, g: 255, b: 255 }, 0.14),
-      primaryDark: mixRgb(accent, { r: 0, g: 0, b: 0 }, 0.12),
+      // Dark enough for AA text on white and on the pale pink tag fill.
+      primaryDark: mixRgb(accent, { r: 0, g: 0, b: 0 }, 0.3),
     };
   }
   return derived;

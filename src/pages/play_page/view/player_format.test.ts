@@ -61,6 +61,6 @@ describe("details sheet resting size", () => {
 describe("PlayerColors", () => {
   it("derives light and dark accents by linear mixing", () => {
     expect(PlayerColors.primaryLight).toEqual({ r: 250, g: 127, b: 166 });
-    expect(PlayerColors.primaryDark).toEqual({ r: 219, g: 93, b: 134 });
+    expect(PlayerColors.primaryDark).toEqual({ r: 174, g: 74, b: 106 });
   });
 });

@@ -1,9 +1,10 @@
 import { type ReactNode, type Ref, useEffect, useRef } from "react";
 import type { PlaySource, VideoDetail } from "../../../models";
+import { paletteVar } from "../../../theme/palette";
 import { stripHtml } from "../../../util/strip_html";
 import { CoverImage } from "../../../widgets/cover_image";
 import { Discussion, discussionTabLabel, useDiscussion } from "../discussion/discussion_view";
-import { ACCENT_ARGB, argbCss, PlayerColors } from "./player_colors";
+import { PlayerColors } from "./player_colors";
 import {
   ArrowDownIcon,
   ArrowUpIcon,
@@ -18,8 +19,9 @@ import {
 } from "./player_icons";
 import "./video_details.css";
 
-const ACCENT = argbCss(ACCENT_ARGB);
-const GREY = "#89858f";
+// Text and small icons on the white panel take the darker brand shades (AA contrast).
+const ACCENT = paletteVar("pinkText");
+const GREY = paletteVar("playerSecondaryText");
 
 export interface VideoDetailsFlags {
   readonly commentsTab: boolean;
@@ -301,14 +303,20 @@ export function InfoSection(p: InfoSectionProps): ReactNode {
           <div className={p.flags.synopsisExpanded ? "vd-synopsis-text" : "vd-synopsis-text vd-clamp"}>
             {synopsis}
           </div>
-          <div className="vd-synopsis-toggle" style={{ color: PlayerColors.primaryDarkCss }}>
+          {/* A real button, so the keyboard reaches it; its click bubbles to the synopsis. */}
+          <button
+            type="button"
+            className="vd-synopsis-toggle"
+            style={{ color: PlayerColors.primaryDarkCss }}
+            aria-expanded={p.flags.synopsisExpanded}
+          >
             {p.flags.synopsisExpanded ? "收起简介" : "展开简介"}
             {p.flags.synopsisExpanded ? (
               <ArrowUpIcon size={14} color={PlayerColors.primaryDarkCss} />
             ) : (
               <ArrowDownIcon size={14} color={PlayerColors.primaryDarkCss} />
             )}
-          </div>
+          </button>
         </div>
       ) : null}
     </div>
