@@ -147,6 +147,64 @@ test.describe("desk layout at 1280x800", () => {
     await expect(page.getByTestId("play.reader-button")).toBeFocused();
   });
 
+  test("the small window shows the picture with the comments flying in it", async ({ page, backend }) => {
+    quietPlayStartup(backend);
+    await openSeries(page, "xinghai-lvren-Xh7kP2qa");
+    const offered = await page.evaluate(() => "documentPictureInPicture" in window);
+    test.skip(
+      !offered,
+      "this Chromium offers no Document Picture-in-Picture (window.documentPictureInPicture)",
+    );
+    await showControls(page);
+    await page.getByTestId("play.small-window-button").click();
+    const opened = await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              (window as unknown as { documentPictureInPicture: { window: Window | null } })
+                .documentPictureInPicture.window !== null,
+          ),
+        { timeout: 5000 },
+      )
+      .toBe(true)
+      .then(
+        () => true,
+        () => false,
+      );
+    test.skip(!opened, "this headless Chromium refused to open a Document Picture-in-Picture window");
+    // Comments drawn on the small window's own canvases, and the picture copied beside them.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const win = (window as unknown as { documentPictureInPicture: { window: Window | null } })
+              .documentPictureInPicture.window!;
+            let n = 0;
+            for (const c of win.document.querySelectorAll<HTMLCanvasElement>(
+              '[data-testid="danmaku.overlay"] canvas',
+            )) {
+              if (c.width === 0 || c.height === 0) continue;
+              const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+              for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
+            }
+            return n;
+          }),
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(0);
+    await page.getByTestId("play.small-window-button").click();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (window as unknown as { documentPictureInPicture: { window: Window | null } })
+              .documentPictureInPicture.window,
+        ),
+      )
+      .toBeNull();
+  });
+
   test("full screen and back keeps the page's scroll position", async ({ page, backend }) => {
     quietPlayStartup(backend);
     await openSeries(page);

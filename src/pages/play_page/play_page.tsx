@@ -16,6 +16,7 @@ import { PortraitArea } from "./view/play_page_layout";
 import { ShortcutList } from "./view/play_page_shortcuts";
 import { BarExtras, Subtitles } from "./view/player_extras";
 import { PlayerSurface } from "./view/player_surface";
+import { SmallWindow, useSmallWindow } from "./view/small_window";
 import { playerSurfaceProps, videoDetailsProps } from "./view/surface_binding";
 import "./play_page.css";
 
@@ -63,6 +64,7 @@ export function PlayPage(props: PlayPageParams): ReactNode {
   useRouteTitle(snap.series.video?.name);
 
   const playback = snap.playback;
+  const small = useSmallWindow(snap.series.video?.name ?? "");
   const surface = playerSurfaceProps(s, snap, {
     landscape,
     onPlayPause: desk.onSurfacePlayPause,
@@ -96,6 +98,8 @@ export function PlayPage(props: PlayPageParams): ReactNode {
         >
           <PlayerSurface
             {...surface}
+            // One layer advances the comments at a time: the small window's while it is open.
+            danmaku={small.win ? { ...surface.danmaku, enabled: false } : surface.danmaku}
             barExtras={
               <BarExtras
                 controller={playback.player}
@@ -103,6 +107,13 @@ export function PlayPage(props: PlayPageParams): ReactNode {
                 clock={playback.clock}
                 onLevelSelected={(i) => s.tracks.pickLevel(i)}
                 onSubtitleSelected={(i) => s.tracks.pickSubtitle(i)}
+                smallWindow={
+                  landscape
+                    ? null
+                    : small.supported
+                      ? { active: small.win !== null, onToggle: small.toggle }
+                      : desk.pictureInPicture
+                }
               />
             }
             overPicture={
@@ -111,6 +122,19 @@ export function PlayPage(props: PlayPageParams): ReactNode {
           />
         </div>
       </div>
+      {small.win ? (
+        <SmallWindow
+          win={small.win}
+          pictureBox={boxRef.current}
+          clock={playback.clock}
+          scheduler={playback.scheduler}
+          danmakuEnabled={snap.comments.enabled}
+          opacity={snap.comments.opacity}
+          playing={playback.player?.value.isPlaying ?? false}
+          onPlayPause={() => s.onPlayPause()}
+          onToggleDanmaku={() => s.onToggleDanmaku()}
+        />
+      ) : null}
       {layout === "phone" ? (
         <PortraitArea details={details} failed={failed} onOpenWebsite={() => void s._openWebsite()} />
       ) : layout === "desk" || layout === "stack" ? (

@@ -7,6 +7,7 @@ import { NO_TRACKS, type TrackState } from "../../../platform/video_tracks";
 import { CommentReader } from "../comment_reader";
 import { SubtitleLine } from "../subtitle_line";
 import { TrackMenus } from "../track_menus";
+import { PictureInPictureIcon } from "./player_icons";
 
 /**
  * The player's tracks, redrawn only when they change: the value is renewed on every position
@@ -30,10 +31,29 @@ export function BarExtras(props: {
   clock: PlaybackClock;
   onLevelSelected: (index: number) => void;
   onSubtitleSelected: (index: number) => void;
+  /** The small window with the comments (or the video's own, where that is all there is). */
+  smallWindow: { active: boolean; onToggle: () => void } | null;
 }): ReactNode {
   const tracks = usePlayerTracks(props.controller);
+  const small = props.smallWindow;
   return (
     <>
+      {small ? (
+        <button
+          type="button"
+          className="ps-icon"
+          style={{ width: 40, height: 40 }}
+          aria-label={small.active ? "关闭小窗" : "小窗播放"}
+          aria-pressed={small.active}
+          data-testid="play.small-window-button"
+          onClick={(e) => {
+            e.stopPropagation();
+            small.onToggle();
+          }}
+        >
+          <PictureInPictureIcon size={22} color="#fff" filled={small.active} />
+        </button>
+      ) : null}
       <TrackMenus
         tracks={tracks}
         onLevelSelected={props.onLevelSelected}
