@@ -266,7 +266,14 @@ test.describe("other windows", () => {
       quietPlayStartup(backend);
       await openSeries(page);
       await expect(page.getByTestId("play.page")).toHaveAttribute("data-layout", "phone");
+      await showControls(page);
       await shot(page, "phone-390x844");
+      // The quality, subtitle and comment-list buttons fit in the bar of a narrow phone.
+      await page.setViewportSize({ width: 360, height: 780 });
+      await showControls(page);
+      const row = page.getByTestId("play.bottom-bar").locator(".ps-row2");
+      expect(await row.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+      await shot(page, "phone-360x780");
     });
   });
 });

@@ -6,6 +6,7 @@ import type { DanmakuScheduler } from "../../danmaku/danmaku_scheduler";
 import type { PlaybackClock } from "../../danmaku/playback_clock";
 import { commentsAround, newCommentsNote } from "./comment_reader_list";
 import { _fmt } from "./view/player_format";
+import { ListIcon } from "./view/player_icons";
 import "./track_menus.css";
 
 /** How often the open list follows playback. */
@@ -61,13 +62,15 @@ export function CommentReader(p: CommentReaderProps): ReactNode {
       <button
         ref={button}
         type="button"
-        className="ps-text-button"
+        className="ps-icon"
+        style={{ width: 40, height: 40 }}
+        aria-label="弹幕列表"
         data-testid="play.reader-button"
         aria-expanded={open}
         aria-controls={open ? id : undefined}
         onClick={() => setOpen((v) => !v)}
       >
-        弹幕列表
+        <ListIcon size={22} color="#fff" />
       </button>
       {open ? (
         <section

@@ -108,7 +108,8 @@ export function PlayPage(props: PlayPageParams): ReactNode {
                 onLevelSelected={(i) => s.tracks.pickLevel(i)}
                 onSubtitleSelected={(i) => s.tracks.pickSubtitle(i)}
                 smallWindow={
-                  landscape
+                  // The phone's bars have no room, and the picture alone has its own button.
+                  layout === "phone" || landscape
                     ? null
                     : small.supported
                       ? { active: small.win !== null, onToggle: small.toggle }
