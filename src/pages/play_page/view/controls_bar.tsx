@@ -88,9 +88,12 @@ export function TopBar({ screen, series, actions }: BarProps): ReactNode {
 
 /** Drawn only with a ready player. */
 export function BottomBar(
-  p: Pick<PlayerSurfaceProps, "screen" | "series" | "actions" | "playback" | "danmaku" | "pictureInPicture">,
+  p: Pick<
+    PlayerSurfaceProps,
+    "screen" | "series" | "actions" | "playback" | "danmaku" | "pictureInPicture" | "barExtras"
+  >,
 ): ReactNode {
-  const { screen, series, actions, playback, danmaku, pictureInPicture } = p;
+  const { screen, series, actions, playback, danmaku, pictureInPicture, barExtras } = p;
   const v = playback.controller!.value;
   const inset = sideInset(screen.landscape);
   const playing = v.isPlaying;
@@ -138,6 +141,7 @@ export function BottomBar(
             "play.settings",
             "更多设置",
           )}
+          {barExtras}
           {iconButton(
             <CommentIcon size={22} color="#fff" />,
             actions.onOpenDanmakuInput,
@@ -191,6 +195,7 @@ export function BottomBar(
             {timeText(v)}
           </span>
           <div className="ps-flex" />
+          {barExtras}
           {iconButton(
             <CommentIcon size={22} color="#fff" />,
             actions.onOpenDanmakuInput,

@@ -130,6 +130,7 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
           />
         </PlaybackGestures>
       </div>
+      {p.overPicture}
       {!ready && !loadingShown ? (
         <div className="ps-layer ps-center ps-no-touch">
           <PlayFailure
