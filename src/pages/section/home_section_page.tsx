@@ -41,7 +41,12 @@ export function HomeSectionPage(props: HomeSectionPageArgs): ReactNode {
         data-testid="section.list"
       >
         {state.items.map((item, i) => (
-          <VideoRow key={keys[i]} item={item} onTap={() => state._openVideo(item.id)} />
+          <VideoRow
+            key={keys[i]}
+            item={item}
+            onTap={() => state._openVideo(item.id)}
+            onPrefetch={() => scope.api.prefetchVideo(item.id)}
+          />
         ))}
         <div
           className={
