@@ -4,6 +4,7 @@ import { defineConfig } from "vite";
 import { demoBackendProxy } from "./scripts/dev_proxy.ts";
 import { precacheShell } from "./scripts/precache_shell.ts";
 import { precompressAssets } from "./scripts/precompress.ts";
+import { preloadStart } from "./scripts/start_preload.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -11,7 +12,12 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react(), precacheShell(), precompressAssets()],
+  plugins: [
+    react(),
+    precacheShell(),
+    precompressAssets(),
+    preloadStart(/[\\/]src[\\/]app[\\/]render_app\.tsx$/),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.VITE_BUILD_NUMBER ?? pkg.config?.buildNumber ?? "1"),
