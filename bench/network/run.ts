@@ -115,6 +115,25 @@ async function oneRun(
       { timeout: 60_000 },
     );
     const marks = await marksOf(page);
+    if (LIST) {
+      const after: Transfer[] = await page.evaluate(
+        (from) =>
+          (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+            .filter((e) => e.startTime >= from - 1)
+            .map((e) => ({
+              name: `${Math.round(e.startTime)}\t${e.name}`,
+              transferSize: e.transferSize,
+              responseEnd: e.responseEnd,
+            })),
+        marks.tapAt!,
+      );
+      console.error(
+        `${condition.name} tap at ${Math.round(marks.tapAt!)}, frame at ${Math.round(marks.frameAt!)}`,
+      );
+      console.error(
+        after.map((t) => `${t.transferSize}\t${Math.round(t.responseEnd)}\t${t.name}`).join("\n"),
+      );
+    }
     return {
       coldStartMs: titleAt,
       bytesBeforeTitle: bytesBefore(transfers, titleAt),

@@ -1,4 +1,5 @@
 import Hls, { type ErrorData, type HlsConfig } from "hls.js";
+import { hlsStartConfig, lastBandwidthEstimate, noteFragmentEstimate } from "./hls_start_level";
 import { callVirtual, virtualPortOf } from "./loopback/virtual_registry";
 import { createPlayerLoader } from "./video_player_loader";
 import { STALL_CHECK_MS, type StallState, watchStall } from "./video_player_stall";
@@ -287,9 +288,17 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const loader = createPlayerLoader(this.httpHeaders, () => {
       this.mediaArrived = true;
     });
-    const hls = new Hls({ loader, enableWorker: true, ...HLS_LOAD_POLICIES });
+    const hls = new Hls({
+      loader,
+      enableWorker: true,
+      ...HLS_LOAD_POLICIES,
+      ...hlsStartConfig(lastBandwidthEstimate()),
+    });
     this.hls = hls;
     hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => this.onHlsError(data));
+    hls.on(Hls.Events.FRAG_LOADED, (_event, data) =>
+      noteFragmentEstimate(data.frag.url, hls.bandwidthEstimate),
+    );
     hls.attachMedia(video);
     hls.loadSource(this.dataSource);
   }
