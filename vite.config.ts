@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { devCompression } from "./scripts/dev_compression.ts";
 import { demoBackendProxy } from "./scripts/dev_proxy.ts";
 import { precacheShell } from "./scripts/precache_shell.ts";
 import { precompressAssets } from "./scripts/precompress.ts";
@@ -14,6 +15,7 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 export default defineConfig({
   plugins: [
     react(),
+    devCompression(),
     precacheShell(),
     precompressAssets(),
     preloadStart(/[\\/]src[\\/]app[\\/]render_app\.tsx$/),
