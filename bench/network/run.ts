@@ -24,6 +24,9 @@ const BUILD_ENV = {
 };
 const RUNS = Number(process.env.NETWORK_BENCH_RUNS ?? 5);
 const READ_MS = Number(process.env.NETWORK_BENCH_READ_MS ?? 3000);
+// NETWORK_BENCH_ONLY=cpu4x (names joined by commas) measures those conditions beside the unthrottled page.
+const ONLY = process.env.NETWORK_BENCH_ONLY?.split(",");
+const MEASURED = CONDITIONS.filter((c) => !ONLY || (!c.network && !c.cpuRate) || ONLY.includes(c.name));
 // NETWORK_BENCH_LIST=1 lists, per run, what crossed the wire before the title (to stderr).
 const LIST = process.env.NETWORK_BENCH_LIST === "1";
 
@@ -60,6 +63,8 @@ const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { __ne
 
 interface RunFigures {
   coldStartMs: number;
+  /** Main-thread task time until the title was drawn (DevTools' TaskDuration), less swayed by a busy machine. */
+  coldStartTaskMs: number;
   bytesBeforeTitle: number;
   tapToFirstFrameMs: number;
 }
@@ -79,6 +84,7 @@ async function oneRun(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
+    await cdp.send("Performance.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: false });
     if (condition.network) await cdp.send("Network.emulateNetworkConditions", condition.network);
     if (condition.cpuRate) await cdp.send("Emulation.setCPUThrottlingRate", { rate: condition.cpuRate });
@@ -90,6 +96,8 @@ async function oneRun(
       { timeout: 60_000 },
     );
     const titleAt = (await marksOf(page)).titleAt!;
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const taskSeconds = metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN;
     const transfers: Transfer[] = await page.evaluate(() => {
       const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
       const list = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
@@ -136,6 +144,7 @@ async function oneRun(
     }
     return {
       coldStartMs: titleAt,
+      coldStartTaskMs: taskSeconds * 1000,
       bytesBeforeTitle: bytesBefore(transfers, titleAt),
       tapToFirstFrameMs: marks.frameAt! - marks.tapAt!,
     };
@@ -157,18 +166,19 @@ try {
   const results: Record<string, unknown> = {};
   for (const tap of TAP_CASES) {
     const byCondition: Record<string, unknown> = {};
-    for (const condition of CONDITIONS) {
+    for (const condition of MEASURED) {
       const runs: RunFigures[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, backend.url, condition, tap));
       byCondition[condition.name] = {
         coldStartMs: figure(runs.map((r) => r.coldStartMs)),
+        coldStartTaskMs: figure(runs.map((r) => r.coldStartTaskMs)),
         tapToFirstFrameMs: figure(runs.map((r) => r.tapToFirstFrameMs)),
         bytesBeforeTitle: figure(runs.map((r) => r.bytesBeforeTitle)),
       };
     }
     results[tap.name] = byCondition;
   }
-  const doc = { bench: "network", runs: RUNS, readMs: READ_MS, conditions: CONDITIONS, cases: results };
+  const doc = { bench: "network", runs: RUNS, readMs: READ_MS, conditions: MEASURED, cases: results };
   // Lists of figures stay on one line each.
   console.log(
     JSON.stringify(doc, null, 2).replace(
