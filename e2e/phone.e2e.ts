@@ -333,6 +333,12 @@ test.describe("on a phone held upright", () => {
     await showControls(page);
     await page.getByTestId("play.more").click();
     await expect(page.getByTestId("play.settings-sheet")).toBeVisible();
+    // The sheet slides in: measure it where it comes to rest, not on its way up.
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="play.settings-sheet"]');
+      const box = el?.closest(".nav-sheet") ?? el;
+      return box?.getAnimations({ subtree: true }).every((a) => a.playState !== "running") ?? false;
+    });
     await page.screenshot({ path: `${SHOTS}/upright-settings.png` });
     const sheet = '[data-testid="play.settings-sheet"]';
     const settings: [string, number][] = [
