@@ -2,7 +2,7 @@ import { createRoot } from "react-dom/client";
 import { AppScope } from "../app_scope/app_scope";
 import { composeServices, type ServiceInputs } from "../app_scope/compose_services";
 import { registerWebHost } from "../platform/host";
-import { VideoCache } from "../playback/cache/video_cache";
+import { afterNextFrame } from "../platform/navigator/post_frame";
 import { ToviraApp } from "./tovira_app";
 
 // The host side of the native channels must exist before anything calls them.
@@ -23,10 +23,19 @@ export function renderApp(inputs: ServiceInputs): void {
       <ToviraApp startup={services.startup} />
     </AppScope>,
   );
-  // Downloads keep each episode's comments with it, fetched the way the play page fetches them.
-  VideoCache.shared.commentSource = services.danmakuClient;
-  // Pending downloads resume while the first screens already show; failures are the cache's own.
-  VideoCache.shared
-    .restorePending(services.playUrlResolver, "PelmoApp/" + services.config.version)
-    .catch(() => {});
+  // The first screen needs no offline cache: its code arrives, and pending downloads resume, once
+  // that screen is drawn. Asked for before any page can open, so the comment source is in place
+  // before a download can start. Failures are the cache's own.
+  afterNextFrame(() => {
+    import("../playback/cache/video_cache")
+      .then(({ VideoCache }) => {
+        // Downloads keep each episode's comments with it, fetched the way the play page fetches them.
+        VideoCache.shared.commentSource = services.danmakuClient;
+        return VideoCache.shared.restorePending(
+          services.playUrlResolver,
+          "PelmoApp/" + services.config.version,
+        );
+      })
+      .catch(() => {});
+  });
 }
