@@ -24,6 +24,8 @@ const BUILD_ENV = {
 };
 const RUNS = Number(process.env.NETWORK_BENCH_RUNS ?? 5);
 const READ_MS = Number(process.env.NETWORK_BENCH_READ_MS ?? 3000);
+// A finger rests on the glass for a moment before the tap ends (NETWORK_BENCH_PRESS_MS, default 80).
+const PRESS_MS = Number(process.env.NETWORK_BENCH_PRESS_MS ?? 80);
 // NETWORK_BENCH_ONLY=cpu4x (names joined by commas) measures those conditions beside the unthrottled page.
 const ONLY = process.env.NETWORK_BENCH_ONLY?.split(",");
 const MEASURED = CONDITIONS.filter((c) => !ONLY || (!c.network && !c.cpuRate) || ONLY.includes(c.name));
@@ -89,6 +91,7 @@ async function oneRun(
     if (condition.network) await cdp.send("Network.emulateNetworkConditions", condition.network);
     if (condition.cpuRate) await cdp.send("Emulation.setCPUThrottlingRate", { rate: condition.cpuRate });
     await page.addInitScript({ content: PROBE_SCRIPT });
+    page.on("console", (m) => LIST && console.error("console", m.text()));
     await page.goto("/", { waitUntil: "commit" });
     await page.waitForFunction(
       () => Number.isFinite((window as unknown as { __net: ProbeMarks }).__net.titleAt ?? Number.NaN),
@@ -116,7 +119,11 @@ async function oneRun(
     }
     // The user looks at the page before choosing; what the page does meanwhile is its own.
     await page.waitForTimeout(READ_MS);
-    await tap.tile(page).tap();
+    const box = (await tap.tile(page).boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await page.waitForTimeout(PRESS_MS);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await page.waitForFunction(
       () => (window as unknown as { __net: ProbeMarks }).__net.frameAt !== undefined,
       null,
@@ -178,7 +185,14 @@ try {
     }
     results[tap.name] = byCondition;
   }
-  const doc = { bench: "network", runs: RUNS, readMs: READ_MS, conditions: MEASURED, cases: results };
+  const doc = {
+    bench: "network",
+    runs: RUNS,
+    readMs: READ_MS,
+    pressMs: PRESS_MS,
+    conditions: MEASURED,
+    cases: results,
+  };
   // Lists of figures stay on one line each.
   console.log(
     JSON.stringify(doc, null, 2).replace(

@@ -207,9 +207,9 @@ export class ApiClient {
     return this.prefetched.take(videoKey(id), () => this._fetchVideo(id));
   }
 
-  /** Asks for a video's detail ahead of opening it (a finger down on its tile). */
-  prefetchVideo(id: string): void {
-    this.prefetched.prefetch(videoKey(id), () => this._fetchVideo(id));
+  /** Asks for a video's detail ahead of opening it (a finger down on its tile); gives that answer. */
+  prefetchVideo(id: string): Promise<VideoDetail> {
+    return this.prefetched.prefetch(videoKey(id), () => this._fetchVideo(id));
   }
 
   private async _fetchVideo(id: string): Promise<VideoDetail> {

@@ -24,10 +24,14 @@ export class PrefetchCache {
     private readonly maxEntries = PREFETCH_MAX_ENTRIES,
   ) {}
 
-  /** Starts `load` under `key` unless a usable prefetch for it is already there. */
-  prefetch<T>(key: string, load: () => Promise<T>): void {
+  /**
+   * Starts `load` under `key` unless a usable prefetch for it is already there; gives that
+   * prefetch's answer for a caller that chains more on it (its failure is the caller's to catch).
+   */
+  prefetch<T>(key: string, load: () => Promise<T>): Promise<T> {
     this.prune();
-    if (this.usable(this.entries.get(key))) return;
+    const held = this.entries.get(key) as Entry<T> | undefined;
+    if (this.usable(held)) return held.promise;
     const entry: Entry<T> = { promise: undefined as unknown as Promise<T>, arrivedAt: null, failed: false };
     // Started on a later tick, so a load that throws at once fails like one that rejects.
     entry.promise = Promise.resolve()
@@ -51,6 +55,7 @@ export class PrefetchCache {
       const oldest = this.entries.keys().next().value as string;
       this.entries.delete(oldest);
     }
+    return entry.promise;
   }
 
   /**

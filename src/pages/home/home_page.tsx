@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { useNavigator } from "../../app/navigator";
 import { openHomeSectionPage, openPlayPage } from "../../app/open_routes";
+import { prefetchPlayDetail, prefetchPlayStart } from "../../app/play_prefetch";
 import { usePrefetchWhenDrawn } from "../../app/route_context";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
@@ -72,8 +73,11 @@ export function HomePage(): ReactNode {
         </div>
         <VideoGrid
           items={items}
-          onTap={(id) => state._openVideo(id)}
-          onPrefetch={(id) => scope.api.prefetchVideo(id)}
+          onTap={(id) => {
+            prefetchPlayStart(scope, id);
+            state._openVideo(id);
+          }}
+          onPrefetch={(id) => prefetchPlayDetail(scope, id)}
           showScore={showScore}
         />
       </section>

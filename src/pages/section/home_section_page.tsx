@@ -1,6 +1,7 @@
 import { type ReactNode, type UIEvent, useEffect, useRef } from "react";
 import { useNavigator } from "../../app/navigator";
 import { openPlayPage } from "../../app/open_routes";
+import { prefetchPlayDetail, prefetchPlayStart } from "../../app/play_prefetch";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import { AppBar } from "../../widgets/app_bar";
@@ -44,8 +45,11 @@ export function HomeSectionPage(props: HomeSectionPageArgs): ReactNode {
           <VideoRow
             key={keys[i]}
             item={item}
-            onTap={() => state._openVideo(item.id)}
-            onPrefetch={() => scope.api.prefetchVideo(item.id)}
+            onTap={() => {
+              prefetchPlayStart(scope, item.id);
+              state._openVideo(item.id);
+            }}
+            onPrefetch={() => prefetchPlayDetail(scope, item.id)}
           />
         ))}
         <div
