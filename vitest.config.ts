@@ -8,8 +8,8 @@ export default mergeConfig(
       include: [
         "src/**/*.test.{ts,tsx}",
         "server/**/*.test.ts",
-        "scripts/**/*.test.ts",
         "bench/**/*.test.ts",
+        "scripts/**/*.test.ts",
       ],
       environment: "node",
       testTimeout: 20000,

@@ -29,6 +29,8 @@ export interface DemoSettings {
   danmakuMinIntervalMs: number;
   /** Longest accepted comment text, in characters. */
   danmakuMaxLength: number;
+  /** Shortest time between two discussion posts from one client address, in milliseconds. */
+  commentMinIntervalMs: number;
   /** Play source names (lower case) whose HLS episodes the proxy answers with {"code":"direct"}. */
   directSources: string[];
   /** Public origin used in absolute links; empty means the address the server is bound to. */
@@ -61,6 +63,7 @@ export const DEFAULT_SETTINGS: DemoSettings = {
   searchMaxPageSize: 50,
   danmakuMinIntervalMs: 3000,
   danmakuMaxLength: 100,
+  commentMinIntervalMs: 10_000,
   directSources: ["mirror"],
   publicOrigin: "",
   websiteOrigin: "",

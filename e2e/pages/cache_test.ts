@@ -105,4 +105,11 @@ async function play(nid: number): Promise<CachePlayReport> {
   }
 }
 
-(window as unknown as { __cache: unknown }).__cache = { ready: true, download, play };
+/** The record status of each episode now, without waiting for any download. */
+async function statuses(nids: number[]): Promise<string[]> {
+  const out: string[] = [];
+  for (const n of nids) out.push(String((await VideoCache.shared.taskInfo("cache-e2e", 0, n))?.status));
+  return out;
+}
+
+(window as unknown as { __cache: unknown }).__cache = { ready: true, download, play, statuses };

@@ -6,6 +6,7 @@ import { type AppEnv, type Ctx, clientAddress, failure, ok, type ServerContext }
 import { readJsonObject, SlidingWindowLimiter } from "../limits";
 import { shuffled } from "../seeded_random";
 import { type JsonValue, withOrigin } from "../settings";
+import { commentRoutes } from "./comments";
 import { playbackProxy } from "./playback_proxy";
 
 const SECTIONS = ["serializing", "completed", "random"] as const;
@@ -127,6 +128,8 @@ export function apiRoutes(ctx: ServerContext): Hono<AppEnv> {
     c.set("token", m[1]);
     await next();
   });
+
+  api.route("/", commentRoutes(ctx));
 
   api.get("/home", (c) => {
     const settings = ctx.settings();

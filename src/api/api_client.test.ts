@@ -303,6 +303,45 @@ describe("operations", () => {
       "GET /api/v1/version/check?platform=android&app=tovira&version_code=57&wgt_version_code=0",
       "",
     ],
+    [
+      "fetchComments of an episode",
+      (a: ApiClient) => a.fetchComments({ videoId: "v 1", nid: 3, sort: "hot", cursor: "5.9.1" }),
+      "GET /api/v1/comments?videoId=v+1&nid=3&sort=hot&cursor=5.9.1",
+      "",
+    ],
+    [
+      "fetchComments of a series",
+      (a: ApiClient) => a.fetchComments({ videoId: "v", sort: "new" }),
+      "GET /api/v1/comments?videoId=v&sort=new",
+      "",
+    ],
+    [
+      "fetchComments of a thread",
+      (a: ApiClient) => a.fetchComments({ videoId: "v", sort: "new", parentId: "12" }),
+      "GET /api/v1/comments?videoId=v&sort=new&parent=12",
+      "",
+    ],
+    [
+      "postComment",
+      (a: ApiClient) => a.postComment({ videoId: "v", nid: 0, content: "<b>好</b>", replyTo: "12" }),
+      "POST /api/v1/comments",
+      '{"videoId":"v","content":"<b>好</b>","nid":"0","replyTo":"12"}',
+    ],
+    [
+      "postComment on a series",
+      (a: ApiClient) => a.postComment({ videoId: "v", content: "好" }),
+      "POST /api/v1/comments",
+      '{"videoId":"v","content":"好"}',
+    ],
+    ["toggleCommentLike", (a: ApiClient) => a.toggleCommentLike("12"), "POST /api/v1/comments/12/like", ""],
+    ["deleteComment", (a: ApiClient) => a.deleteComment("12"), "DELETE /api/v1/comments/12", ""],
+    ["fetchDisplayName", (a: ApiClient) => a.fetchDisplayName(), "GET /api/v1/profile", ""],
+    [
+      "setDisplayName",
+      (a: ApiClient) => a.setDisplayName("星河"),
+      "POST /api/v1/profile",
+      '{"display_name":"星河"}',
+    ],
   ])("%s sends %s", async (_name, call, line, body) => {
     await call(client());
     expect(`${last().method} ${last().path}`).toBe(line);
@@ -324,6 +363,7 @@ describe("operations", () => {
     ['addLike("..")', (a: ApiClient) => a.addLike("..")],
     ['removeFavorite("..")', (a: ApiClient) => a.removeFavorite("..")],
     ['removeCollection(".")', (a: ApiClient) => a.removeCollection(".")],
+    ['deleteComment("..")', (a: ApiClient) => a.deleteComment("..")],
   ])("%s fails without sending: no path segment can carry that id", async (_name, call) => {
     expect(await failure(call(client()))).toBe("请求失败");
     expect(requests()).toHaveLength(0);

@@ -1,5 +1,11 @@
 import type { AppConfig } from "../config/app_config";
 import { AnnouncementItem } from "../models/announcement_item";
+import {
+  type CommentLikeState,
+  commentLikeStateOf,
+  DiscussionComment,
+  DiscussionPage,
+} from "../models/discussion";
 import { HomeData } from "../models/home_data";
 import { _mapList, asBool, asInt, asString, field, isJsonObject, type JsonMap } from "../models/json";
 import { SearchResult } from "../models/search_result";
@@ -42,6 +48,26 @@ export interface AnnouncementAnswer {
 }
 
 export const SEARCH_PAGE_SIZE = 22;
+
+export type CommentSort = "new" | "hot";
+
+/** Which comments to list: an episode's (with `nid`), a series' (without), or one thread's replies. */
+export interface CommentQuery {
+  videoId: string;
+  nid?: number | null;
+  sort: CommentSort;
+  cursor?: string;
+  /** Lists the replies of this top-level comment instead. */
+  parentId?: string;
+}
+
+export interface NewComment {
+  videoId: string;
+  /** Omitted: a comment on the series as a whole. */
+  nid?: number | null;
+  content: string;
+  replyTo?: string | null;
+}
 
 const HOME_KEY = "home";
 // A video's detail carries the user's own flags (favourite, bookmark, like): a change drops it.
@@ -263,6 +289,40 @@ export class ApiClient {
   async search(keyword: string, page: number): Promise<SearchResult> {
     const query = { keyword, page: String(page), pageSize: String(SEARCH_PAGE_SIZE) };
     return SearchResult.fromJson(await this._dataMap("GET", "/search", { query }));
+  }
+
+  async fetchComments(q: CommentQuery): Promise<DiscussionPage> {
+    const query: Record<string, string> = { videoId: q.videoId };
+    if (q.nid !== undefined && q.nid !== null) query.nid = String(q.nid);
+    query.sort = q.sort;
+    if (q.parentId) query.parent = q.parentId;
+    if (q.cursor) query.cursor = q.cursor;
+    return DiscussionPage.fromJson(await this._dataMap("GET", "/comments", { query }));
+  }
+
+  async postComment(c: NewComment): Promise<DiscussionComment> {
+    const body: Record<string, string> = { videoId: c.videoId, content: c.content };
+    if (c.nid !== undefined && c.nid !== null) body.nid = String(c.nid);
+    if (c.replyTo) body.replyTo = c.replyTo;
+    return DiscussionComment.fromJson(await this._dataMap("POST", "/comments", { body }));
+  }
+
+  async toggleCommentLike(id: string): Promise<CommentLikeState> {
+    return commentLikeStateOf(await this._dataMap("POST", "/comments/" + seg(id) + "/like"));
+  }
+
+  async deleteComment(id: string): Promise<void> {
+    await this._json("DELETE", "/comments/" + seg(id));
+  }
+
+  /** The name other viewers see on this token's comments. */
+  async fetchDisplayName(): Promise<string> {
+    return asString(field(await this._dataMap("GET", "/profile"), "display_name"));
+  }
+
+  async setDisplayName(name: string): Promise<string> {
+    const data = await this._dataMap("POST", "/profile", { body: { display_name: name } });
+    return asString(field(data, "display_name"), name);
   }
 
   /** Tells the backend this device is active; never fails. */

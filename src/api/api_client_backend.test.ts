@@ -84,6 +84,35 @@ describe("ApiClient against the demo backend", () => {
     expect(await api.fetchCollections()).toEqual([]);
   });
 
+  it("writes, likes, answers and deletes a comment; another viewer may not delete it", async () => {
+    backend.control!.setSettings({ commentMinIntervalMs: 0 });
+    const mine = await api.postComment({ videoId: SHOWCASE, nid: 2, content: "  <i>好看</i>  " });
+    expect(mine).toMatchObject({ content: "<i>好看</i>", mine: true, nid: 2, likes: 0 });
+    const page = await api.fetchComments({ videoId: SHOWCASE, nid: 2, sort: "new" });
+    expect(page.items[0]!.id).toBe(mine.id);
+    expect(await api.toggleCommentLike(mine.id)).toEqual({ likes: 1, liked: true });
+    const reply = await api.postComment({ videoId: SHOWCASE, nid: 2, content: "同感", replyTo: mine.id });
+    expect(reply.parentId).toBe(mine.id);
+    const thread = await api.fetchComments({ videoId: SHOWCASE, sort: "new", parentId: mine.id });
+    expect(thread.items.map((c) => c.content)).toEqual(["同感"]);
+
+    const otherStorage = new AppStorage(new PrefsStore(new MemoryPrefsBackend()));
+    const other = new ApiClient(api.config, otherStorage, new PackageHttpTransport());
+    const refused = await other.deleteComment(mine.id).catch((e: unknown) => e);
+    expect((refused as ApiException).message).toBe("只能删除自己的评论");
+    await api.deleteComment(mine.id);
+    const gone = await api.deleteComment(mine.id).catch((e: unknown) => e);
+    expect((gone as ApiException).message).toBe("评论不存在");
+    expect((await api.fetchDisplayName()).length).toBeGreaterThan(0);
+  });
+
+  it("passes on why a comment was refused", async () => {
+    const tooLong = await api
+      .postComment({ videoId: SHOWCASE, nid: 0, content: "长".repeat(501) })
+      .catch((e: unknown) => e);
+    expect((tooLong as ApiException).message).toBe("评论内容不能超过500个字");
+  });
+
   it("searches with the keyword form-encoded", async () => {
     const hits = await api.search("星海", 1);
     expect(hits.total).toBe(1);

@@ -17,6 +17,7 @@ import {
   useRoute,
   useWillPop,
 } from "./navigator";
+import { FRAME_HISTORY_POLL_MS } from "./navigator_state";
 
 afterEach(() => {
   cleanup();
@@ -367,6 +368,66 @@ describe("Browser history", () => {
         expect(history.left).toBe(true);
       },
     );
+
+    describe("entries the frame adds by its own pushState (no load, no event)", () => {
+      function openWatched(nav: NavigatorState) {
+        let result!: Promise<unknown>;
+        let stop!: () => void;
+        act(() => {
+          result = nav.push(() => <div>web</div>);
+        });
+        act(() => {
+          stop = nav.watchFrameHistory(nav.currentRoute);
+        });
+        return { result, stop };
+      }
+
+      it.each([1, 2])("one system back after %i of them closes the page", async (pushes) => {
+        const { nav, history } = setup();
+        const { result, stop } = openWatched(nav);
+        for (let i = 0; i < pushes; i++) {
+          history.frameNavigate();
+          await act(async () => vi.advanceTimersByTimeAsync(FRAME_HISTORY_POLL_MS));
+        }
+        history.back();
+        await settleSteps();
+        await expect(result).resolves.toBeUndefined();
+        expect(screen.queryByText("web")).toBeNull();
+        expect(history.currentIndex()).toBe(1);
+        stop();
+        // Back on the shell, the next page and its back behave as usual.
+        act(() => void nav.push(() => <div>next</div>));
+        expect(stack(history)).toEqual([null, 0, 1, 2]);
+        history.back();
+        await settleSteps();
+        expect(nav.routes).toHaveLength(1);
+      });
+
+      it("guards nothing while nothing was added, nor for a route no longer on top", async () => {
+        const { nav, history } = setup();
+        const { stop } = openWatched(nav);
+        await act(async () => vi.advanceTimersByTimeAsync(FRAME_HISTORY_POLL_MS * 5));
+        expect(stack(history)).toEqual([null, 0, 1, 2]);
+        act(() => void nav.push(() => <div>over</div>));
+        history.frameNavigate();
+        await act(async () => vi.advanceTimersByTimeAsync(FRAME_HISTORY_POLL_MS * 2));
+        expect(stack(history)).toEqual([null, 0, 1, 2, 3, 3]);
+        stop();
+      });
+
+      it("the app's own back arrow closes the page in one, over the frame's entries", async () => {
+        const { nav, history } = setup();
+        const { result, stop } = openWatched(nav);
+        history.frameNavigate();
+        await act(async () => vi.advanceTimersByTimeAsync(FRAME_HISTORY_POLL_MS));
+        act(() => nav.pop());
+        await settleSteps();
+        await expect(result).resolves.toBeUndefined();
+        expect(history.currentIndex()).toBe(1);
+        expect(history.sharesTopEntry).toBe(false);
+        stop();
+      });
+    });
 
     it("a page that refuses the back keeps its guard, so the next back is heard again", async () => {
       const { nav, history } = setup();

@@ -33,6 +33,9 @@ export type BackOutcome = "popped" | "refused" | "left";
 
 let nextRouteId = 1;
 
+/** Short enough that a back pressed right after a frame's pushState still closes the page. */
+export const FRAME_HISTORY_POLL_MS = 150;
+
 export class AppRoute<T = unknown> {
   readonly id = nextRouteId++;
   readonly kind: RouteKind;
@@ -270,6 +273,17 @@ export class NavigatorState {
    */
   noteFrameNavigation(): void {
     if (this.attached) this.sync?.frameNavigated();
+  }
+
+  /**
+   * While `route` holds a frame: a frame's own `pushState` sends no event, so the history is looked
+   * at every little while and entries it added are guarded as a navigation's are. Gives the stop.
+   */
+  watchFrameHistory(route: AppRoute): () => void {
+    const timer = setInterval(() => {
+      if (this.attached && route.isCurrent) this.sync?.checkFrameEntries();
+    }, FRAME_HISTORY_POLL_MS);
+    return () => clearInterval(timer);
   }
 
   /** Leaves the application (back past the app's history, or the platform's own way). */

@@ -41,4 +41,9 @@ export function useAppScope(): AppScopeValue {
   return scope;
 }
 
+/** The nearest scope, or null (for elements that may be drawn without one, as in their own tests). */
+export function useMaybeAppScope(): AppScopeValue | null {
+  return useContext(AppScopeContext);
+}
+
 AppScope.of = useAppScope;

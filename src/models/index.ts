@@ -1,4 +1,5 @@
 export { AnnouncementItem } from "./announcement_item";
+export { type CommentLikeState, DiscussionComment, DiscussionPage } from "./discussion";
 export { BannerItem, HomeData } from "./home_data";
 export {
   _mapList,

@@ -106,9 +106,9 @@ describe("VideoDetails", () => {
     expect(onTagTap).toHaveBeenCalledWith("热血");
   });
 
-  it("the comments tab shows the placeholder text", () => {
+  it("the comments tab replaces the info section; without services its label has no count", () => {
     render(<VideoDetails {...props({}, { commentsTab: true })} />);
-    expect(screen.getByText("评论功能待开发")).toBeTruthy();
+    expect(screen.getByTestId("play.tab-comments").textContent).toBe("评论");
     expect(screen.queryByTestId("play.like")).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { type ReactNode, type Ref, useEffect, useRef } from "react";
 import type { PlaySource, VideoDetail } from "../models";
+import { Discussion, discussionTabLabel, useDiscussion } from "../pages/play_page/discussion/discussion_view";
 import { stripHtml } from "../util/strip_html";
 import { CoverImage } from "../widgets/cover_image";
 import { ACCENT_ARGB, argbCss, PlayerColors } from "./player_colors";
@@ -290,16 +291,22 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
   );
 }
 
-/** The details panel under the player; keeps no state of its own. */
+/** The details panel under the player; it holds only the discussion, which its play page keeps. */
 export function VideoDetails(p: VideoDetailsProps): ReactNode {
+  const discussion = useDiscussion(p.video.id, p.episodeIndex);
   return (
     <div className="vd" data-testid="play.details">
       <div className="vd-tabs">
         {_tab("简介", !p.commentsTab, () => p.onTabChanged(false), "play.tab-intro")}
-        {_tab("评论", p.commentsTab, () => p.onTabChanged(true), "play.tab-comments")}
+        {_tab(
+          discussionTabLabel(discussion?.episodeCount ?? null),
+          p.commentsTab,
+          () => p.onTabChanged(true),
+          "play.tab-comments",
+        )}
       </div>
       {p.commentsTab ? (
-        <div className="vd-comments">评论功能待开发</div>
+        <Discussion state={discussion} scrollRef={p.scrollController} />
       ) : (
         <div className="vd-scroll" ref={p.scrollController}>
           <InfoSection {...p} />

@@ -1,11 +1,17 @@
 // Every JSON reader of the app as a fuzz target: how to make its input, and what its answer must be.
 import { ApiClient } from "../../api/api_client";
 import { PackageHttpTransport } from "../../api/http_transport";
+import { AppConfig } from "../../config/app_config";
+import { DEFAULT_BUILD_SETTINGS } from "../../config/build_settings";
 import { DanmakuClient } from "../../danmaku/danmaku_client";
 import { DanmakuItem } from "../../danmaku/danmaku_item";
 import type { HttpClient } from "../../platform/http";
+import { MemoryPrefsBackend } from "../../platform/prefs_backend";
+import { AppStorage } from "../../storage/app_storage";
+import { PrefsStore } from "../../storage/prefs_store";
 import { stripHtml } from "../../util/strip_html";
 import { AnnouncementItem } from "../announcement_item";
+import { DiscussionComment, DiscussionPage } from "../discussion";
 import { BannerItem, HomeData } from "../home_data";
 import {
   _mapList,
@@ -54,6 +60,8 @@ const INT_FIELDS = new Map<RecordClass, readonly string[]>([
   [WatchHistory, ["sid", "nid", "timestamp"]],
   [VersionPayload, ["versionCode"]],
   [AnnouncementItem, ["id"]],
+  [DiscussionComment, ["time", "likes", "replyCount", "nid"]],
+  [DiscussionPage, ["total"]],
 ]);
 const RECORDS: readonly RecordClass[] = [
   VideoSummary,
@@ -69,6 +77,8 @@ const RECORDS: readonly RecordClass[] = [
   VersionPayload,
   DialogCopy,
   AnnouncementItem,
+  DiscussionComment,
+  DiscussionPage,
 ];
 /** Records the app stores, written with `toJson` and read again. */
 const STORED: ReadonlySet<RecordClass> = new Set([VideoSummary, BannerItem, HomeData, WatchHistory]);
@@ -361,11 +371,60 @@ export function wireTargets(): ReaderTarget[] {
   ];
 }
 
+// --- The discussion's answers ---
+
+function discussionItemFault(c: DiscussionComment): string | null {
+  if (c.id === "") return "an item without an id was kept";
+  if (c.likes < 0 || c.replyCount < 0) return `counts ${c.likes}/${c.replyCount}`;
+  return c.nid >= -1 ? null : `nid ${c.nid}`;
+}
+
+function discussionPageFault(answer: unknown): string | null {
+  if (!(answer instanceof DiscussionPage)) return "not a page";
+  if (answer.total < 0) return `total ${answer.total}`;
+  return answer.items.map(discussionItemFault).find((f) => f !== null) ?? null;
+}
+
+/** An API client with a token whose every answer is `body`. */
+async function answeredApi(body: string): Promise<ApiClient> {
+  const storage = new AppStorage(new PrefsStore(new MemoryPrefsBackend()));
+  await storage.setToken("t");
+  const config = AppConfig.load("web", 1, "1.0.0", DEFAULT_BUILD_SETTINGS);
+  return new ApiClient(config, storage, new PackageHttpTransport(answering(body)));
+}
+
+/** What the discussion reads, with the promises its screen relies on. */
+export function discussionTargets(): ReaderTarget[] {
+  const pageOf = (items: unknown) => ({ items, next: "c", total: 3 });
+  return [
+    {
+      name: "DiscussionPage.fromJson addressable items",
+      input: (rand) => pageOf(Array.from({ length: 3 }, () => randomRecordJson(rand))),
+      hostile: (h) => ({ value: pageOf([h.value]), text: `{"items":[${h.text}],"next":"c","total":3}` }),
+      read: (v) => DiscussionPage.fromJson(v as JsonMap),
+      fault: discussionPageFault,
+    },
+    {
+      // The input is the text of the envelope's "data", read as the client reads a whole answer.
+      name: "ApiClient.fetchComments",
+      input: (rand) => JSON.stringify(randomJson(rand)) ?? "null",
+      hostile: (h) => ({ value: h.text, text: null }),
+      read: async (dataText) =>
+        (await answeredApi(`{"code":200,"message":"ok","data":${dataText as string}}`)).fetchComments({
+          videoId: "v",
+          nid: 0,
+          sort: "new",
+        }),
+      fault: discussionPageFault,
+    },
+  ];
+}
+
 export function recordTargets(): ReaderTarget[] {
   return RECORDS.map(recordTarget);
 }
 
 /** Every reader, converters first. */
 export function readerTargets(): ReaderTarget[] {
-  return [...CONVERTERS, ...recordTargets(), ...wireTargets()];
+  return [...CONVERTERS, ...recordTargets(), ...wireTargets(), ...discussionTargets()];
 }

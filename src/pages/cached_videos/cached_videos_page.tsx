@@ -8,6 +8,8 @@ import { VideoCache } from "../../playback/cache/video_cache";
 import { AlertDialog } from "../../widgets/alert_dialog";
 import { AppBar } from "../../widgets/app_bar";
 import { AppToast } from "../../widgets/app_toast";
+import { EmptyState } from "../../widgets/empty_state";
+import { DownloadTrayIcon } from "../../widgets/my_icons";
 import { CachedCover } from "./cached_cover";
 import {
   ChevronGlyph,
@@ -109,9 +111,11 @@ export function CachedVideosPage(props: CachedVideosPageProps): ReactNode {
 
 function Empty(): ReactNode {
   return (
-    <div className="cached-empty" data-testid="cached.empty">
-      还没有缓存的视频
-    </div>
+    <EmptyState
+      icon={<DownloadTrayIcon size={30} color="#f96a98" />}
+      message="还没有缓存的视频"
+      testId="cached.empty"
+    />
   );
 }
 

@@ -6,15 +6,15 @@ import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import { AppBar } from "../../widgets/app_bar";
 import { AppToast } from "../../widgets/app_toast";
+import { EmptyState } from "../../widgets/empty_state";
 import { CenteredLoading } from "../../widgets/loading_indicator";
+import { BookmarkOutlineIcon } from "../../widgets/my_icons";
 import { VideoRow } from "../../widgets/video_row";
-import { EmptyState } from "../home/empty_state";
-import { BookmarkOutlineIcon } from "../my/my_icons";
 import { _CollectionPageState } from "./collection_page_state";
 import "../../theme/interaction.css";
 import "../home/browse.css";
 import "./collection_page.css";
-import { listKeys } from "../home/list_keys";
+import { listKeys } from "../../widgets/list_keys";
 
 export type CollectionPageProps = CollectionPageArgs;
 

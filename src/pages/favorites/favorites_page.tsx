@@ -7,18 +7,18 @@ import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import type { WatchHistory } from "../../models";
 import { AppToast } from "../../widgets/app_toast";
+import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { CoverImage } from "../../widgets/cover_image";
+import { EmptyState } from "../../widgets/empty_state";
 import { BackArrowIcon } from "../../widgets/icons";
 import { CenteredLoading } from "../../widgets/loading_indicator";
+import { HeartOutlineIcon, HistoryIcon } from "../../widgets/my_icons";
 import { VideoRow } from "../../widgets/video_row";
-import { EmptyState } from "../home/empty_state";
-import { HeartOutlineIcon, HistoryIcon } from "../my/my_icons";
-import { showConfirmDialog } from "./confirm_dialog";
 import { _FavoritePageState, watchedEpisodeLabel } from "./favorite_page_state";
 import "../../theme/interaction.css";
 import "../home/browse.css";
 import "./favorites_page.css";
-import { listKeys } from "../home/list_keys";
+import { listKeys } from "../../widgets/list_keys";
 
 export type FavoritePageProps = FavoritePageArgs;
 

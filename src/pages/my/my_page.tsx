@@ -19,7 +19,7 @@ import {
   HistoryIcon,
   InfoIcon,
   SpeechBubbleIcon,
-} from "./my_icons";
+} from "../../widgets/my_icons";
 import { _MyPageState } from "./my_page_state";
 import "./my_page.css";
 

@@ -1,7 +1,8 @@
 /** When the player's controls show and hide: the hide timer, taps, fingers, focus and side panels. */
+import { timingMs } from "../../platform/timing_overrides";
 import type { _PlayPageState } from "./play_page_state";
 
-const HIDE_DELAY_MS = 4000;
+const HIDE_DELAY_MS = timingMs("controlsHideMs", 4000);
 
 export function cancelHide(st: _PlayPageState): void {
   if (st.hideTimer !== null) clearTimeout(st.hideTimer);

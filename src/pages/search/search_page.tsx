@@ -5,16 +5,16 @@ import { addressOf } from "../../app/route_addresses";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import { AppToast } from "../../widgets/app_toast";
+import { showConfirmDialog } from "../../widgets/confirm_dialog";
+import { EmptyState } from "../../widgets/empty_state";
 import { BackArrowIcon, CloseIcon, SearchIcon } from "../../widgets/icons";
 import { CenteredLoading } from "../../widgets/loading_indicator";
 import { VideoRow } from "../../widgets/video_row";
-import { showConfirmDialog } from "../favorites/confirm_dialog";
-import { EmptyState } from "../home/empty_state";
 import { _SearchPageState, HOT_KEYWORDS, KEYWORD_MAX_LENGTH } from "./search_page_state";
 import "../../theme/interaction.css";
 import "../home/browse.css";
 import "./search_page.css";
-import { listKeys } from "../home/list_keys";
+import { listKeys } from "../../widgets/list_keys";
 
 export interface SearchPageProps {
   /** Searched for at once (a tag tapped in a video's details). */

@@ -284,6 +284,7 @@ class _EpisodeAttempt {
       },
       uri.href,
       this.client.signal,
+      this.client.floor,
     );
     this.checkPause();
     return data;

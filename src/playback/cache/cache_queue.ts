@@ -1,7 +1,7 @@
 import { VideoDetail } from "../../models/video_detail";
 import { requestPersistentStorage } from "../../platform/files";
 import { _id } from "./cache_crypto";
-import { failureDetail } from "./cache_errors";
+import { failureDetail, HttpTimeoutError } from "./cache_errors";
 import { CacheHostCalls } from "./cache_host";
 import { _CacheJob, type CacheResolver, Completer } from "./cache_job";
 import { _snapshot, type CacheRecord, progressFigures, restoreKey } from "./cache_records";
@@ -70,6 +70,12 @@ export class DownloadQueue {
 
   /** Episodes deleted since they were last queued: the loop may already hold one it took off a job. */
   private readonly deletedSinceQueued = new Set<string>();
+  /**
+   * Episodes whose attempt timed out (a host that stalled or trickled), to be tried once more
+   * after the rest of the run; `retried` holds those already given their second try.
+   */
+  private readonly retryLater: { job: _CacheJob; sid: number; nid: number }[] = [];
+  private readonly retried = new Set<string>();
 
   constructor(
     private readonly cache: QueueCache,
@@ -240,8 +246,13 @@ export class DownloadQueue {
     this.draining = true;
     try {
       for (;;) {
+        if (this.queue.length === 0 && this.requeueTimedOut()) {
+          await this.enqueueTail;
+          continue;
+        }
         if (this.queue.length === 0) {
           this.draining = false;
+          this.retried.clear();
           this.runQueued.clear();
           this.runDone.clear();
           this.cache.queueIdle?.();
@@ -295,7 +306,24 @@ export class DownloadQueue {
         }
       } catch (e) {
         this.log(`Video cache ${videoId}/${sid}/${nid} failed: ${failureDetail(e)}`);
+        if (e instanceof HttpTimeoutError && !this.retried.has(id)) this.retryLater.push({ job, sid, nid });
       }
     }
+  }
+
+  /** Queues again the episodes that timed out in this run, once each; false when there are none. */
+  private requeueTimedOut(): boolean {
+    // Paused or deleted since it failed: the viewer has had the last word on it.
+    const again = this.retryLater
+      .splice(0)
+      .filter(
+        ({ job, sid, nid }) =>
+          !this.pausedVideos.has(job.video.id) && !this.deletedSinceQueued.has(_id(job.video.id, sid, nid)),
+      );
+    for (const { job, sid, nid } of again) {
+      this.retried.add(_id(job.video.id, sid, nid));
+      this.enqueueEpisodes([[sid, nid]], job.resolver, job.userAgent, job.video).catch(() => {});
+    }
+    return again.length > 0;
   }
 }

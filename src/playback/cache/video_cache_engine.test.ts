@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileSystem } from "../../platform/files";
 import type { HttpClient, HttpRawResponse, HttpRequest } from "../../platform/http";
 import { PlayUrlResult } from "../playback_url_resolver";
+import { withRateFloor } from "./cache_fetch";
 import {
   directResolver,
   makeCache,
@@ -555,7 +556,8 @@ describe("download time-outs", () => {
     const paced = pacedClient(gapMs, pieces);
     cache = makeCache(new MemoryFileSystem(), {
       ...memoryKeyStore().options,
-      clientFactory: () => paced.client,
+      // The wait for each piece alone: a byte every 25 s is far below the rate floor.
+      clientFactory: () => withRateFloor(paced.client, { bytesPerSecond: 0, windowMs: 10_000 }),
     });
     const video = makeVideo("v1", [["http://media.test/root.m3u8"]]);
     let outcome: Error | null | undefined;

@@ -1,4 +1,4 @@
-import type { NavigatorState } from "../../app/navigator";
+import type { NavigatorState } from "../app/navigator";
 import "./confirm_dialog.css";
 
 /** A "取消"/"确定" question; resolves true only for "确定". */

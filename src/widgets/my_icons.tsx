@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { IconSvg } from "../../widgets/icons";
+import { IconSvg } from "./icons";
 
 /** The My page's icons: 22 points, slightly finer strokes. */
 function Glyph(props: { size?: number; color?: string; children: ReactNode }): ReactNode {
