@@ -233,7 +233,10 @@ export class ApiClient {
     return this.prefetched.take(videoKey(id), () => this._fetchVideo(id));
   }
 
-  /** Asks for a video's detail ahead of opening it (a finger down on its tile); gives that answer. */
+  /**
+   * Asks for a video's detail ahead of opening it (a finger down on its tile). Gives that answer
+   * for a caller that chains on it; a failure nobody chains on is reported to nobody.
+   */
   prefetchVideo(id: string): Promise<VideoDetail> {
     return this.prefetched.prefetch(videoKey(id), () => this._fetchVideo(id));
   }

@@ -193,44 +193,6 @@ describe("PlaybackUrlResolver.resolve against a local proxy", () => {
     expect(result.hasPlaylist).toBe(true);
   });
 
-  describe("resolved ahead of the play page", () => {
-    const URL_A = "https://media.example/v/a/index.m3u8";
-
-    it("a prefetch is taken once by the play page's resolve, source names in any case", async () => {
-      const r = resolver();
-      r.prefetch(URL_A, "BiliBili");
-      const result = await r.resolve(URL_A, "bilibili");
-      expect(result.hasPlaylist).toBe(true);
-      expect(seen).toHaveLength(1);
-      await r.resolve(URL_A, "bilibili");
-      expect(seen).toHaveLength(2);
-    });
-
-    it.each([
-      ["a refusal", { status: 403, body: "no" }],
-      ["a broken answer", { status: 200, body: "<html>", type: "text/html" }],
-    ])("after %s the play page resolves afresh", async (_name, refusal) => {
-      answer = refusal;
-      const r = resolver();
-      r.prefetch(URL_A, "s");
-      await vi.waitFor(() => expect(seen).toHaveLength(1));
-      await new Promise((done) => setTimeout(done, 10));
-      answer = { status: 200, body: "#EXTM3U\n", type: "application/vnd.apple.mpegurl" };
-      expect((await r.resolve(URL_A, "s")).hasPlaylist).toBe(true);
-      expect(seen).toHaveLength(2);
-    });
-
-    it("a caller's abort ends its wait on a prefetch still on its way", async () => {
-      answer = { ...answer, hang: true };
-      const r = resolver();
-      r.prefetch(URL_A, "s");
-      const controller = new AbortController();
-      const waiting = r.resolve(URL_A, "s", { signal: controller.signal });
-      controller.abort();
-      expect(await waiting).toBe(PlayUrlResult.failure);
-    });
-  });
-
   it("reads the clock once per call", async () => {
     let t = NOW;
     const clock = vi.fn(() => t++);

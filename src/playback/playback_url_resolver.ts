@@ -1,7 +1,6 @@
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import type { PackageHttpTransport } from "../api/http_transport";
-import { PrefetchCache } from "../api/prefetch_cache";
 
 /** The proxy call has its own, shorter limit than the transport's default. */
 export const PROXY_TIMEOUT_MS = 10_000;
@@ -180,12 +179,8 @@ function systemClockSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-const prefetchKey = (url: string, source: string) => source.toLowerCase() + "\n" + url;
-
 /** Turns an episode URL into something playable; never throws. */
 export class PlaybackUrlResolver {
-  /** Results resolved ahead of need; `resolve` takes each once. */
-  readonly prefetched = new PrefetchCache();
   readonly apiBaseUrl: string;
   readonly signingSecret: string;
   readonly userAgent: string;
@@ -206,35 +201,7 @@ export class PlaybackUrlResolver {
     return signPlaybackUrl(source, timestamp, url, this.signingSecret);
   }
 
-  /**
-   * Resolves an episode ahead of its play page (a finger down on its tile). Only a playable result
-   * is kept for `resolve` to take, and only briefly.
-   */
-  prefetch(url: string, source: string): void {
-    this.prefetched.prefetch(prefetchKey(url, source), async () => {
-      const result = await this._resolve(url, source);
-      if (!result.canPlay) throw new Error("not playable");
-      return result;
-    });
-  }
-
   async resolve(url: string, source: string, options: ResolveOptions = {}): Promise<PlayUrlResult> {
-    const signal = options.signal;
-    if (signal?.aborted) return PlayUrlResult.failure;
-    const taken = this.prefetched.take(prefetchKey(url, source), () => this._resolve(url, source, options));
-    if (!signal) return taken;
-    // A prefetch in flight does not listen to this caller's signal: stop waiting when it aborts.
-    return new Promise((done) => {
-      const onAbort = () => done(PlayUrlResult.failure);
-      signal.addEventListener("abort", onAbort, { once: true });
-      void taken.then((result) => {
-        signal.removeEventListener("abort", onAbort);
-        done(result);
-      });
-    });
-  }
-
-  private async _resolve(url: string, source: string, options: ResolveOptions = {}): Promise<PlayUrlResult> {
     if (url === "") return PlayUrlResult.failure;
     if (!url.includes(".m3u8")) return PlayUrlResult.play(url);
     try {

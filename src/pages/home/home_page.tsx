@@ -1,7 +1,6 @@
 import { type ReactNode, useRef } from "react";
 import { useNavigator } from "../../app/navigator";
 import { openHomeSectionPage, openPlayPage } from "../../app/open_routes";
-import { prefetchPlayDetail, prefetchPlayStart } from "../../app/play_prefetch";
 import { usePrefetchWhenDrawn } from "../../app/route_context";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
@@ -75,11 +74,8 @@ export function HomePage(): ReactNode {
         </div>
         <VideoGrid
           items={items}
-          onTap={(id) => {
-            prefetchPlayStart(scope, id);
-            state._openVideo(id);
-          }}
-          onPrefetch={(id) => prefetchPlayDetail(scope, id)}
+          onTap={(id) => state._openVideo(id)}
+          onPrefetch={(id) => void scope.api.prefetchVideo(id)}
           showScore={showScore}
         />
       </section>

@@ -1,7 +1,6 @@
 import { type ReactNode, type UIEvent, useEffect, useRef } from "react";
 import { useNavigator } from "../../app/navigator";
 import { openPlayPage } from "../../app/open_routes";
-import { prefetchPlayDetail, prefetchPlayStart } from "../../app/play_prefetch";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import { AppBar } from "../../widgets/app_bar";
@@ -53,11 +52,8 @@ export function HomeSectionPage(props: HomeSectionPageArgs): ReactNode {
             <VideoRow
               key={keys[i]}
               item={item}
-              onTap={() => {
-                prefetchPlayStart(scope, item.id);
-                state._openVideo(item.id);
-              }}
-              onPrefetch={() => prefetchPlayDetail(scope, item.id)}
+              onTap={() => state._openVideo(item.id)}
+              onPrefetch={() => void scope.api.prefetchVideo(item.id)}
             />
           ))}
           <div className="browse-footer browse-span" data-testid="section.footer">
