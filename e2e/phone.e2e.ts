@@ -2,6 +2,7 @@
 // show at once over full lanes, any tap brings the bars up, a held slider keeps them and seeks
 // on release, the sideways player fills the window, and small controls are finger-sized.
 import type { CDPSession, Page } from "@playwright/test";
+import { seededRandom } from "../src/testing/seeded_random";
 import {
   openFirstTile,
   openPlaying,
@@ -114,18 +115,6 @@ class Finger {
   }
 }
 
-/** Small seeded generator: the same ten points on every run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 for (const [name, viewport] of [
   ["upright", UPRIGHT],
   ["sideways", SIDEWAYS],
@@ -166,7 +155,7 @@ for (const [name, viewport] of [
       await openPlaying(page, backend, 1);
       // The clip is short: looping keeps the comments coming for the whole test.
       await setLoop(page, landscape);
-      const random = seeded(landscape ? 844 : 390);
+      const random = seededRandom(landscape ? 844 : 390);
       for (let i = 0; i < 10; i++) {
         await expect(topBar(page)).toBeHidden({ timeout: 5_000 });
         const box = await surfaceBox(page);

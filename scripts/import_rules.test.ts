@@ -43,7 +43,7 @@ describe("import layering", () => {
     ],
     [
       "another page using the player's pieces",
-      { from: "pages/my/a.tsx", to: "player/b", typeOnly: false },
+      { from: "pages/my/a.tsx", to: "pages/play_page/view/b", typeOnly: false },
       true,
     ],
     ["a widget knowing a page", { from: "widgets/a.tsx", to: "pages/home/b", typeOnly: true }, true],

@@ -20,8 +20,6 @@ export function isProductFile(path: string): boolean {
 export function areaOf(path: string): string {
   const parts = path.split("/");
   if (parts.length === 1) return parts[0]!;
-  // The player's pieces are the play page's, on their way into its folder.
-  if (parts[0] === "player") return "pages/play_page";
   if (parts[0] === "pages" && parts.length > 2) return `pages/${parts[1]}`;
   return parts[0]!;
 }

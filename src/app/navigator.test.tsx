@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MemoryHistoryBackend } from "../platform/navigator/history_backend";
+import { MemoryHistoryBackend } from "../platform/testing";
 import { STRAY_STEP_MS } from "./history_sync";
 import {
   type AppRoute,
@@ -560,5 +560,48 @@ describe("NavigatorKey", () => {
     expect(state).not.toBeNull();
     view.unmount();
     expect(key.currentState).toBeNull();
+  });
+});
+
+describe("Landmarks, headings and titles", () => {
+  it("draws each page as a <main> unless it marks its own, with a hidden heading when asked", () => {
+    const titles: (string | null)[] = [];
+    const key = new NavigatorKey();
+    render(
+      <Navigator
+        navigatorKey={key}
+        home={{ builder: () => <Counter label="home" />, mainLandmark: false, title: "首页" }}
+        history={null}
+        onTopPageTitle={(t) => titles.push(t)}
+      />,
+    );
+    const nav = key.currentState!;
+    expect(screen.getByText("home:0").closest("main")).toBeNull();
+    let route!: AppRoute;
+    act(() => {
+      void nav.push({
+        heading: "route",
+        title: "播放",
+        builder: (r) => {
+          route = r;
+          return <p>player</p>;
+        },
+      });
+    });
+    const page = screen.getByText("player").closest("main")!;
+    expect(page).not.toBeNull();
+    const heading = screen.getByRole("heading", { level: 1 });
+    expect([heading.textContent, page.contains(heading)]).toEqual(["播放", true]);
+    act(() => route.setTitle("星海旅人"));
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("星海旅人");
+    // A dialog keeps the page's title; closing the page brings back the one below.
+    act(() => {
+      void nav.showDialog(() => <p>modal</p>, { label: "确认" });
+    });
+    expect(screen.getByRole("dialog").getAttribute("aria-label")).toBe("确认");
+    expect(screen.getByRole("dialog").getAttribute("aria-modal")).toBe("true");
+    act(() => nav.pop());
+    act(() => nav.pop());
+    expect(titles).toEqual(["首页", "播放", "星海旅人", "首页"]);
   });
 });

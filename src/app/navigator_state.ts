@@ -22,6 +22,17 @@ export interface RouteSpec<T = unknown> {
   isScrollControlled?: boolean;
   /** Pages: path and query shown as the document URL while this page is on top. */
   address?: string;
+  /** Pages: what the screen is about, for the document title (the page may change it later). */
+  title?: string;
+  /**
+   * Pages: "route" when the page draws no heading of its own, so the navigator gives it a hidden
+   * one with the title; "page" (default) when the page has its own `h1`.
+   */
+  heading?: "page" | "route";
+  /** Pages: false when the page marks its own `<main>` (the shell keeps its tab bar outside). */
+  mainLandmark?: boolean;
+  /** Dialogs and sheets: their accessible name when they show no title of their own. */
+  label?: string;
 }
 
 export interface NavigatorObserver {
@@ -47,6 +58,13 @@ export class AppRoute<T = unknown> {
   readonly isScrollControlled: boolean;
   /** The page's own address; routes without one show the address of the page below. */
   address: string | null;
+  /** What the screen is about; null leaves the app's name alone as the document title. */
+  title: string | null;
+  readonly heading: "page" | "route";
+  readonly mainLandmark: boolean;
+  readonly label: string | null;
+  /** Pushed while the app ran (not stacked at launch from an address): its screen takes focus. */
+  pushed = false;
   /** Completes with the value the route was popped with. */
   readonly popped: Promise<T | undefined>;
   /** The route directly below, set when pushed. */
@@ -65,6 +83,10 @@ export class AppRoute<T = unknown> {
     this.canPop = spec.canPop ?? true;
     this.isScrollControlled = spec.isScrollControlled ?? false;
     this.address = spec.address ?? null;
+    this.title = spec.title ?? null;
+    this.heading = spec.heading ?? "page";
+    this.mainLandmark = spec.mainLandmark ?? true;
+    this.label = spec.label ?? null;
     this.popped = new Promise((r) => {
       this.resolve = r;
     });
@@ -103,6 +125,13 @@ export class AppRoute<T = unknown> {
     this.navigator?._addressChanged();
   }
 
+  /** The page now shows something with a name of its own (a series once loaded, another tab). */
+  setTitle(title: string | null): void {
+    if (title === this.title) return;
+    this.title = title;
+    this.navigator?._titleChanged();
+  }
+
   /** Pops this route with `result` if it is the top one. */
   close(result?: T): void {
     if (this.isCurrent) this.navigator?.pop(result);
@@ -132,6 +161,8 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   canPop?: boolean;
   name?: string;
+  /** Accessible name when the dialog shows no title. */
+  label?: string;
 }
 
 export interface BottomSheetOptions {
@@ -139,6 +170,8 @@ export interface BottomSheetOptions {
   canPop?: boolean;
   isScrollControlled?: boolean;
   name?: string;
+  /** Accessible name when the sheet shows no title. */
+  label?: string;
 }
 
 function toSpec<T>(route: RouteBuilder<T> | RouteSpec<T>): RouteSpec<T> {
@@ -207,6 +240,7 @@ export class NavigatorState {
     r.previous = previous;
     r.navigator = this;
     r.isActive = true;
+    r.pushed = true;
     this.stack = [...this.stack, r as AppRoute];
     this.changed();
     for (const o of this.observers) o.didPush?.(r as AppRoute, previous);
@@ -248,6 +282,7 @@ export class NavigatorState {
       builder,
       kind: "dialog",
       name: options.name,
+      label: options.label,
       barrierDismissible: options.barrierDismissible ?? true,
       canPop: options.canPop ?? true,
     });
@@ -261,6 +296,7 @@ export class NavigatorState {
       builder,
       kind: "sheet",
       name: options.name,
+      label: options.label,
       barrierDismissible: options.isDismissible ?? true,
       canPop: options.canPop ?? true,
       isScrollControlled: options.isScrollControlled ?? false,
@@ -299,6 +335,21 @@ export class NavigatorState {
       if (r.address !== null) last = r.address;
       return last;
     });
+  }
+
+  /** The title of the topmost page (dialogs and sheets keep the page's). */
+  topPageTitle(): string | null {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const r = this.stack[i]!;
+      if (r.kind === "page") return r.title;
+    }
+    return null;
+  }
+
+  /** @internal */
+  _titleChanged(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
   }
 
   /** @internal */

@@ -23,19 +23,10 @@ export function renderApp(inputs: ServiceInputs): void {
       <ToviraApp startup={services.startup} />
     </AppScope>,
   );
-  // The first screen needs no offline cache: its code arrives, and pending downloads resume, once
-  // that screen is drawn. Asked for before any page can open, so the comment source is in place
-  // before a download can start. Failures are the cache's own.
+  // Pending downloads resume once the first screen is drawn; failures are the cache's own.
   afterNextFrame(() => {
-    import("../playback/cache/video_cache")
-      .then(({ VideoCache }) => {
-        // Downloads keep each episode's comments with it, fetched the way the play page fetches them.
-        VideoCache.shared.commentSource = services.danmakuClient;
-        return VideoCache.shared.restorePending(
-          services.playUrlResolver,
-          "PelmoApp/" + services.config.version,
-        );
-      })
+    services.videoCache
+      .restorePending(services.playUrlResolver, services.config.playbackUserAgent)
       .catch(() => {});
   });
 }

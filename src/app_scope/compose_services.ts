@@ -1,4 +1,5 @@
 import { DanmakuClient } from "../danmaku/danmaku_client";
+import { VideoCache, type VideoCacheOptions } from "../playback/cache/video_cache";
 import { PlaybackUrlResolver } from "../playback/playback_url_resolver";
 import { type Delay, Startup, systemDelay } from "../startup/startup";
 import { UpdateService } from "../update/update_service";
@@ -10,12 +11,15 @@ export interface ServiceInputs extends CoreInputs {
   clockSeconds?: () => number;
   /** The core already built at start (its requests under way); built here when absent. */
   core?: CoreServices;
+  /** Where the offline cache keeps its files, key and tabs; default the platform's. */
+  cacheOptions?: VideoCacheOptions;
 }
 
 export interface Services extends CoreServices {
   playUrlResolver: PlaybackUrlResolver;
   danmakuClient: DanmakuClient;
   updateService: UpdateService;
+  videoCache: VideoCache;
   startup: Startup;
   scope: AppScopeValue;
 }
@@ -33,6 +37,13 @@ export function composeServices(inputs: ServiceInputs): Services {
   });
   const danmakuClient = new DanmakuClient(config.danmakuBaseUrl, transport);
   const updateService = new UpdateService(storage, transport);
+  // Downloads keep each episode's comments with it, fetched the way the play page fetches them.
+  const videoCache = new VideoCache({
+    ...inputs.cacheOptions,
+    comments: danmakuClient,
+    resolver: playUrlResolver,
+    userAgent: config.playbackUserAgent,
+  });
   const startup = new Startup(storage, api, updateService, inputs.delay ?? systemDelay);
   const scope: AppScopeValue = Object.freeze({
     config,
@@ -41,12 +52,14 @@ export function composeServices(inputs: ServiceInputs): Services {
     playUrlResolver,
     danmakuClient,
     updateService,
+    videoCache,
   });
   return {
     ...core,
     playUrlResolver,
     danmakuClient,
     updateService,
+    videoCache,
     startup,
     scope,
   };

@@ -10,8 +10,12 @@ export async function showConfirmDialog(
   const answer = await nav.showDialog<boolean>(
     (route) => (
       <div className="confirm-dialog" data-testid="browse.confirm">
-        <div className="confirm-dialog-title">{title}</div>
-        <div className="confirm-dialog-message">{message}</div>
+        <div className="confirm-dialog-title" data-dialog-title="">
+          {title}
+        </div>
+        <div className="confirm-dialog-message" data-dialog-description="">
+          {message}
+        </div>
         <div className="confirm-dialog-actions">
           <button type="button" className="confirm-dialog-cancel" onClick={() => route.close(false)}>
             取消

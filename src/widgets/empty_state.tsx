@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import "../theme/interaction.css";
 import "./empty_state.css";
+import { paletteVar } from "../theme/palette";
 
 export interface EmptyStateProps {
   /** Drawn in the round badge above the message. */
@@ -51,7 +52,7 @@ export function RetryPlaceholder(props: { onRetry: () => void; testId?: string }
 
 function CloudAlertGlyph(): ReactNode {
   return (
-    <svg width="30" height="30" viewBox="0 0 24 24" fill="none" stroke="#f96a98" strokeWidth="1.9">
+    <svg width="30" height="30" viewBox="0 0 24 24" fill="none" stroke={paletteVar("pink")} strokeWidth="1.9">
       <path
         d="M7 18.5h10a4 4 0 0 0 .6-8 6 6 0 0 0-11.4-1.3A4.7 4.7 0 0 0 7 18.5zM12 9.5v4M12 16h.01"
         strokeLinecap="round"

@@ -14,6 +14,7 @@ import { _CollectionPageState } from "./collection_page_state";
 import "../../theme/interaction.css";
 import "../home/browse.css";
 import "./collection_page.css";
+import { paletteVar } from "../../theme/palette";
 import { listKeys } from "../../widgets/list_keys";
 
 export type CollectionPageProps = CollectionPageArgs;
@@ -41,7 +42,7 @@ export function CollectionPage(props: CollectionPageProps): ReactNode {
   else if (state.items.length === 0)
     body = (
       <EmptyState
-        icon={<BookmarkOutlineIcon size={30} color="#f96a98" />}
+        icon={<BookmarkOutlineIcon size={30} color={paletteVar("pink")} />}
         message="还没有收藏的番剧"
         testId="collection.empty"
       />
@@ -89,7 +90,7 @@ function TrashGlyph(): ReactNode {
       height="22"
       viewBox="0 0 24 24"
       fill="none"
-      stroke="#f96a98"
+      stroke={paletteVar("pinkStrong")}
       strokeWidth="2"
       aria-hidden="true"
     >

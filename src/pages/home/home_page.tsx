@@ -16,6 +16,7 @@ import { PullToRefresh, type PullToRefreshHandle } from "./pull_to_refresh";
 import "../../theme/interaction.css";
 import "./browse.css";
 import "./home_page.css";
+import { paletteVar } from "../../theme/palette";
 
 export const HOME_TITLE = "禾朵动漫 VIP版";
 
@@ -87,8 +88,8 @@ export function HomePage(): ReactNode {
       <AppBar
         title={HOME_TITLE}
         leading={null}
-        backgroundColor="#f96a98"
-        foregroundColor="#fff"
+        backgroundColor={paletteVar("pinkStrong")}
+        foregroundColor={paletteVar("onFill")}
         actions={
           showsList ? (
             // At a desk there is no finger to pull with: the same refresh on a button.

@@ -1,11 +1,11 @@
 /**
- * The episode's comments on the play page: where they are read from, the display settings every
- * new scheduler starts with, and why a comment cannot be sent while there is no network.
+ * The episode's comments on the play page: where they are read from, and why a comment cannot be
+ * sent while there is no network.
  */
 import type { DanmakuItem } from "../../danmaku/danmaku_item";
-import { DanmakuScheduler } from "../../danmaku/danmaku_scheduler";
 import type { Episode } from "../../models";
-import type { _PlayPageState } from "./play_page_state";
+import type { Connectivity } from "../../platform/connectivity";
+import type { PlayPageServices } from "./play_page_services";
 
 export const TEXT_SEND_OFFLINE = "当前没有网络，弹幕发不出去";
 export const TEXT_SEND_FROM_CACHE = "正在离线播放缓存，连不上弹幕服务，弹幕发不出去";
@@ -17,16 +17,16 @@ const NETWORK_FAILURE = "网络错误";
  * needed), else the service's; an empty list when neither gives one.
  */
 export async function loadComments(
-  st: _PlayPageState,
+  s: Pick<PlayPageServices, "cache" | "danmakuClient">,
+  videoId: string,
   episode: Episode,
   sid: number,
   nid: number,
   stored: boolean,
 ): Promise<DanmakuItem[]> {
-  const s = st.services;
   if (stored) {
     try {
-      const kept = await s.cache.savedDanmaku(st.widget.videoId, sid, nid);
+      const kept = await s.cache.savedDanmaku(videoId, sid, nid);
       // Stored before pools were kept with episodes, or damaged: the service may still have it.
       if (kept.length > 0) return kept;
     } catch {
@@ -41,20 +41,15 @@ export async function loadComments(
   }
 }
 
-/** A scheduler for a new episode, showing the comments as the viewer set them. */
-export function newScheduler(st: _PlayPageState, items: readonly DanmakuItem[]): DanmakuScheduler {
-  return new DanmakuScheduler(items, st.danmakuSettings.options);
-}
-
 /** Why a comment cannot be sent now, before trying; none while the device has a network. */
-export function sendRefusal(st: _PlayPageState): string | null {
-  return st.services.connectivity.online() ? null : TEXT_SEND_OFFLINE;
+export function sendRefusal(connectivity: Connectivity): string | null {
+  return connectivity.online() ? null : TEXT_SEND_OFFLINE;
 }
 
 /** The toast for a refused send: a service out of reach while playing from the cache says why. */
-export function sendFailureText(st: _PlayPageState, message: string): string {
-  if (message === NETWORK_FAILURE && (st.playingFromCache || !st.services.connectivity.online())) {
-    return st.playingFromCache ? TEXT_SEND_FROM_CACHE : TEXT_SEND_OFFLINE;
+export function sendFailureText(message: string, playingFromCache: boolean, online: boolean): string {
+  if (message === NETWORK_FAILURE && (playingFromCache || !online)) {
+    return playingFromCache ? TEXT_SEND_FROM_CACHE : TEXT_SEND_OFFLINE;
   }
   return message;
 }

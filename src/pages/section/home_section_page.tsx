@@ -11,6 +11,7 @@ import { VideoRow } from "../../widgets/video_row";
 import { _HomeSectionPageState, type HomeSectionPageArgs } from "./home_section_page_state";
 import "../../theme/interaction.css";
 import "../home/browse.css";
+import { paletteVar } from "../../theme/palette";
 
 /** One home section paged from the backend: three pages, 80 items at most. */
 export function HomeSectionPage(props: HomeSectionPageArgs): ReactNode {
@@ -75,12 +76,9 @@ export function HomeSectionPage(props: HomeSectionPageArgs): ReactNode {
   );
 }
 
-/** The section page under its own name. */
-export const _HomeSectionPage = HomeSectionPage;
-
 function ListGlyph(): ReactNode {
   return (
-    <svg width="30" height="30" viewBox="0 0 24 24" fill="none" stroke="#f96a98" strokeWidth="1.9">
+    <svg width="30" height="30" viewBox="0 0 24 24" fill="none" stroke={paletteVar("pink")} strokeWidth="1.9">
       <path d="M5 6.5h14M5 12h14M5 17.5h9" strokeLinecap="round" />
     </svg>
   );
