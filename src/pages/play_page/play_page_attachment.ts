@@ -421,6 +421,7 @@ export class PlayerAttachment {
         httpHeaders: { "User-Agent": userAgent },
         // In the picture-in-picture window the next episode plays in the same picture.
         follows: this._player,
+        trackPreference: this.st.tracks.preference(),
       });
       await player.initialize();
       return player;

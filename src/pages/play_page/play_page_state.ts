@@ -24,6 +24,7 @@ import { ResumePrompt } from "./play_page_resume";
 import type { ClosableServer, PlayerFormat, PlayPagePlayer, PlayPageServices } from "./play_page_services";
 import { RememberedSettings } from "./play_page_settings";
 import { type PlayPageSnapshot, snapshotOf } from "./play_page_snapshot";
+import { PlayPageTracks } from "./play_page_tracks";
 import { ignore } from "./play_page_values";
 
 export {
@@ -60,6 +61,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   readonly lifecycle = new PlaybackLifecycle(this);
   readonly resume = new ResumePrompt(this);
   readonly marks: EpisodeMarksState;
+  readonly tracks = new PlayPageTracks(this);
   /** Blocking, area, density, speed, offset, merging and size: stored, unlike the comment input's own. */
   readonly danmakuSettings: DanmakuSettingsController;
   /** The comment switch, opacity, speed, auto-next and loop, kept between visits. */

@@ -118,12 +118,20 @@ function panelButton(
 
 type BottomBarProps = Pick<
   PlayerSurfaceProps,
-  "screen" | "series" | "actions" | "playback" | "danmaku" | "pictureInPicture" | "controls" | "desk"
+  | "screen"
+  | "series"
+  | "actions"
+  | "playback"
+  | "danmaku"
+  | "pictureInPicture"
+  | "controls"
+  | "desk"
+  | "barExtras"
 >;
 
 /** Drawn only with a ready player. */
 export function BottomBar(p: BottomBarProps): ReactNode {
-  const { screen, series, actions, playback, danmaku, pictureInPicture, controls, desk } = p;
+  const { screen, series, actions, playback, danmaku, pictureInPicture, controls, desk, barExtras } = p;
   const v = playback.controller!.value;
   const bar = useSeekBar(v.position, v.duration, playback.seeking, actions.onSeek);
   const inset = sideInset(screen.landscape);
@@ -254,6 +262,7 @@ export function BottomBar(p: BottomBarProps): ReactNode {
           >
             <TuneIcon size={22} color="#fff" />
           </button>
+          {barExtras}
           {comment}
           {panelButton(
             "选集",
@@ -280,6 +289,7 @@ export function BottomBar(p: BottomBarProps): ReactNode {
           <div className="ps-flex" />
           {danmakuSwitch}
           {speed}
+          {barExtras}
           {comment}
           {screenshot}
           {pip}

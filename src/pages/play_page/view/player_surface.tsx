@@ -158,6 +158,7 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
           />
         </PlaybackGestures>
       </div>
+      {p.overPicture}
       {inPip ? <PictureInPicturePlaceholder onReturn={p.pictureInPicture!.onToggle} /> : null}
       {marks?.boosted ? <BoostMark /> : null}
       {marks?.flash ? <PlayStateFlash playing={marks.flash.playing} serial={marks.flash.serial} /> : null}

@@ -151,6 +151,10 @@ export interface PlayerSurfaceProps {
   settingsFooter?: ReactNode;
   /** "上次看到 …" and its 从头播放, while the episode has just reopened at its saved place. */
   resume?: { readonly text: string | null; readonly onRestart: () => void };
+  /** Drawn in the bottom bar before the comment button (quality, subtitles, the comment list). */
+  barExtras?: ReactNode;
+  /** Drawn over the picture and the comments, under the bars (the subtitles). */
+  overPicture?: ReactNode;
   desk?: SurfaceDesk | null;
   pictureMarks?: SurfaceMarks | null;
   /** The picture's pointer handlers: long press, and what a tap means for this pointer. */
