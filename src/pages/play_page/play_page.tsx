@@ -70,7 +70,11 @@ export function PlayPage(props: PlayPageParams): ReactNode {
   const surface = playerSurfaceProps(s, snap, {
     landscape,
     onPlayPause: desk.onSurfacePlayPause,
-    pictureInPicture: desk.pictureInPicture,
+    // The desk's bar has its own small-window button (with the comments in it).
+    pictureInPicture: desk.pictureInPicture && {
+      ...desk.pictureInPicture,
+      inBar: layout === "phone" || landscape,
+    },
     settingsFooter: <ShortcutList />,
     desk: desk.desk,
     pictureMarks: desk.marks,

@@ -172,14 +172,15 @@ export function BottomBar(p: BottomBarProps): ReactNode {
     "play.comment-button",
     "发弹幕",
   );
-  const pip = pictureInPicture
-    ? iconButton(
-        <PictureInPictureIcon size={22} color="#fff" filled={pictureInPicture.active} />,
-        pictureInPicture.onToggle,
-        "play.pip",
-        pictureInPicture.active ? "退出画中画" : "画中画",
-      )
-    : null;
+  const pip =
+    pictureInPicture && pictureInPicture.inBar !== false
+      ? iconButton(
+          <PictureInPictureIcon size={22} color="#fff" filled={pictureInPicture.active} />,
+          pictureInPicture.onToggle,
+          "play.pip",
+          pictureInPicture.active ? "退出画中画" : "画中画",
+        )
+      : null;
   const fine = desk?.finePointer === true;
   const volume =
     fine && desk ? (

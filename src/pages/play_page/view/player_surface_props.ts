@@ -113,6 +113,8 @@ export interface SurfaceActions {
 export interface PictureInPictureButton {
   readonly active: boolean;
   readonly onToggle: () => void;
+  /** Drawn in the bottom bar (false where the layout offers its own small-window button). */
+  readonly inBar?: boolean;
 }
 
 /** What a desk adds to the bars (volume and screenshot), and the picture's own marks. */
