@@ -18,6 +18,12 @@ test.use({
 const paused = (page: Page) => page.evaluate(() => document.querySelector("video")!.paused);
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector("video")!.currentTime);
 
+/** The desk layout's wide picture ("宽屏"): the whole bar in view, over nothing else. */
+async function widePicture(page: Page): Promise<void> {
+  const wide = page.getByRole("button", { name: "宽屏" });
+  if (await wide.isVisible()) await wide.click();
+}
+
 async function hoverPicture(page: Page, fx = 0.5, fy = 0.45): Promise<{ x: number; y: number }> {
   const box = (await page.getByTestId("play.surface").boundingBox())!;
   const at = { x: box.x + box.width * fx, y: box.y + box.height * fy };
@@ -50,6 +56,7 @@ test.describe("controls at a desk", () => {
 
   test("the seek bar names the hovered time and steps by keyboard", async ({ page, backend }) => {
     await openPlaying(page, backend);
+    await widePicture(page);
     await hoverPicture(page);
     const bar = page.getByTestId("play.progress");
     const box = (await bar.boundingBox())!;
@@ -188,6 +195,22 @@ test.describe("controls at a desk", () => {
     await expect(button).toBeFocused();
   });
 
+  test("axe finds no serious or critical problem in the player's controls", async ({ page, backend }) => {
+    await openPlaying(page, backend);
+    await hoverPicture(page);
+    const results = await new AxeBuilder({ page })
+      .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
+      .include('[data-testid="play.player-box"]')
+      .analyze();
+    const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+    expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
+    await shot(page, "desk-bar");
+  });
+});
+
+test.describe("a narrow desk window, the upright page with a mouse", () => {
+  test.use({ viewport: { width: 800, height: 800 } });
+
   test("picture-in-picture from the upright bar: the picture area says so and its comments stop", async ({
     page,
     backend,
@@ -204,17 +227,5 @@ test.describe("controls at a desk", () => {
     await placeholder.getByRole("button", { name: "返回页面播放" }).click();
     await expect.poll(() => page.evaluate(() => document.pictureInPictureElement === null)).toBe(true);
     await expect(placeholder).toBeHidden();
-  });
-
-  test("axe finds no serious or critical problem in the player's controls", async ({ page, backend }) => {
-    await openPlaying(page, backend);
-    await hoverPicture(page);
-    const results = await new AxeBuilder({ page })
-      .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
-      .include('[data-testid="play.player-box"]')
-      .analyze();
-    const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-    expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-    await shot(page, "desk-bar");
   });
 });
