@@ -57,9 +57,58 @@ function iconButton(
   );
 }
 
-type BarProps = Pick<PlayerSurfaceProps, "screen" | "series" | "actions">;
+function danmakuSwitchButton(enabled: boolean, onToggle: () => void): ReactNode {
+  return (
+    <button
+      type="button"
+      className="ps-icon"
+      style={{ width: 40, height: 40 }}
+      role="switch"
+      aria-checked={enabled}
+      aria-label="弹幕"
+      data-testid="play.danmaku-switch"
+      onClick={(e) => {
+        e.stopPropagation();
+        onToggle();
+      }}
+    >
+      <SubtitlesIcon size={22} color="#fff" off={!enabled} />
+    </button>
+  );
+}
 
-export function TopBar({ screen, series, actions }: BarProps): ReactNode {
+function speedButton(speed: number, open: boolean, onToggle: () => void): ReactNode {
+  return panelButton(speedLabel(speed), open, onToggle, "play.speed-button", `倍速 ${speedLabel(speed)}`);
+}
+
+function pipButton(pip: PlayerSurfaceProps["pictureInPicture"]): ReactNode {
+  if (!pip || pip.inBar === false) return null;
+  return iconButton(
+    <PictureInPictureIcon size={22} color="#fff" filled={pip.active} />,
+    pip.onToggle,
+    "play.pip",
+    pip.active ? "退出画中画" : "画中画",
+  );
+}
+
+interface TopBarProps {
+  screen: PlayerSurfaceProps["screen"];
+  series: PlayerSurfaceProps["series"];
+  actions: PlayerSurfaceProps["actions"];
+  danmaku: PlayerSurfaceProps["danmaku"];
+  playback: PlayerSurfaceProps["playback"];
+  controls: PlayerSurfaceProps["controls"];
+  pictureInPicture?: PlayerSurfaceProps["pictureInPicture"];
+  /** A player is attached and ready: picture-in-picture can be offered. */
+  ready: boolean;
+}
+
+/**
+ * Upright the bottom row has no room left (a phone of 360 px holds the quality, subtitle and
+ * comment-list buttons there too): the comment switch, the speed and picture-in-picture sit up here.
+ */
+export function TopBar(p: TopBarProps): ReactNode {
+  const { screen, series, actions } = p;
   const inset = sideInset(screen.landscape);
   return (
     <div
@@ -78,14 +127,26 @@ export function TopBar({ screen, series, actions }: BarProps): ReactNode {
       <div className="ps-title" data-testid="play.title">
         {screen.landscape ? `${series.title}  ·  ${series.episodeLabel}` : series.title}
       </div>
-      {screen.landscape
-        ? iconButton(
-            <HeartIcon size={22} color={series.isFavorite ? ACCENT : "#fff"} filled={series.isFavorite} />,
-            actions.onToggleFavorite,
-            "play.favorite",
-            "追番",
-          )
-        : iconButton(<MoreIcon size={20} color="#fff" />, actions.onToggleSettingsPanel, "play.more", "更多")}
+      {screen.landscape ? (
+        iconButton(
+          <HeartIcon size={22} color={series.isFavorite ? ACCENT : "#fff"} filled={series.isFavorite} />,
+          actions.onToggleFavorite,
+          "play.favorite",
+          "追番",
+        )
+      ) : (
+        <>
+          {danmakuSwitchButton(p.danmaku.enabled, actions.onToggleDanmaku)}
+          {speedButton(p.playback.playbackSpeed, p.controls.speedPanelOpen, actions.onToggleSpeedPanel)}
+          {p.ready ? pipButton(p.pictureInPicture) : null}
+          {iconButton(
+            <MoreIcon size={20} color="#fff" />,
+            actions.onToggleSettingsPanel,
+            "play.more",
+            "更多",
+          )}
+        </>
+      )}
     </div>
   );
 }
@@ -142,45 +203,15 @@ export function BottomBar(p: BottomBarProps): ReactNode {
     "play.play-pause",
     playing ? "暂停" : "播放",
   );
-  const danmakuSwitch = (
-    <button
-      type="button"
-      className="ps-icon"
-      style={{ width: 40, height: 40 }}
-      role="switch"
-      aria-checked={danmaku.enabled}
-      aria-label="弹幕"
-      data-testid="play.danmaku-switch"
-      onClick={(e) => {
-        e.stopPropagation();
-        actions.onToggleDanmaku();
-      }}
-    >
-      <SubtitlesIcon size={22} color="#fff" off={!danmaku.enabled} />
-    </button>
-  );
-  const speed = panelButton(
-    speedLabel(playback.playbackSpeed),
-    controls.speedPanelOpen,
-    actions.onToggleSpeedPanel,
-    "play.speed-button",
-    `倍速 ${speedLabel(playback.playbackSpeed)}`,
-  );
+  const danmakuSwitch = danmakuSwitchButton(danmaku.enabled, actions.onToggleDanmaku);
+  const speed = speedButton(playback.playbackSpeed, controls.speedPanelOpen, actions.onToggleSpeedPanel);
   const comment = iconButton(
     <CommentIcon size={22} color="#fff" />,
     actions.onOpenDanmakuInput,
     "play.comment-button",
     "发弹幕",
   );
-  const pip =
-    pictureInPicture && pictureInPicture.inBar !== false
-      ? iconButton(
-          <PictureInPictureIcon size={22} color="#fff" filled={pictureInPicture.active} />,
-          pictureInPicture.onToggle,
-          "play.pip",
-          pictureInPicture.active ? "退出画中画" : "画中画",
-        )
-      : null;
+  const pip = pipButton(pictureInPicture);
   const fine = desk?.finePointer === true;
   const volume =
     fine && desk ? (
@@ -288,12 +319,9 @@ export function BottomBar(p: BottomBarProps): ReactNode {
           )}
           {volume}
           <div className="ps-flex" />
-          {danmakuSwitch}
-          {speed}
           {barExtras}
           {comment}
           {screenshot}
-          {pip}
           {fullScreenButton}
         </div>
       )}

@@ -174,7 +174,16 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
       ) : null}
       {controls.visible ? (
         <>
-          <TopBar screen={screen} series={p.series} actions={actions} />
+          <TopBar
+            screen={screen}
+            series={p.series}
+            actions={actions}
+            danmaku={p.danmaku}
+            playback={playback}
+            controls={controls}
+            pictureInPicture={p.pictureInPicture}
+            ready={ready}
+          />
           {ready ? <BottomBar {...p} /> : null}
         </>
       ) : null}
