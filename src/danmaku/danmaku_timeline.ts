@@ -1,0 +1,244 @@
+import type { DanmakuFilter } from "./danmaku_filter";
+import type { DanmakuItem } from "./danmaku_item";
+import { MERGE_WINDOW_S, MergedDanmakuItem, mergeKey } from "./danmaku_merge";
+import type { DanmakuPool } from "./danmaku_pool";
+
+/**
+ * A comment of the timeline: r >= 0 is comment r of the pool, r < 0 the added record ~r. Plain
+ * numbers, so a list of a million costs a few megabytes and no object per comment.
+ */
+type Ref = number;
+
+/** Whether a comment is always kept, neither blocked nor merged (the viewer's own). */
+export type KeepTest = (item: DanmakuItem) => boolean;
+
+/**
+ * One episode's comments in time order, as the scheduler walks them: the loaded pool (columns),
+ * the records added while playing, and the list shown after blocking and merging, all as refs.
+ */
+export class DanmakuTimeline {
+  private readonly added: DanmakuItem[] = [];
+  /** Every comment in time order; null while it is the pool alone, in its own order. */
+  private all: Ref[] | null = null;
+  /** What admission walks; null while it is `all` itself. */
+  private shownRefs: Ref[] | null = null;
+  /** Size of each merged run by its first comment; 0 or absent for a comment that stands alone. */
+  private poolCounts: Uint32Array | null = null;
+  private readonly addedCounts = new Map<number, number>();
+  /** Changes whenever the shown list does, so copies made for reading can be kept. */
+  revision = 0;
+
+  constructor(readonly pool: DanmakuPool) {}
+
+  /** Comments shown. */
+  get length(): number {
+    return this.shownRefs?.length ?? this.allLength;
+  }
+
+  get allLength(): number {
+    return this.all?.length ?? this.pool.length;
+  }
+
+  /** Whether the shown list is every comment (nothing blocked or merged). */
+  get showsAll(): boolean {
+    return this.shownRefs === null;
+  }
+
+  timeAt(k: number): number {
+    return this.refTime(this.refAt(k));
+  }
+
+  /** The record of shown comment k: a run of repeats as one marked record. */
+  itemAt(k: number): DanmakuItem {
+    const r = this.refAt(k);
+    const count = r >= 0 ? (this.poolCounts?.[r] ?? 0) : (this.addedCounts.get(~r) ?? 0);
+    const item = this.refItem(r);
+    return count > 1 ? new MergedDanmakuItem(item, count) : item;
+  }
+
+  /** Whether shown comment k is an added record (the only kind that can be the viewer's own). */
+  isAdded(k: number): boolean {
+    return this.refAt(k) < 0;
+  }
+
+  /** First shown index whose time plus `offset` is at or after `t`, or after it when `closed`. */
+  bound(offset: number, t: number, closed: boolean): number {
+    let lo = 0;
+    let hi = this.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const at = this.timeAt(mid) + offset;
+      if (at < t || (closed && at === t)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /**
+   * Adds a record after every comment of its time. `show` says whether it joins a shown list that
+   * is not `all`. Gives its shown index, or -1 when it is not shown.
+   */
+  insert(item: DanmakuItem, show: boolean): number {
+    const ref = ~this.added.length;
+    this.added.push(item);
+    this.all ??= identity(this.pool.length);
+    const at = this.upperBound(this.all, item.time);
+    this.all.splice(at, 0, ref);
+    this.revision++;
+    if (this.shownRefs === null) return at;
+    if (!show) return -1;
+    const index = this.upperBound(this.shownRefs, item.time);
+    this.shownRefs.splice(index, 0, ref);
+    return index;
+  }
+
+  /** The shown list again, from every comment: blocked ones left out, then repeats folded. */
+  rebuild(filter: DanmakuFilter, merge: boolean, keep: KeepTest | null): void {
+    this.revision++;
+    this.poolCounts = null;
+    this.addedCounts.clear();
+    if (filter.empty && !merge) {
+      this.shownRefs = null;
+      return;
+    }
+    let refs = this.all ?? identity(this.pool.length);
+    if (!filter.empty) refs = this.passed(refs, filter, keep);
+    if (merge) refs = this.folded(refs, keep);
+    this.shownRefs = refs;
+  }
+
+  /** Every comment's record, in time order (for reading a whole pool, never per frame). */
+  allItems(): DanmakuItem[] {
+    const n = this.allLength;
+    const out = new Array<DanmakuItem>(n);
+    for (let i = 0; i < n; i++) out[i] = this.refItem(this.all ? this.all[i]! : i);
+    return out;
+  }
+
+  shownItems(): DanmakuItem[] {
+    const n = this.length;
+    const out = new Array<DanmakuItem>(n);
+    for (let k = 0; k < n; k++) out[k] = this.itemAt(k);
+    return out;
+  }
+
+  private refAt(k: number): Ref {
+    if (this.shownRefs) return this.shownRefs[k]!;
+    return this.all ? this.all[k]! : k;
+  }
+
+  private refTime(r: Ref): number {
+    return r >= 0 ? this.pool.timeAt(r) : this.added[~r]!.time;
+  }
+
+  private refItem(r: Ref): DanmakuItem {
+    return r >= 0 ? this.pool.itemAt(r) : this.added[~r]!;
+  }
+
+  private upperBound(refs: Ref[], t: number): number {
+    let lo = 0;
+    let hi = refs.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.refTime(refs[mid]!) <= t) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Refs not blocked; each distinct pool text is asked of the patterns once. */
+  private passed(refs: Ref[], filter: DanmakuFilter, keep: KeepTest | null): Ref[] {
+    const pool = this.pool;
+    // Per string of the table: 0 not asked yet, 1 passes, 2 blocked.
+    const verdicts = new Uint8Array(pool.strings);
+    const out: Ref[] = [];
+    for (const r of refs) {
+      if (r < 0) {
+        const item = this.added[~r]!;
+        if (keep?.(item) || !filter.blocks(item)) out.push(r);
+        continue;
+      }
+      if (filter.blocksKind(pool.modeAt(r), pool.colorAt(r))) continue;
+      const t = pool.textIdAt(r);
+      let v = verdicts[t]!;
+      if (v === 0) {
+        v = filter.blocksText(pool.string(t)) ? 2 : 1;
+        verdicts[t] = v;
+      }
+      if (v === 1) out.push(r);
+    }
+    return out;
+  }
+
+  /**
+   * Runs of repeats folded as `mergeRepeats` folds records: a text seen again within the window
+   * after the first of its run joins that run. Texts are compared through their trimmed keys,
+   * each pool string's key looked up once, so the pass over the pool is one of typed arrays.
+   */
+  private folded(refs: Ref[], keep: KeepTest | null): Ref[] {
+    const pool = this.pool;
+    const keyIds = new Int32Array(pool.strings).fill(-1);
+    const keys = new Map<string, number>();
+    const keyOf = (text: string): number => {
+      const key = mergeKey(text);
+      let id = keys.get(key);
+      if (id === undefined) {
+        id = keys.size;
+        keys.set(key, id);
+      }
+      return id;
+    };
+    const out: Ref[] = [];
+    const counts: number[] = [];
+    // The open run of each key: its index in `out`, or -1.
+    let runs = new Int32Array(64).fill(-1);
+    for (const r of refs) {
+      let key: number;
+      if (r < 0) {
+        const item = this.added[~r]!;
+        if (keep?.(item)) {
+          out.push(r);
+          counts.push(1);
+          continue;
+        }
+        key = keyOf(item.text);
+      } else {
+        const t = pool.textIdAt(r);
+        key = keyIds[t]!;
+        if (key < 0) {
+          key = keyOf(pool.string(t));
+          keyIds[t] = key;
+        }
+      }
+      if (key >= runs.length) {
+        const grown = new Int32Array(Math.max(runs.length * 2, key + 1)).fill(-1);
+        grown.set(runs);
+        runs = grown;
+      }
+      const at = runs[key]!;
+      if (at >= 0 && this.refTime(r) - this.refTime(out[at]!) <= MERGE_WINDOW_S) {
+        counts[at]!++;
+        continue;
+      }
+      runs[key] = out.length;
+      out.push(r);
+      counts.push(1);
+    }
+    for (let k = 0; k < out.length; k++) {
+      const c = counts[k]!;
+      if (c <= 1) continue;
+      const r = out[k]!;
+      if (r >= 0) {
+        this.poolCounts ??= new Uint32Array(pool.length);
+        this.poolCounts[r] = c;
+      } else this.addedCounts.set(~r, c);
+    }
+    return out;
+  }
+}
+
+function identity(n: number): Ref[] {
+  const out = new Array<Ref>(n);
+  for (let i = 0; i < n; i++) out[i] = i;
+  return out;
+}
