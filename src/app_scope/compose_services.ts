@@ -3,6 +3,7 @@ import { PackageHttpTransport } from "../api/http_transport";
 import { AppConfig, parseBuildNumber } from "../config/app_config";
 import { type BuildSettings, loadBuildSettings } from "../config/build_settings";
 import { DanmakuClient } from "../danmaku/danmaku_client";
+import { workerPoolLoader } from "../danmaku/danmaku_pool_offload";
 import { defaultHttpClient, type HttpClient } from "../platform/http";
 import type { PackageInfo } from "../platform/package_info";
 import type { PrefsBackend } from "../platform/prefs_backend";
@@ -57,7 +58,9 @@ export function composeServices(inputs: ServiceInputs): Services {
     transport,
     clock: inputs.clockSeconds ?? (() => Math.floor(Date.now() / 1000)),
   });
-  const danmakuClient = new DanmakuClient(config.danmakuBaseUrl, transport);
+  // Pools are read off the page's thread, which fetches on its own: only with the default client.
+  const poolLoader = inputs.httpClient ? null : workerPoolLoader();
+  const danmakuClient = new DanmakuClient(config.danmakuBaseUrl, transport, poolLoader);
   const updateService = new UpdateService(storage, transport);
   const startup = new Startup(storage, api, updateService, inputs.delay ?? systemDelay);
   const scope: AppScopeValue = Object.freeze({
