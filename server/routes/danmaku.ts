@@ -3,6 +3,7 @@ import { Hono } from "hono";
 import { DENSE_POOL_ID, DENSE_POOL_SIZE, isCataloguePool, SEEDED_POOL_SIZE } from "../catalogue";
 import { type AppEnv, clientAddress, type ServerContext } from "../context";
 import type { Db } from "../db";
+import { generatedElements } from "../generated_pools";
 import { readJsonObject } from "../limits";
 import { hashText, mulberry32 } from "../seeded_random";
 
@@ -145,6 +146,24 @@ function readComment(
   return { pool, time: Math.round(time * 100) / 100, mode, color, author, text, size };
 }
 
+/** A generated pool's answer, with the comments sent to it since after the generated ones. */
+function generatedAnswer(db: Db, pool: string, count: number): Response {
+  const sent = (
+    db
+      .prepare(
+        "SELECT time, mode, color, author, text, size, created_at FROM danmaku WHERE pool = ? ORDER BY time, id",
+      )
+      .all(pool) as Row[]
+  ).map((row) => JSON.stringify(wireForm(row)));
+  const elements = generatedElements(pool, count, { phrases: PHRASES, colors: COLORS, sizes: SIZES });
+  const head = `{"code":${DANMAKU_OK},"name":${JSON.stringify(pool)},"danum":${count + sent.length},"danmuku":[`;
+  const tail = sent.length > 0 ? `,${sent.join(",")}]}` : "]}";
+  return new Response(head + elements + tail, {
+    status: 200,
+    headers: { "content-type": "application/json; charset=utf-8" },
+  });
+}
+
 export function danmakuRoutes(ctx: ServerContext): Hono<AppEnv> {
   const dm = new Hono<AppEnv>();
   const { db } = ctx;
@@ -161,6 +180,10 @@ export function danmakuRoutes(ctx: ServerContext): Hono<AppEnv> {
     if (c.req.query("ac") !== "get") return c.json({ code: -1, danmuku: "未知操作" });
     const pool = (c.req.query("id") ?? "").trim();
     if (!pool) return c.json({ code: -1, danmuku: "缺少弹幕池" });
+    const generated = ctx.settings().generatedPools[pool];
+    if (typeof generated === "number" && Number.isInteger(generated) && generated > 0) {
+      return generatedAnswer(db, pool, generated);
+    }
     ensureSeeded(db, pool, ctx.now());
     const rows = db
       .prepare(

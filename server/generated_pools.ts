@@ -1,0 +1,58 @@
+// Pools of a given size made up on first use, for measuring the app against a popular episode's
+// hundreds of thousands of comments without storing them: the same pool id always gives the same
+// comments, and the wire text is made once and kept in memory.
+import { hashText, mulberry32 } from "./seeded_random";
+
+export interface PoolVocabulary {
+  phrases: readonly string[];
+  colors: readonly string[];
+  sizes: readonly number[];
+}
+
+/** A generated pool spreads over a 24-minute episode, as a popular one's comments do. */
+export const GENERATED_SPAN_SECONDS = 24 * 60;
+/** Comments at the very start, so the first picture already has some. */
+const OPENING_SECONDS = 2;
+const OPENING_SHARE = 0.002;
+
+const cache = new Map<string, string>();
+
+/** The wire elements of a generated pool, sorted by time, joined with commas (no brackets). */
+export function generatedElements(pool: string, count: number, words: PoolVocabulary): string {
+  const key = `${pool}\n${count}`;
+  const kept = cache.get(key);
+  if (kept !== undefined) return kept;
+  const next = mulberry32(hashText(pool));
+  const times = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    const span = next() < OPENING_SHARE ? OPENING_SECONDS : GENERATED_SPAN_SECONDS;
+    times[i] = Math.round(next() * span * 100) / 100;
+  }
+  times.sort();
+  const parts: string[] = new Array(count);
+  for (let i = 0; i < count; i++) {
+    const r = next();
+    const mode = r < 0.8 ? "right" : r < 0.9 ? "top" : "bottom";
+    const color = words.colors[Math.floor(next() * words.colors.length)];
+    const size = words.sizes[Math.floor(next() * words.sizes.length)];
+    const phrase = words.phrases[Math.floor(next() * words.phrases.length)]!;
+    // A third carry a number, so texts repeat as in a real pool without all being the same few.
+    const text = next() < 1 / 3 ? `${phrase}${Math.floor(next() * 1000)}` : phrase;
+    const minute = String(Math.floor(next() * 60)).padStart(2, "0");
+    parts[i] = JSON.stringify([
+      times[i],
+      mode,
+      color,
+      `u${Math.floor(next() * 1e6)}`,
+      text,
+      "",
+      `01-01 12:${minute}`,
+      `${size}px`,
+    ]);
+  }
+  const joined = parts.join(",");
+  // Only a few sizes are ever asked for; one at a time is kept, the largest costing tens of megabytes.
+  cache.clear();
+  cache.set(key, joined);
+  return joined;
+}
