@@ -231,6 +231,21 @@ export class DanmakuScheduler {
     this._placeOwn(item, now, this._viewHeight, this._viewWidth, this._lastMeasure);
   }
 
+  /**
+   * Keeps with this pool the viewer's own comments sent to the scheduler it replaces (the pool
+   * arrived after they were sent); like any own comment they fly again after a seek back over them.
+   */
+  takeOwnFrom(previous: DanmakuScheduler): void {
+    for (const item of previous._timeline.addedItems()) {
+      if (!previous._own.has(item) || this._own.has(item)) continue;
+      this._ownCount++;
+      this._own.add(item);
+      this._ownPlaced.add(item);
+      const index = this._timeline.insert(item, true);
+      if (index < this.cursor) this.cursor++;
+    }
+  }
+
   advance(measure: DanmakuMeasure, now: number, viewHeight: number, viewWidth: number): void {
     if (this.lastNow > now + BACK_TOLERANCE_S || now > this.lastNow + FORWARD_JUMP_S) this.reset(now);
     this.lastNow = now;

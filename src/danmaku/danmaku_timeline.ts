@@ -107,6 +107,11 @@ export class DanmakuTimeline {
     this.shownRefs = refs;
   }
 
+  /** The records added while playing, in the order they were added. */
+  addedItems(): readonly DanmakuItem[] {
+    return this.added;
+  }
+
   /** Every comment's record, in time order (for reading a whole pool, never per frame). */
   allItems(): DanmakuItem[] {
     const n = this.allLength;

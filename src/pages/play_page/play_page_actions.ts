@@ -246,11 +246,14 @@ export async function sendDanmaku(st: _PlayPageState): Promise<boolean> {
     text,
   );
   const scheduler = st.scheduler;
+  const generation = st.loadGeneration;
   const result = await st.services.danmakuClient.send(item, pool);
   if (!st.mounted) return false;
   if (result.ok) {
+    // The same episode's scheduler may have been replaced meanwhile, by its pool arriving.
+    const target = generation === st.loadGeneration ? st.scheduler : scheduler;
     // On screen at once and marked as the viewer's, even when every lane is taken.
-    scheduler.addOwn(item, st.clock.seconds);
+    target.addOwn(item, st.clock.seconds);
     st.setState(() => {
       st.danmakuInput = "";
     });

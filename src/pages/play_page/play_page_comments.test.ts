@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DanmakuItem, DanmakuMode } from "../../danmaku/danmaku_item";
+import { PlayUrlResult } from "../../playback/playback_url_resolver";
 import { danmakuOffsetKey, kDanmakuAreaKey, kDanmakuBlockKey } from "../../storage/danmaku_prefs";
 import { TEXT_SEND_FROM_CACHE, TEXT_SEND_OFFLINE } from "./play_page_comments";
 import { makeHarness } from "./play_page_test_harness";
@@ -104,5 +105,79 @@ describe("sending without a network", () => {
     h.state.setDanmakuInput("好看");
     expect(await h.state._sendDanmaku()).toBe(false);
     expect(h.ui.toasts).toEqual([toast]);
+  });
+});
+
+describe("comments load beside the player", () => {
+  function deferred<T>() {
+    let resolve!: (v: T) => void;
+    const promise = new Promise<T>((r) => {
+      resolve = r;
+    });
+    return { promise, resolve };
+  }
+
+  it("asks for the pool while the playlist is being resolved, and plays before the pool arrives", async () => {
+    const pool = deferred<DanmakuItem[]>();
+    const playlist = deferred<void>();
+    const h = makeHarness({
+      resolve: async (url) => {
+        await playlist.promise;
+        return PlayUrlResult.play(url);
+      },
+    });
+    h.danmakuLoad.mockImplementation(() => pool.promise);
+    await h.start();
+    expect(h.danmakuLoad).toHaveBeenCalledWith("pool-a1");
+    expect(h.players).toHaveLength(0);
+    playlist.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.players.length, h.players[0]!.value.isPlaying, h.state.loading]).toEqual([1, true, false]);
+    const first = h.state.scheduler;
+    expect(first.size).toBe(0);
+
+    // Arriving late, the comments start at the current time, as after a seek.
+    await vi.advanceTimersByTimeAsync(3000);
+    pool.resolve([dm(1, "早的"), dm(30, "后来的")]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.scheduler).not.toBe(first);
+    expect(shownTexts(h)).toEqual(["早的", "后来的"]);
+    expect(h.state.scheduler.lastNow).toBe(h.state.clock.seconds);
+    expect(h.state.scheduler.cursor).toBe(1);
+  });
+
+  it("keeps the comments the viewer sent before the pool arrived, and one whose send it overtook", async () => {
+    const pool = deferred<DanmakuItem[]>();
+    const h = makeHarness();
+    h.danmakuLoad.mockImplementation(() => pool.promise);
+    await h.start();
+    h.state.setDanmakuInput("我先来");
+    expect(await h.state._sendDanmaku()).toBe(true);
+    const slow = deferred<{ ok: boolean; message: string }>();
+    h.danmakuSend.mockImplementationOnce(() => slow.promise);
+    h.state.setDanmakuInput("路上的");
+    const sending = h.state._sendDanmaku();
+    pool.resolve([dm(1, "前排")]);
+    await vi.advanceTimersByTimeAsync(0);
+    slow.resolve({ ok: true, message: "发送成功" });
+    expect(await sending).toBe(true);
+    // Both were sent at 0 s, so they come first.
+    expect(shownTexts(h)).toEqual(["我先来", "路上的", "前排"]);
+  });
+
+  it("drops a pool that arrives after its episode was left", async () => {
+    const late = deferred<DanmakuItem[]>();
+    const h = makeHarness();
+    h.danmakuLoad.mockImplementationOnce(() => late.promise);
+    await h.start();
+    h.danmakuLoad.mockImplementation(async () => [dm(2, "第二集的")]);
+    h.state._switchEpisode(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownTexts(h)).toEqual(["第二集的"]);
+    const second = h.state.scheduler;
+    late.resolve([dm(1, "第一集的")]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.scheduler).toBe(second);
+    expect(shownTexts(h)).toEqual(["第二集的"]);
   });
 });

@@ -2,11 +2,10 @@
  * Getting an episode onto the screen: loading the series and the episode, attaching a player (and
  * letting go of the old one), switching episode or source, seeking, and the episode's cache state.
  */
-import type { DanmakuItem } from "../../danmaku/danmaku_item";
 import { VideoDetail } from "../../models";
 import { PlayUrlResult } from "../../playback/playback_url_resolver";
 import { SeekQueue } from "../../playback/seek_queue";
-import { loadComments, newScheduler } from "./play_page_comments";
+import { _EpisodeComments, loadComments } from "./play_page_comments";
 import {
   cancelCountdownTimer,
   noticePlayerFailure,
@@ -100,6 +99,8 @@ export async function load(st: _PlayPageState): Promise<void> {
       });
     }
 
+    // The comments load beside the player: nothing on the way to the first picture waits for them.
+    const comments = new _EpisodeComments(st, loadComments(st, episode, sid, nid, completed), generation);
     let result: PlayUrlResult;
     if (completed) {
       startedServer = await s.cache.serve(videoId, sid, nid);
@@ -113,11 +114,9 @@ export async function load(st: _PlayPageState): Promise<void> {
       throw new StateError("播放代理不可用");
     }
 
-    const danmaku = await loadComments(st, episode, sid, nid, completed);
-    if (!stillCurrent(st, generation)) return;
     const server = startedServer;
     // An attach that opened a player on the server closes it itself, after that player.
-    if (await st._attachPlayer(result, video, danmaku, generation, server)) startedServer = null;
+    if (await st._attachPlayer(result, video, comments, generation, server)) startedServer = null;
   } catch (e) {
     if (st.mounted && generation === st.loadGeneration) {
       st.setState(() => {
@@ -137,7 +136,7 @@ export async function attachPlayer(
   st: _PlayPageState,
   result: PlayUrlResult,
   video: VideoDetail,
-  danmaku: DanmakuItem[],
+  comments: _EpisodeComments,
   generation: number,
   server: ClosableServer | null,
 ): Promise<boolean> {
@@ -211,7 +210,7 @@ export async function attachPlayer(
   if (!stillCurrent(st, generation)) return true;
 
   st.clock.setRate(st.playbackSpeed);
-  st.scheduler = newScheduler(st, danmaku);
+  st.scheduler = comments.schedulerForAttach();
   st.clock.play(msToSeconds(player.value.position));
   st.scheduler.reset(st.clock.seconds);
   startListening(st, player);

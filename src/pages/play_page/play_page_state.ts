@@ -1,6 +1,6 @@
 import type { RouteAware } from "../../app/route_observer";
 import { ScreenState } from "../../app/screen_state";
-import { type DanmakuItem, DanmakuMode } from "../../danmaku/danmaku_item";
+import { DanmakuMode } from "../../danmaku/danmaku_item";
 import { DanmakuScheduler, type FlyingDanmaku } from "../../danmaku/danmaku_scheduler";
 import { PlaybackClock } from "../../danmaku/playback_clock";
 import type { Episode, PlaySource, VideoDetail } from "../../models";
@@ -10,6 +10,7 @@ import { SeekQueue } from "../../playback/seek_queue";
 import { DanmakuSettingsController } from "../../player/danmaku_settings_controller";
 import { DanmakuPrefs } from "../../storage/danmaku_prefs";
 import * as actions from "./play_page_actions";
+import type { _EpisodeComments } from "./play_page_comments";
 import * as controls from "./play_page_controls";
 import * as lifecycle from "./play_page_lifecycle";
 import * as loading from "./play_page_loading";
@@ -194,11 +195,11 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   _attachPlayer(
     result: PlayUrlResult,
     video: VideoDetail,
-    danmaku: DanmakuItem[],
+    comments: _EpisodeComments,
     generation: number,
     server: ClosableServer | null,
   ): Promise<boolean> {
-    return loading.attachPlayer(this, result, video, danmaku, generation, server);
+    return loading.attachPlayer(this, result, video, comments, generation, server);
   }
 
   _openNetwork(

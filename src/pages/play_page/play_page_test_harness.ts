@@ -1,5 +1,6 @@
 import { vi } from "vitest";
 import { DanmakuItem, DanmakuMode } from "../../danmaku/danmaku_item";
+import { DanmakuPool } from "../../danmaku/danmaku_pool";
 import { ShareConfig, VideoDetail, type VideoSummary } from "../../models";
 import { FakeAppLifecycle } from "../../platform/app_lifecycle";
 import { FakeClipboard } from "../../platform/clipboard";
@@ -321,7 +322,10 @@ export function makeHarness(opts: HarnessOptions = {}) {
     storage,
     api,
     resolver,
-    danmakuClient: { load: danmakuLoad, send: danmakuSend },
+    danmakuClient: {
+      loadPool: async (pool) => DanmakuPool.fromItems(await danmakuLoad(pool)),
+      send: danmakuSend,
+    },
     cache,
     playbackUserAgent: "PelmoApp/1.2.3",
     shareBaseUrl: "https://www.tovira.tv/share",
