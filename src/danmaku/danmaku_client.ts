@@ -1,6 +1,6 @@
 import type { PackageHttpTransport } from "../api/http_transport";
 import { clampSize, DanmakuItem, DanmakuMode, textForm } from "./danmaku_item";
-import { DanmakuPool } from "./danmaku_pool";
+import { DanmakuPool, type DanmakuPoolColumns } from "./danmaku_pool";
 import { fetchPoolColumns, poolUrl } from "./danmaku_pool_load";
 import type { PoolLoader } from "./danmaku_pool_offload";
 
@@ -70,6 +70,12 @@ export function encodeSendPayload(payload: DanmakuSendPayload): string {
   return `{${parts.join(",")}}`;
 }
 
+/** A loaded pool; `extends` is the early part handed over before it, when the pool begins with it unchanged. */
+export interface DanmakuPoolLoad {
+  pool: DanmakuPool;
+  extends: DanmakuPool | null;
+}
+
 /** Loads and sends the comments of one pool. Never throws towards its callers. */
 export class DanmakuClient {
   constructor(
@@ -81,15 +87,29 @@ export class DanmakuClient {
 
   /**
    * The pool's comments as columns, sorted by time, for the scheduler: read off the page's thread
-   * where a loader is given, so a pool of any size costs the page one message. Empty on any failure.
+   * where a loader is given, so a pool of any size costs the page a message or two. `onEarly` may
+   * be given its first comments while the rest still arrive; the load then says whether the whole
+   * pool begins with them unchanged. Empty on any failure.
    */
-  async loadPool(poolId: string): Promise<DanmakuPool> {
+  async loadPool(poolId: string, onEarly?: (early: DanmakuPool) => void): Promise<DanmakuPoolLoad> {
+    let early: DanmakuPool | null = null;
+    const takeEarly = (columns: DanmakuPoolColumns) => {
+      try {
+        early = DanmakuPool.fromColumns(columns);
+      } catch {
+        return;
+      }
+      onEarly?.(early);
+    };
     try {
       const url = poolUrl(this.baseUrl, poolId);
-      const columns = (await this.poolLoader?.load(url)) ?? (await fetchPoolColumns(this.transport, url));
-      return DanmakuPool.fromColumns(columns);
+      const answer = await this.poolLoader?.load(url, takeEarly);
+      if (!answer)
+        return { pool: DanmakuPool.fromColumns(await fetchPoolColumns(this.transport, url)), extends: null };
+      const pool = DanmakuPool.fromColumns(answer.columns);
+      return { pool, extends: answer.extendsEarly ? early : null };
     } catch {
-      return DanmakuPool.fromItems([]);
+      return { pool: DanmakuPool.fromItems([]), extends: null };
     }
   }
 

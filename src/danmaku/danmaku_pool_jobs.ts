@@ -6,8 +6,11 @@ export interface PoolJob {
   url: string;
 }
 
-/** What the loading thread answers: the pool's columns, their buffers moved with the message. */
-export interface PoolReply {
-  id: number;
-  columns: DanmakuPoolColumns;
-}
+/**
+ * What the loading thread answers, the columns' buffers moved with the message: maybe first an
+ * "early" part (the first comments, in time order), then "done" with the whole pool, which
+ * `extendsEarly` when it begins with that part unchanged.
+ */
+export type PoolReply =
+  | { id: number; kind: "early"; columns: DanmakuPoolColumns }
+  | { id: number; kind: "done"; columns: DanmakuPoolColumns; extendsEarly: boolean };

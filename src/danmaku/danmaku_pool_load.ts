@@ -1,6 +1,8 @@
-import type { PackageHttpTransport } from "../api/http_transport";
+import { charsetOf, DEFAULT_TIMEOUT_MS, decodeBody, type PackageHttpTransport } from "../api/http_transport";
+import type { HttpClient } from "../platform/http";
 import { readDmku } from "./danmaku_item";
 import { DanmakuPoolBuilder, type DanmakuPoolColumns } from "./danmaku_pool";
+import { type PoolAnswer, PoolAnswerReader } from "./danmaku_pool_stream";
 
 const CODE_OK = 23;
 
@@ -48,5 +50,60 @@ export async function fetchPoolColumns(
     return columnsOfAnswer(response.body);
   } catch {
     return emptyColumns();
+  }
+}
+
+/** Whether a body of this type is UTF-8, the one encoding read as it streams in. */
+function streamsAsUtf8(contentType: string): boolean {
+  const mime = contentType.split(";")[0]!.trim().toLowerCase();
+  const charset = charsetOf(contentType);
+  return charset === null ? mime === "application/json" : charset === "utf-8" || charset === "utf8";
+}
+
+/**
+ * Fetches one pool and reads it as it arrives, handing over its first comments early (see
+ * `PoolAnswerReader`). A body that stops arriving for the transport's time-out is given up.
+ * Empty columns on any failure; never throws.
+ */
+export async function streamPoolColumns(
+  client: HttpClient,
+  url: string,
+  onEarly: ((columns: DanmakuPoolColumns) => void) | null,
+  idleMs = DEFAULT_TIMEOUT_MS,
+): Promise<PoolAnswer> {
+  const failed = (): PoolAnswer => ({ columns: emptyColumns(), extendsEarly: false });
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stillArriving = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => abort.abort(), idleMs);
+  };
+  try {
+    const raw = await client.send({
+      method: "GET",
+      url,
+      headers: {},
+      timeoutMs: idleMs,
+      signal: abort.signal,
+    });
+    if (raw.status !== 200) return failed();
+    const contentType = raw.headers["content-type"] ?? "";
+    const reader = new PoolAnswerReader(onEarly);
+    if (!raw.chunks || !streamsAsUtf8(contentType)) {
+      reader.feed(decodeBody(await raw.bytes(), contentType));
+      return reader.end();
+    }
+    const decoder = new TextDecoder("utf-8", { fatal: true });
+    stillArriving();
+    for await (const piece of raw.chunks()) {
+      stillArriving();
+      reader.feed(decoder.decode(piece, { stream: true }));
+    }
+    reader.feed(decoder.decode());
+    return reader.end();
+  } catch {
+    return failed();
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -4,23 +4,30 @@ import { type DemoServer, startDemoServer } from "../../server/demo_server";
 import { PackageHttpTransport } from "../api/http_transport";
 import { FetchHttpClient } from "../platform/http";
 import { DanmakuClient } from "./danmaku_client";
-import { transferablesOf } from "./danmaku_pool";
+import { type DanmakuPool, transferablesOf } from "./danmaku_pool";
 import type { PoolJob, PoolReply } from "./danmaku_pool_jobs";
-import { fetchPoolColumns } from "./danmaku_pool_load";
+import { streamPoolColumns } from "./danmaku_pool_load";
 import { _PoolOffload, type PoolPort } from "./danmaku_pool_offload";
+import { EARLY_PART_SIZE } from "./danmaku_pool_stream";
 
+const BIG_POOL = "dm-offload-test";
+const BIG_POOL_SIZE = 3 * EARLY_PART_SIZE;
 let server: DemoServer;
-const transport = new PackageHttpTransport(new FetchHttpClient());
+const http = new FetchHttpClient();
+const transport = new PackageHttpTransport(http);
 
 beforeAll(async () => {
-  server = await startDemoServer({ testMode: true });
+  server = await startDemoServer({
+    testMode: true,
+    settings: { generatedPools: { [BIG_POOL]: BIG_POOL_SIZE } },
+  });
 });
 
 afterAll(async () => {
   await server?.close();
 });
 
-/** A loading thread in this process doing what the worker does, its answer moved through a clone as a message would be. */
+/** A loading thread in this process doing what the worker does, each message moved through a clone as it would be. */
 class ThreadStandIn implements PoolPort {
   onmessage: ((event: MessageEvent<PoolReply>) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
@@ -36,10 +43,13 @@ class ThreadStandIn implements PoolPort {
       queueMicrotask(() => this.onerror?.(new Event("error")));
       return;
     }
-    void fetchPoolColumns(transport, job.url).then((columns) => {
-      const moved = structuredClone({ id: job.id, columns }, { transfer: transferablesOf(columns) });
+    const send = (reply: PoolReply) => {
+      const moved = structuredClone(reply, { transfer: transferablesOf(reply.columns) });
       if (!this.terminated) this.onmessage?.({ data: moved } as MessageEvent<PoolReply>);
-    });
+    };
+    void streamPoolColumns(http, job.url, (columns) => send({ id: job.id, kind: "early", columns })).then(
+      (a) => send({ id: job.id, kind: "done", ...a }),
+    );
   }
 
   terminate(): void {
@@ -56,52 +66,74 @@ const fields = (d: { id: string; time: number; mode: number; color: number; size
   d.text,
 ];
 
+function standIns(mode?: "works" | "breaks" | "silent") {
+  const ports: ThreadStandIn[] = [];
+  const start = vi.fn(() => {
+    ports.push(new ThreadStandIn(mode));
+    return ports.at(-1)!;
+  });
+  return { ports, start };
+}
+
 describe("pools read off the page's thread", () => {
-  it("gives the pool the page's own reading gives, sorted by time", async () => {
-    const ports: ThreadStandIn[] = [];
-    const offload = new _PoolOffload(() => {
-      ports.push(new ThreadStandIn());
-      return ports.at(-1)!;
-    });
-    const base = `${server.url}/dmku/`;
-    const [pooled, here] = await Promise.all([
-      new DanmakuClient(base, transport, offload).loadPool(DENSE_POOL_ID),
-      new DanmakuClient(base, transport).load(DENSE_POOL_ID),
-    ]);
-    expect(pooled.length).toBe(DENSE_POOL_SIZE);
-    const sorted = [...here].sort((a, b) => a.time - b.time);
-    for (const i of [0, 1, 777, DENSE_POOL_SIZE - 1])
-      expect(fields(pooled.itemAt(i))).toEqual(fields(sorted[i]!));
-    expect(ports).toHaveLength(1);
+  it.each([DENSE_POOL_ID, BIG_POOL])(
+    "gives %s as the page's own reading does, sorted by time",
+    async (id) => {
+      const { ports, start } = standIns();
+      const offload = new _PoolOffload(start);
+      const base = `${server.url}/dmku/`;
+      const [{ pool }, here] = await Promise.all([
+        new DanmakuClient(base, transport, offload).loadPool(id),
+        new DanmakuClient(base, transport).load(id),
+      ]);
+      expect(pool.length).toBe(here.length);
+      const sorted = [...here].sort((a, b) => a.time - b.time);
+      for (const i of [0, 1, 777, here.length - 1])
+        expect(fields(pool.itemAt(i))).toEqual(fields(sorted[i]!));
+      expect(ports).toHaveLength(1);
+      offload.close();
+    },
+  );
+
+  it("hands over the first comments of a big pool before the rest, and the pool begins with them", async () => {
+    const offload = new _PoolOffload(standIns().start);
+    const early: DanmakuPool[] = [];
+    const load = await new DanmakuClient(`${server.url}/dmku/`, transport, offload).loadPool(BIG_POOL, (p) =>
+      early.push(p),
+    );
+    expect(early).toHaveLength(1);
+    expect(load.extends).toBe(early[0]);
+    expect(early[0]!.length).toBeGreaterThanOrEqual(EARLY_PART_SIZE);
+    expect(early[0]!.length).toBeLessThan(BIG_POOL_SIZE);
+    for (const i of [0, early[0]!.length - 1])
+      expect(fields(load.pool.itemAt(i))).toEqual(fields(early[0]!.itemAt(i)));
     offload.close();
   });
 
   it("falls back to the page's thread when no thread starts or one breaks, and starts no other", async () => {
     const base = `${server.url}/dmku/`;
-    for (const start of [() => null, () => new ThreadStandIn("breaks")]) {
-      const starter = vi.fn(start);
-      const offload = new _PoolOffload(starter);
+    for (const mode of [null, "breaks"] as const) {
+      const { start } = standIns(mode ?? undefined);
+      const offload = new _PoolOffload(mode ? start : () => null);
       const client = new DanmakuClient(base, transport, offload);
-      expect((await client.loadPool(DENSE_POOL_ID)).length).toBe(DENSE_POOL_SIZE);
-      expect((await client.loadPool(DENSE_POOL_ID)).length).toBe(DENSE_POOL_SIZE);
-      expect(starter).toHaveBeenCalledTimes(1);
+      expect((await client.loadPool(DENSE_POOL_ID)).pool.length).toBe(DENSE_POOL_SIZE);
+      expect((await client.loadPool(DENSE_POOL_ID)).pool.length).toBe(DENSE_POOL_SIZE);
+      if (mode) expect(start).toHaveBeenCalledTimes(1);
     }
   });
 
   it("stops an idle thread, starts one again when asked, and answers nothing for pools it was holding when closed", async () => {
     vi.useFakeTimers();
     try {
-      const ports: ThreadStandIn[] = [];
-      const offload = new _PoolOffload(() => {
-        ports.push(new ThreadStandIn("silent"));
-        return ports.at(-1)!;
-      }, 1000);
+      const { ports, start } = standIns("silent");
+      const offload = new _PoolOffload(start, 1000);
       const first = offload.load("http://127.0.0.1:1/a");
       const job = ports[0]!.jobs[0]!;
+      const columns = (await streamPoolColumns(http, "not a url", null)).columns;
       ports[0]!.onmessage?.({
-        data: { id: job.id, columns: await fetchPoolColumns(transport, "not a url") },
+        data: { id: job.id, kind: "done", columns, extendsEarly: false },
       } as MessageEvent<PoolReply>);
-      expect((await first)?.times.length).toBe(0);
+      expect((await first)?.columns.times.length).toBe(0);
       await vi.advanceTimersByTimeAsync(999);
       expect(ports[0]!.terminated).toBe(false);
       await vi.advanceTimersByTimeAsync(1);

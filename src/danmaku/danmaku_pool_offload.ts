@@ -1,9 +1,20 @@
 import type { DanmakuPoolColumns } from "./danmaku_pool";
 import type { PoolJob, PoolReply } from "./danmaku_pool_jobs";
+import type { PoolAnswer } from "./danmaku_pool_stream";
 
-/** Loads a pool somewhere other than the page's thread; null when it cannot, so the caller reads it itself. */
+export type EarlyColumns = (columns: DanmakuPoolColumns) => void;
+
+/**
+ * Loads a pool somewhere other than the page's thread, handing over its first comments early where
+ * it can; null when it cannot load it there, so the caller reads it itself.
+ */
 export interface PoolLoader {
-  load(url: string): Promise<DanmakuPoolColumns | null>;
+  load(url: string, onEarly?: EarlyColumns): Promise<PoolAnswer | null>;
+}
+
+interface Waiting {
+  resolve: (answer: PoolAnswer | null) => void;
+  onEarly: EarlyColumns | undefined;
 }
 
 /** The loading thread as the offload sees it: a Worker, or a stand-in in tests. */
@@ -26,7 +37,7 @@ export class _PoolOffload implements PoolLoader {
   private port: PoolPort | null = null;
   private unavailable = false;
   private nextId = 1;
-  private readonly waiting = new Map<number, (columns: DanmakuPoolColumns | null) => void>();
+  private readonly waiting = new Map<number, Waiting>();
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -34,13 +45,13 @@ export class _PoolOffload implements PoolLoader {
     private readonly idleMs = POOL_THREAD_IDLE_MS,
   ) {}
 
-  load(url: string): Promise<DanmakuPoolColumns | null> {
+  load(url: string, onEarly?: EarlyColumns): Promise<PoolAnswer | null> {
     const port = this.open();
     if (!port) return Promise.resolve(null);
     clearTimeout(this.idleTimer);
     const id = this.nextId++;
     return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
+      this.waiting.set(id, { resolve, onEarly });
       port.postMessage({ id, url });
     });
   }
@@ -71,10 +82,14 @@ export class _PoolOffload implements PoolLoader {
   }
 
   private answered(reply: PoolReply): void {
-    const resolve = this.waiting.get(reply.id);
-    if (!resolve) return;
+    const w = this.waiting.get(reply.id);
+    if (!w) return;
+    if (reply.kind === "early") {
+      w.onEarly?.(reply.columns);
+      return;
+    }
     this.waiting.delete(reply.id);
-    resolve(reply.columns);
+    w.resolve({ columns: reply.columns, extendsEarly: reply.extendsEarly });
     if (this.waiting.size === 0) {
       clearTimeout(this.idleTimer);
       this.idleTimer = setTimeout(() => {
@@ -84,7 +99,7 @@ export class _PoolOffload implements PoolLoader {
   }
 
   private settleAll(): void {
-    for (const resolve of this.waiting.values()) resolve(null);
+    for (const w of this.waiting.values()) w.resolve(null);
     this.waiting.clear();
   }
 }

@@ -232,6 +232,15 @@ export class DanmakuScheduler {
   }
 
   /**
+   * The whole pool in place of the part of it this scheduler was made with (see `loadPool`):
+   * nothing on screen changes, and comments from the new part come up as their time comes.
+   */
+  extendPool(pool: DanmakuPool): void {
+    this._timeline.extend(pool);
+    this._rebuild();
+  }
+
+  /**
    * Keeps with this pool the viewer's own comments sent to the scheduler it replaces (the pool
    * arrived after they were sent); like any own comment they fly again after a seek back over them.
    */

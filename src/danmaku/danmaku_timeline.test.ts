@@ -4,7 +4,7 @@ import { type DanmakuBlockSettings, DanmakuFilter, DEFAULT_BLOCK_SETTINGS } from
 import { DanmakuItem, type DanmakuMode } from "./danmaku_item";
 import { mergeRepeats } from "./danmaku_merge";
 import { DanmakuPool } from "./danmaku_pool";
-import { sortedByTime } from "./danmaku_scheduler";
+import { DanmakuScheduler, sortedByTime } from "./danmaku_scheduler";
 import { DanmakuTimeline } from "./danmaku_timeline";
 
 const TEXTS = ["a", " a ", "b", "前方高能", "red", "spoiler here", "x"];
@@ -78,5 +78,41 @@ describe("DanmakuTimeline", () => {
       const expected = times.findIndex((x) => (closed ? x + offset > at : x + offset >= at));
       expect(t.bound(offset, at, closed)).toBe(expected < 0 ? times.length : expected);
     }
+  });
+});
+
+describe("taking in the rest of a pool", () => {
+  it("keeps the comments of its first part in place, the added ones among the new by time", () => {
+    const items = randomPool(9, 600).sort((a, b) => a.time - b.time);
+    const firstPart = items.filter((d) => d.time < 20);
+    const t = new DanmakuTimeline(DanmakuPool.fromItems(firstPart));
+    const mine = new DanmakuItem("m", 30, 0, 0xffffffff, 25, "mine");
+    const early = new DanmakuItem("e", 5, 0, 0xffffffff, 25, "early");
+    t.insert(mine, true);
+    t.insert(early, true);
+    t.extend(DanmakuPool.fromItems(items));
+    const times = t.allItems().map((d) => d.time);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(t.allItems()).toHaveLength(items.length + 2);
+    expect(t.allItems().filter((d) => d === mine || d === early)).toEqual([early, mine]);
+    expect(() => t.extend(DanmakuPool.fromItems(firstPart))).toThrow(RangeError);
+  });
+});
+
+describe("a scheduler taking in the rest of its pool", () => {
+  it.each([
+    ["nothing blocked", {}, false],
+    ["blocked and merged", { entries: ["spoiler"], top: true }, true],
+  ] as const)("shows what one made with the whole pool shows, flying comments kept: %s", (_, over, merge) => {
+    const items = randomPool(13, 900).sort((a, b) => a.time - b.time);
+    const options = { block: { ...DEFAULT_BLOCK_SETTINGS, ...over }, merge };
+    const s = new DanmakuScheduler(DanmakuPool.fromItems(items.filter((d) => d.time < 10)), options);
+    for (let t = 0; t <= 5; t += 0.25) s.advance(() => 40, t, 1000, 640);
+    const flying = [...s.flying];
+    s.extendPool(DanmakuPool.fromItems(items));
+    expect(s.flying).toEqual(flying);
+    expect(s.shown.map(view)).toEqual(new DanmakuScheduler(items, options).shown.map(view));
+    expect(s.shown[s.cursor]!.time).toBeGreaterThan(5);
+    expect(s.shown[s.cursor - 1]!.time).toBeLessThanOrEqual(5);
   });
 });

@@ -28,7 +28,35 @@ export class DanmakuTimeline {
   /** Changes whenever the shown list does, so copies made for reading can be kept. */
   revision = 0;
 
-  constructor(readonly pool: DanmakuPool) {}
+  constructor(private _pool: DanmakuPool) {}
+
+  get pool(): DanmakuPool {
+    return this._pool;
+  }
+
+  /**
+   * Takes the whole pool in place of the part it began with: the part's comments keep their
+   * places, the rest come after them. The caller rebuilds the shown list.
+   */
+  extend(pool: DanmakuPool): void {
+    const before = this._pool.length;
+    if (pool.length < before) throw new RangeError("a pool shorter than its beginning");
+    this._pool = pool;
+    this.revision++;
+    if (this.all === null) return;
+    // Merged by time: the new comments among the added records, a pool comment first on a tie.
+    const merged: Ref[] = [];
+    let next = before;
+    for (const r of this.all) {
+      if (r < 0) {
+        const t = this.added[~r]!.time;
+        while (next < pool.length && pool.timeAt(next) <= t) merged.push(next++);
+      }
+      merged.push(r);
+    }
+    while (next < pool.length) merged.push(next++);
+    this.all = merged;
+  }
 
   /** Comments shown. */
   get length(): number {
@@ -36,7 +64,7 @@ export class DanmakuTimeline {
   }
 
   get allLength(): number {
-    return this.all?.length ?? this.pool.length;
+    return this.all?.length ?? this._pool.length;
   }
 
   /** Whether the shown list is every comment (nothing blocked or merged). */
@@ -81,7 +109,7 @@ export class DanmakuTimeline {
   insert(item: DanmakuItem, show: boolean): number {
     const ref = ~this.added.length;
     this.added.push(item);
-    this.all ??= identity(this.pool.length);
+    this.all ??= identity(this._pool.length);
     const at = this.upperBound(this.all, item.time);
     this.all.splice(at, 0, ref);
     this.revision++;
@@ -101,7 +129,7 @@ export class DanmakuTimeline {
       this.shownRefs = null;
       return;
     }
-    let refs = this.all ?? identity(this.pool.length);
+    let refs = this.all ?? identity(this._pool.length);
     if (!filter.empty) refs = this.passed(refs, filter, keep);
     if (merge) refs = this.folded(refs, keep);
     this.shownRefs = refs;
@@ -133,11 +161,11 @@ export class DanmakuTimeline {
   }
 
   private refTime(r: Ref): number {
-    return r >= 0 ? this.pool.timeAt(r) : this.added[~r]!.time;
+    return r >= 0 ? this._pool.timeAt(r) : this.added[~r]!.time;
   }
 
   private refItem(r: Ref): DanmakuItem {
-    return r >= 0 ? this.pool.itemAt(r) : this.added[~r]!;
+    return r >= 0 ? this._pool.itemAt(r) : this.added[~r]!;
   }
 
   private upperBound(refs: Ref[], t: number): number {
@@ -153,7 +181,7 @@ export class DanmakuTimeline {
 
   /** Refs not blocked; each distinct pool text is asked of the patterns once. */
   private passed(refs: Ref[], filter: DanmakuFilter, keep: KeepTest | null): Ref[] {
-    const pool = this.pool;
+    const pool = this._pool;
     // Per string of the table: 0 not asked yet, 1 passes, 2 blocked.
     const verdicts = new Uint8Array(pool.strings);
     const out: Ref[] = [];
@@ -181,7 +209,7 @@ export class DanmakuTimeline {
    * each pool string's key looked up once, so the pass over the pool is one of typed arrays.
    */
   private folded(refs: Ref[], keep: KeepTest | null): Ref[] {
-    const pool = this.pool;
+    const pool = this._pool;
     const keyIds = new Int32Array(pool.strings).fill(-1);
     const keys = new Map<string, number>();
     const keyOf = (text: string): number => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DanmakuItem, DanmakuMode } from "../../danmaku/danmaku_item";
+import { DanmakuPool } from "../../danmaku/danmaku_pool";
 import { PlayUrlResult } from "../../playback/playback_url_resolver";
 import { danmakuOffsetKey, kDanmakuAreaKey, kDanmakuBlockKey } from "../../storage/danmaku_prefs";
 import { TEXT_SEND_FROM_CACHE, TEXT_SEND_OFFLINE } from "./play_page_comments";
@@ -179,5 +180,48 @@ describe("comments load beside the player", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.state.scheduler).toBe(second);
     expect(shownTexts(h)).toEqual(["第二集的"]);
+  });
+});
+
+describe("a big pool handed over in two steps", () => {
+  const first = [dm(1, "一"), dm(2, "二")];
+  const rest = [dm(3, "三"), dm(40, "四十")];
+
+  /** A client that hands over the first comments, then after `gapMs` the whole pool. */
+  function twoSteps(h: ReturnType<typeof makeHarness>, gapMs: number, extendsEarly = true) {
+    h.services.danmakuClient.loadPool = async (_id, onEarly) => {
+      const early = DanmakuPool.fromItems(first);
+      await Promise.resolve();
+      onEarly?.(early);
+      await new Promise((r) => setTimeout(r, gapMs));
+      const whole = DanmakuPool.fromItems(
+        extendsEarly ? [...first, ...rest] : [dm(0.5, "插队"), ...first, ...rest],
+      );
+      return { pool: whole, extends: extendsEarly ? early : null };
+    };
+  }
+
+  it("starts with the first part and takes the rest into the same scheduler, nothing on screen lost", async () => {
+    const h = makeHarness();
+    twoSteps(h, 5000);
+    await h.start();
+    const scheduler = h.state.scheduler;
+    expect(shownTexts(h)).toEqual(["一", "二"]);
+    scheduler.advance(() => 50, 1.2, 300, 640);
+    expect(scheduler.flying.map((f) => f.item.text)).toEqual(["一"]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.state.scheduler).toBe(scheduler);
+    expect(shownTexts(h)).toEqual(["一", "二", "三", "四十"]);
+    expect(scheduler.flying.map((f) => f.item.text)).toEqual(["一"]);
+  });
+
+  it("replaces the scheduler, as after a seek, when the whole pool does not begin with the first part", async () => {
+    const h = makeHarness();
+    twoSteps(h, 5000, false);
+    await h.start();
+    const scheduler = h.state.scheduler;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.state.scheduler).not.toBe(scheduler);
+    expect(shownTexts(h)).toEqual(["插队", "一", "二", "三", "四十"]);
   });
 });

@@ -2,6 +2,7 @@
  * The episode's comments on the play page: where they are read from, the display settings every
  * new scheduler starts with, and why a comment cannot be sent while there is no network.
  */
+import type { DanmakuPoolLoad } from "../../danmaku/danmaku_client";
 import { DanmakuPool } from "../../danmaku/danmaku_pool";
 import { DanmakuScheduler } from "../../danmaku/danmaku_scheduler";
 import type { Episode } from "../../models";
@@ -14,7 +15,8 @@ const NETWORK_FAILURE = "网络错误";
 
 /**
  * The pool of the episode: for an episode stored offline the copy kept with it (no network
- * needed), else the service's; an empty pool when neither gives one. Never fails.
+ * needed), else the service's, its first comments maybe handed to `onEarly` while the rest
+ * arrive; an empty pool when neither gives one. Never fails.
  */
 export async function loadComments(
   st: _PlayPageState,
@@ -22,21 +24,22 @@ export async function loadComments(
   sid: number,
   nid: number,
   stored: boolean,
-): Promise<DanmakuPool> {
+  onEarly: (early: DanmakuPool) => void,
+): Promise<DanmakuPoolLoad> {
   const s = st.services;
   if (stored) {
     try {
       const kept = await s.cache.savedDanmaku(st.widget.videoId, sid, nid);
       // Stored before pools were kept with episodes, or damaged: the service may still have it.
-      if (kept.length > 0) return DanmakuPool.fromItems(kept);
+      if (kept.length > 0) return { pool: DanmakuPool.fromItems(kept), extends: null };
     } catch {
       // Unreadable counts as none.
     }
   }
-  const empty = () => DanmakuPool.fromItems([]);
+  const empty = () => ({ pool: DanmakuPool.fromItems([]), extends: null });
   if (!episode.danmakuPoolUid) return empty();
   try {
-    return await s.danmakuClient.loadPool(episode.danmakuPoolUid);
+    return await s.danmakuClient.loadPool(episode.danmakuPoolUid, onEarly);
   } catch {
     return empty();
   }
@@ -48,41 +51,49 @@ export function newScheduler(st: _PlayPageState, pool: DanmakuPool): DanmakuSche
 }
 
 /**
- * The episode's comments once they arrive. The player never waits for them: if it already shows
- * the episode, its empty scheduler is replaced, and the comments start at the current time as
- * after a seek, keeping what the viewer sent meanwhile. Gives the pool if it came in time for the
- * attach to use (then nothing is replaced).
+ * The episode's comments as they arrive. The player never waits for them: an attach takes what
+ * has come (maybe nothing), and what comes later replaces its scheduler, the comments starting at
+ * the current time as after a seek and keeping what the viewer sent meanwhile; the whole pool
+ * following its own first part is taken into the same scheduler, changing nothing on screen.
  */
 export class _EpisodeComments {
+  /** The most complete pool so far. */
   private pool: DanmakuPool | null = null;
-  private attached: { generation: number; scheduler: DanmakuScheduler } | null = null;
+  /** The scheduler handed out and the pool it was made with. */
+  private made: { scheduler: DanmakuScheduler; from: DanmakuPool | null } | null = null;
 
   constructor(
     private readonly st: _PlayPageState,
-    loading: Promise<DanmakuPool>,
     private readonly generation: number,
+    load: (onEarly: (early: DanmakuPool) => void) => Promise<DanmakuPoolLoad>,
   ) {
-    void loading.then((pool) => this.arrived(pool));
+    void load((early) => this.arrived(early, null)).then((whole) => this.arrived(whole.pool, whole.extends));
   }
 
-  /** The scheduler an attach starts with: the pool if it is here, else an empty one it replaces later. */
+  /** The scheduler an attach starts with. */
   schedulerForAttach(): DanmakuScheduler {
     const scheduler = newScheduler(this.st, this.pool ?? DanmakuPool.fromItems([]));
-    this.attached = this.pool ? null : { generation: this.generation, scheduler };
+    this.made = { scheduler, from: this.pool };
     return scheduler;
   }
 
-  private arrived(pool: DanmakuPool): void {
+  private arrived(pool: DanmakuPool, extendsPool: DanmakuPool | null): void {
     this.pool = pool;
     const st = this.st;
-    const attached = this.attached;
-    this.attached = null;
-    // Overtaken by another load, or the page is gone: the episode these belong to is not shown.
-    if (!attached || !st.mounted || attached.generation !== st.loadGeneration) return;
-    if (st.scheduler !== attached.scheduler || pool.length === 0) return;
+    const made = this.made;
+    // Not attached yet (the attach takes it), overtaken by another load, or the page is gone.
+    if (!made || !st.mounted || this.generation !== st.loadGeneration) return;
+    if (st.scheduler !== made.scheduler) return;
+    if (made.from !== null && made.from === extendsPool) {
+      made.scheduler.extendPool(pool);
+      made.from = pool;
+      return;
+    }
+    if (pool.length === 0 && made.scheduler.size === 0) return;
     const next = newScheduler(st, pool);
-    next.takeOwnFrom(attached.scheduler);
+    next.takeOwnFrom(made.scheduler);
     next.reset(st.clock.seconds);
+    this.made = { scheduler: next, from: pool };
     st.setState(() => {
       st.scheduler = next;
     });

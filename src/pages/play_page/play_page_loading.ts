@@ -100,7 +100,9 @@ export async function load(st: _PlayPageState): Promise<void> {
     }
 
     // The comments load beside the player: nothing on the way to the first picture waits for them.
-    const comments = new _EpisodeComments(st, loadComments(st, episode, sid, nid, completed), generation);
+    const comments = new _EpisodeComments(st, generation, (onEarly) =>
+      loadComments(st, episode, sid, nid, completed, onEarly),
+    );
     let result: PlayUrlResult;
     if (completed) {
       startedServer = await s.cache.serve(videoId, sid, nid);

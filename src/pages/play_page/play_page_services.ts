@@ -1,3 +1,4 @@
+import type { DanmakuPoolLoad } from "../../danmaku/danmaku_client";
 import type { DanmakuItem } from "../../danmaku/danmaku_item";
 import type { DanmakuPool } from "../../danmaku/danmaku_pool";
 import type { ShareConfig, VideoDetail, VideoSummary, WatchHistory } from "../../models";
@@ -70,8 +71,8 @@ export interface PlayPageApi {
 }
 
 export interface PlayPageDanmakuClient {
-  /** The pool as columns, read off the page's thread where the client can. */
-  loadPool(poolId: string): Promise<DanmakuPool>;
+  /** The pool as columns, read off the page's thread where the client can, its first comments maybe early. */
+  loadPool(poolId: string, onEarly?: (early: DanmakuPool) => void): Promise<DanmakuPoolLoad>;
   send(item: DanmakuItem, poolId: string): Promise<{ ok: boolean; message: string }>;
 }
 

@@ -323,7 +323,7 @@ export function makeHarness(opts: HarnessOptions = {}) {
     api,
     resolver,
     danmakuClient: {
-      loadPool: async (pool) => DanmakuPool.fromItems(await danmakuLoad(pool)),
+      loadPool: async (pool) => ({ pool: DanmakuPool.fromItems(await danmakuLoad(pool)), extends: null }),
       send: danmakuSend,
     },
     cache,
