@@ -15,10 +15,11 @@ export const GENERATED_SPAN_SECONDS = 24 * 60;
 const OPENING_SECONDS = 2;
 const OPENING_SHARE = 0.002;
 
-const cache = new Map<string, string>();
+const KEPT_POOLS = 4;
+const cache = new Map<string, Uint8Array>();
 
-/** The wire elements of a generated pool, sorted by time, joined with commas (no brackets). */
-export function generatedElements(pool: string, count: number, words: PoolVocabulary): string {
+/** The wire elements of a generated pool as UTF-8, sorted by time, joined with commas (no brackets). */
+export function generatedElements(pool: string, count: number, words: PoolVocabulary): Uint8Array {
   const key = `${pool}\n${count}`;
   const kept = cache.get(key);
   if (kept !== undefined) return kept;
@@ -50,9 +51,34 @@ export function generatedElements(pool: string, count: number, words: PoolVocabu
       `${size}px`,
     ]);
   }
-  const joined = parts.join(",");
-  // Only a few sizes are ever asked for; one at a time is kept, the largest costing tens of megabytes.
-  cache.clear();
-  cache.set(key, joined);
-  return joined;
+  // Kept encoded: turning a text of this size into bytes holds the server up for a quarter second.
+  const bytes = new TextEncoder().encode(parts.join(","));
+  // Only the few pools the settings name are ever made; should they change often, the oldest go.
+  if (cache.size >= KEPT_POOLS) cache.delete(cache.keys().next().value as string);
+  cache.set(key, bytes);
+  return bytes;
+}
+
+/** Bytes handed to the socket a piece at a time, so other requests are answered in between. */
+export const PIECE_BYTES = 1 << 20;
+
+/** A body of the given parts, the large ones sent in pieces. */
+export function piecewiseBody(parts: readonly Uint8Array[]): ReadableStream<Uint8Array> {
+  let part = 0;
+  let offset = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      while (part < parts.length && offset >= parts[part]!.length) {
+        part++;
+        offset = 0;
+      }
+      if (part >= parts.length) {
+        controller.close();
+        return;
+      }
+      const bytes = parts[part]!;
+      controller.enqueue(bytes.subarray(offset, offset + PIECE_BYTES));
+      offset += PIECE_BYTES;
+    },
+  });
 }

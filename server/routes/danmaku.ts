@@ -3,7 +3,7 @@ import { Hono } from "hono";
 import { DENSE_POOL_ID, DENSE_POOL_SIZE, isCataloguePool, SEEDED_POOL_SIZE } from "../catalogue";
 import { type AppEnv, clientAddress, type ServerContext } from "../context";
 import type { Db } from "../db";
-import { generatedElements } from "../generated_pools";
+import { generatedElements, piecewiseBody } from "../generated_pools";
 import { readJsonObject } from "../limits";
 import { hashText, mulberry32 } from "../seeded_random";
 
@@ -158,7 +158,8 @@ function generatedAnswer(db: Db, pool: string, count: number): Response {
   const elements = generatedElements(pool, count, { phrases: PHRASES, colors: COLORS, sizes: SIZES });
   const head = `{"code":${DANMAKU_OK},"name":${JSON.stringify(pool)},"danum":${count + sent.length},"danmuku":[`;
   const tail = sent.length > 0 ? `,${sent.join(",")}]}` : "]}";
-  return new Response(head + elements + tail, {
+  const encode = (text: string) => new TextEncoder().encode(text);
+  return new Response(piecewiseBody([encode(head), elements, encode(tail)]), {
     status: 200,
     headers: { "content-type": "application/json; charset=utf-8" },
   });
