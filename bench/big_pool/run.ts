@@ -94,10 +94,15 @@ function installProbe(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
+/** The page's JS heap after a collection, typed arrays' memory included (V8 keeps it outside the heap proper). */
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  return usedSize / 1e6;
+  const u = (await cdp.send("Runtime.getHeapUsage")) as {
+    usedSize: number;
+    embedderHeapUsedSize?: number;
+    backingStorageSize?: number;
+  };
+  return (u.usedSize + (u.embedderHeapUsedSize ?? 0) + (u.backingStorageSize ?? 0)) / 1e6;
 }
 
 interface Run {

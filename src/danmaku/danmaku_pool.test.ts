@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { DanmakuItem, DanmakuMode } from "./danmaku_item";
-import { DanmakuPool, DanmakuPoolBuilder, type DanmakuPoolColumns, transferablesOf } from "./danmaku_pool";
+import {
+  checkColumns,
+  DanmakuPool,
+  DanmakuPoolBuilder,
+  type DanmakuPoolColumns,
+  transferablesOf,
+} from "./danmaku_pool";
 
 const item = (id: string, time: number, text: string, mode: DanmakuMode = DanmakuMode.scroll) =>
   new DanmakuItem(id, time, mode, 0xffff0000, 25, text);
@@ -43,7 +49,7 @@ describe("DanmakuPool", () => {
     expect(fields(pool.itemAt(2999))).toEqual(["299.9-t3", 299.9, 2, 0xff000000 + 2999, 22, "t3"]);
   });
 
-  it("refuses columns that would let a lookup reach outside them", () => {
+  it("refuses columns that would let a lookup reach outside them: their shape always, every entry when checked", () => {
     const good = (): DanmakuPoolColumns => {
       const b = new DanmakuPoolBuilder();
       b.push("1", 1, DanmakuMode.scroll, 0xffffffff, 25, "a");
@@ -61,8 +67,11 @@ describe("DanmakuPool", () => {
       ["a table shorter than its offsets", (c) => ({ ...c, table: c.table.slice(1) })],
       ["offsets going back", (c) => ({ ...c, starts: Uint32Array.of(0, 2, 1, 2) })],
     ];
-    expect(DanmakuPool.fromColumns(good()).length).toBe(2);
-    for (const [name, damage] of cases)
+    expect(DanmakuPool.fromColumns(checkColumns(good())).length).toBe(2);
+    for (const [name, damage] of cases) expect(() => checkColumns(damage(good())), name).toThrow(RangeError);
+    for (const name of ["a short column", "a table shorter than its offsets"]) {
+      const damage = cases.find(([n]) => n === name)![1];
       expect(() => DanmakuPool.fromColumns(damage(good())), name).toThrow(RangeError);
+    }
   });
 });

@@ -43,7 +43,11 @@ export class DanmakuPool {
     this.strings = columns.starts.length - 1;
   }
 
-  /** Columns from another thread or a store, checked so that no lookup can reach outside them. */
+  /**
+   * Columns as a builder made them, here or on the loading thread. Only their shape is checked,
+   * at no cost per comment: a pool of a million arrives on the page's thread, which must not walk
+   * it. `checkColumns` walks every entry where that is affordable.
+   */
   static fromColumns(c: DanmakuPoolColumns): DanmakuPool {
     const n = c.times.length;
     const ok =
@@ -55,15 +59,6 @@ export class DanmakuPool {
       c.starts.length >= 1 &&
       c.starts[c.starts.length - 1] === c.table.length;
     if (!ok) throw new RangeError("pool columns of unequal length");
-    const strings = c.starts.length - 1;
-    for (let k = 0; k < strings; k++) if (c.starts[k]! > c.starts[k + 1]!) throw new RangeError("pool table");
-    for (let i = 0; i < n; i++) {
-      const r = c.rawTimes[i]!;
-      const idString = r <= WHOLE_ID ? WHOLE_ID - r : r;
-      if (c.texts[i]! >= strings || idString >= strings || c.modes[i]! > 2)
-        throw new RangeError("pool entry");
-      if (i > 0 && !(c.times[i - 1]! <= c.times[i]!)) throw new RangeError("pool order");
-    }
     return new DanmakuPool(c);
   }
 
@@ -115,6 +110,23 @@ export class DanmakuPool {
     for (let i = 0; i < this.length; i++) out[i] = this.itemAt(i);
     return out;
   }
+}
+
+/**
+ * Throws unless every entry of the columns can be looked up: texts and ids inside the table,
+ * modes known, times in order. For the loading thread, before it hands columns over.
+ */
+export function checkColumns(c: DanmakuPoolColumns): DanmakuPoolColumns {
+  const pool = DanmakuPool.fromColumns(c);
+  const strings = pool.strings;
+  for (let k = 0; k < strings; k++) if (c.starts[k]! > c.starts[k + 1]!) throw new RangeError("pool table");
+  for (let i = 0; i < pool.length; i++) {
+    const r = c.rawTimes[i]!;
+    const idString = r <= WHOLE_ID ? WHOLE_ID - r : r;
+    if (c.texts[i]! >= strings || idString >= strings || c.modes[i]! > 2) throw new RangeError("pool entry");
+    if (i > 0 && !(c.times[i - 1]! <= c.times[i]!)) throw new RangeError("pool order");
+  }
+  return c;
 }
 
 /** Collects comments in arrival order; `finish` sorts them by time, equal times in arrival order. */

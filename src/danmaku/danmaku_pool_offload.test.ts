@@ -4,7 +4,7 @@ import { type DemoServer, startDemoServer } from "../../server/demo_server";
 import { PackageHttpTransport } from "../api/http_transport";
 import { FetchHttpClient } from "../platform/http";
 import { DanmakuClient } from "./danmaku_client";
-import { type DanmakuPool, transferablesOf } from "./danmaku_pool";
+import { checkColumns, type DanmakuPool, transferablesOf } from "./danmaku_pool";
 import type { PoolJob, PoolReply } from "./danmaku_pool_jobs";
 import { streamPoolColumns } from "./danmaku_pool_load";
 import { _PoolOffload, type PoolPort } from "./danmaku_pool_offload";
@@ -44,7 +44,7 @@ class ThreadStandIn implements PoolPort {
       return;
     }
     const send = (reply: PoolReply) => {
-      const moved = structuredClone(reply, { transfer: transferablesOf(reply.columns) });
+      const moved = structuredClone(reply, { transfer: transferablesOf(checkColumns(reply.columns)) });
       if (!this.terminated) this.onmessage?.({ data: moved } as MessageEvent<PoolReply>);
     };
     void streamPoolColumns(http, job.url, (columns) => send({ id: job.id, kind: "early", columns })).then(
