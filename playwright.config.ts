@@ -9,13 +9,15 @@ export default defineConfig({
   outputDir: "test-results/e2e",
   timeout: 60_000,
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  workers: process.env.CI ? 6 : undefined,
   retries: process.env.CI ? 1 : 0,
   reporter: jsonDir ? [["list"], ["json", { outputFile: `${jsonDir}/playwright.json` }]] : [["list"]],
   use: {
     ...devices["Pixel 7"],
     browserName: "chromium",
     trace: process.env.CI ? "retain-on-failure" : "off",
+    // Pictures of passing tests are kept only when asked for (E2E_SHOTS=1, see e2e/app_steps.ts).
+    screenshot: "only-on-failure",
     launchOptions: {
       executablePath: findChromium(),
       args: [

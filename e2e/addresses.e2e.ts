@@ -1,11 +1,9 @@
 // Every screen's address: the document URL follows the top page, a reload comes back to it, a link
 // opens the app there with home beneath it, and a damaged link opens home.
 import type { Page } from "@playwright/test";
-import { quietStartup } from "./app_steps";
+import { quietStartup, shot } from "./app_steps";
 import { expect, test } from "./fixtures";
 import { videoTime, waitPlaying } from "./player_probe";
-
-const SHOTS = "test-results/addresses";
 
 const address = (page: Page) => {
   const u = new URL(page.url());
@@ -180,7 +178,7 @@ test("a play address opened in a fresh context plays that episode with home bene
     fresh.getByTestId("play.details").getByTestId("play.episode-strip").getByRole("button").nth(2),
   ).toHaveClass(/vd-cell-on/);
   expect(address(fresh)).toBe(link);
-  await fresh.screenshot({ path: `${SHOTS}/deep-link.png` });
+  await shot(fresh, "deep-link");
 
   await fresh.goBack();
   await expectHome(fresh);
@@ -292,7 +290,7 @@ test("offline, a reload of a cached episode's play address plays it from the cac
   await expect(page.getByTestId("play.page")).toBeVisible();
   await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
   await expect(details(page).getByTestId("play.cache")).toHaveText("已缓存");
-  await page.screenshot({ path: `${SHOTS}/offline-reload.png` });
+  await shot(page, "offline-reload");
 });
 
 test("the share page's 打开 App link opens the app on that episode, with home beneath it", async ({

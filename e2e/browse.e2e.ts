@@ -1,18 +1,7 @@
 // The browsing screens against the demo backend, in a phone viewport.
 import type { Page } from "@playwright/test";
-import { quietStartup } from "./app_steps";
+import { quietStartup, settle, shot } from "./app_steps";
 import { expect, test } from "./fixtures";
-
-const SHOTS = "test-results/browse";
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Covers load lazily; give them a moment so the picture shows what a user sees. Bounded: a page
-  // holding a sandboxed frame may never be reported idle.
-  await page.waitForLoadState("networkidle", { timeout: 3000 }).catch(() => {});
-  // Let page and dialog transitions settle (they run 150-200 ms).
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 async function openHome(page: Page): Promise<void> {
   await page.goto("/");
@@ -132,6 +121,35 @@ test.describe("home page", () => {
     for (let dy = 20; dy <= 240; dy += 20) await touch("touchMove", box.y + 10 + dy);
     await touch("touchEnd", box.y + 250);
     await expect.poll(() => backend.requestCount("/api/v1/home")).toBe(before + 1);
+    // A finger pulls: the desk's refresh button is not drawn.
+    await expect(page.getByRole("button", { name: "刷新首页" })).toBeHidden();
+  });
+
+  test.describe("at a desk", () => {
+    test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
+
+    test("the refresh button and a mouse pull load the front page again", async ({ page, backend }) => {
+      quietStartup(backend);
+      await openHome(page);
+      await savedHome(page);
+      const count = () => backend.requestCount("/api/v1/home");
+      const before = count();
+      const refresh = page.getByRole("button", { name: "刷新首页" });
+      await refresh.focus();
+      await page.keyboard.press("Enter");
+      await expect.poll(count).toBe(before + 1);
+
+      // A mouse drag down from the top does what the finger's pull does, and opens nothing.
+      const box = (await page.getByTestId("home.section.serializing").boundingBox())!;
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, box.y + 40);
+      await page.mouse.down();
+      for (let dy = 20; dy <= 240; dy += 20) await page.mouse.move(x, box.y + 40 + dy);
+      await page.mouse.up();
+      await expect.poll(count).toBe(before + 2);
+      await page.waitForTimeout(300);
+      await expect(page.getByTestId("play.page")).toHaveCount(0);
+    });
   });
 
   test("the banner keeps turning after the home tab was hidden", async ({ page, backend }) => {
@@ -275,6 +293,8 @@ test.describe("paging and failures", () => {
     // The rows handed over by the home page stay while the first page cannot load.
     await expect(section.getByTestId("widget.video-row").first()).toBeVisible();
     await retry.scrollIntoViewIfNeeded();
+    // A load the scroll sets off must have failed as well before the fault goes, or it, not 重试, loads the page.
+    await settle(page);
     await shot(page, "section-failed");
     backend.control.clearFaults();
     await retry.click();

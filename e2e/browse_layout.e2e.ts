@@ -2,10 +2,8 @@
 // columns rather than stretching, the banner leaves room for the sections, and small controls
 // take a finger-sized tap without looking any bigger.
 import type { Locator, Page } from "@playwright/test";
-import { quietStartup } from "./app_steps";
+import { quietStartup, shot } from "./app_steps";
 import { expect, test } from "./fixtures";
-
-const SHOTS = "test-results/browse-layout";
 
 const UPRIGHT = { width: 390, height: 844 };
 const SIDEWAYS = { width: 844, height: 390 };
@@ -69,7 +67,7 @@ test.describe("columns by screen", () => {
       const banner = (await page.getByTestId("home.banner").boundingBox())!;
       expect(banner.height).toBeLessThanOrEqual(Math.min(200, column.height * 0.4) + 0.5);
       expect(banner.width).toBe(column.width);
-      await page.screenshot({ path: `${SHOTS}/home-${c.name}.png` });
+      await shot(page, `home-${c.name}`);
 
       await page.getByTestId("home.section.serializing").getByRole("button", { name: "更多" }).click();
       const rows = page.getByTestId("section.list").getByTestId("widget.video-row");
@@ -78,7 +76,7 @@ test.describe("columns by screen", () => {
       // Side by side or alone, each row keeps a phone's proportions.
       const row = (await rows.first().boundingBox())!;
       expect(row.width).toBeLessThanOrEqual(480 + 0.5);
-      await page.screenshot({ path: `${SHOTS}/section-${c.name}.png` });
+      await shot(page, `section-${c.name}`);
     });
   }
 });

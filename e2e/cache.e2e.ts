@@ -34,6 +34,7 @@ type Api = {
     ready: boolean;
     download(nids: number[]): Promise<DownloadReport>;
     play(nid: number): Promise<CachePlayReport>;
+    statuses(nids: number[]): Promise<string[]>;
   };
 };
 
@@ -77,4 +78,30 @@ test("downloads episodes into IndexedDB and plays them with the media host block
     expect(report.duration).toBeGreaterThan(10_000);
   }
   expect(mediaRequests).toEqual([]);
+});
+
+test("a host that trickles fails its episode's attempt, the queue moves on, and the episode is tried again after", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  backend.reset();
+  // Once only: the second try finds the host well again.
+  backend.trickle("/media/fmp4/seg_000.m4s", 94, { times: 1 });
+  await openPage(page);
+  const media: string[] = [];
+  page.on("request", (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith("/media/")) media.push(path);
+  });
+  const report = await page.evaluate(() => (window as unknown as Api).__cache.download([1, 2]));
+  // The batch is done once the episode behind the trickling one is stored; the second try follows.
+  expect(report.statuses[1]).toBe("completed");
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as Api).__cache.statuses([1, 2])), { timeout: 30_000 })
+    .toEqual(["completed", "completed"]);
+  const tries = media.flatMap((p, i) => (p === "/media/fmp4/seg_000.m4s" ? [i] : []));
+  expect(tries).toHaveLength(2);
+  const aes = media.findIndex((p) => p.startsWith("/media/aes/"));
+  expect(aes).toBeGreaterThan(tries[0]!);
+  expect(aes).toBeLessThan(tries[1]!);
 });

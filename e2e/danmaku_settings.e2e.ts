@@ -1,10 +1,8 @@
 // Comment display settings on the play page, against the demo backend: what the comment layer draws.
 import type { Page } from "@playwright/test";
-import { quietPlayStartup } from "./app_steps";
+import { openPlaying, quietPlayStartup, shot, showControls } from "./app_steps";
 import { expect, test } from "./fixtures";
 import { videoTime, waitPlaying } from "./player_probe";
-
-const SHOTS = "test-results/danmaku-settings";
 
 interface Drawn {
   text: string;
@@ -73,7 +71,7 @@ function inkAboveBelow(page: Page, share: number): Promise<{ above: number; belo
 }
 
 /** Opens the first tile of the home page's first section; gives the pool's comments as loaded. */
-async function openFirstTile(page: Page): Promise<{ pool: string; comments: [number, string][] }> {
+async function openWithComments(page: Page): Promise<{ pool: string; comments: [number, string][] }> {
   const loaded = page.waitForResponse((r) => r.url().includes("/dmku/") && r.url().includes("ac=get"));
   await page.goto("/");
   const tile = page.getByTestId("home.section.serializing").getByTestId("widget.video-grid.cell").first();
@@ -85,15 +83,6 @@ async function openFirstTile(page: Page): Promise<{ pool: string; comments: [num
     (d) => [Number(d[0]), String(d[4])] as [number, string],
   );
   return { pool, comments };
-}
-
-async function showControls(page: Page): Promise<void> {
-  const bar = page.getByTestId("play.top-bar");
-  await expect(async () => {
-    if (!(await bar.isVisible()))
-      await page.getByTestId("play.surface").click({ position: { x: 40, y: 175 } });
-    await expect(bar).toBeVisible({ timeout: 1_000 });
-  }).toPass({ timeout: 15_000 });
 }
 
 /** The comment settings in portrait: the comment input's settings button opens the sheet. */
@@ -134,7 +123,7 @@ test.describe("comments of a cached episode", () => {
     test.setTimeout(120_000);
     quietPlayStartup(backend);
     await recordTexts(page);
-    const { comments } = await openFirstTile(page);
+    const { comments } = await openWithComments(page);
     await waitPlaying(page);
     const details = page.getByTestId("play.details");
     const cache = details.getByTestId("play.cache");
@@ -158,7 +147,7 @@ test.describe("comments of a cached episode", () => {
     const pool = new Set(comments.map(([, text]) => text));
     expect((await drawnTexts(page)).filter((d) => !pool.has(d.text) && d.text !== "赞")).toEqual([]);
     expect(backend.requestCount("/dmku/")).toBe(0);
-    await page.screenshot({ path: `${SHOTS}/offline-comments.png` });
+    await shot(page, "offline-comments");
 
     await details.getByTestId("play.danmaku").click();
     await page.getByTestId("play.danmaku-input").fill("离线也想说");
@@ -175,7 +164,7 @@ test.describe("comment display settings", () => {
   }) => {
     quietPlayStartup(backend);
     await recordTexts(page);
-    const { comments } = await openFirstTile(page);
+    const { comments } = await openWithComments(page);
     await waitPlaying(page);
     // The first text the layer draws is the one to block: it is known to reach the screen.
     await expect.poll(async () => (await drawnTexts(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);
@@ -187,7 +176,7 @@ test.describe("comment display settings", () => {
     await expect(panel.getByTestId("danmaku-settings.block-message")).toHaveText("正则表达式无效，未保存");
     await addBlockEntry(panel, word);
     await expect(panel.getByTestId("danmaku-settings.block-entry")).toHaveText([`${word}×`]);
-    await page.screenshot({ path: `${SHOTS}/portrait-sheet.png` });
+    await shot(page, "portrait-sheet");
     await closeSheets(page);
 
     // A new page load: the stored list applies before the first comment is drawn.
@@ -209,9 +198,7 @@ test.describe("comment display settings", () => {
   });
 
   test("comments on screen that a new setting blocks leave it at once", async ({ page, backend }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page);
+    await openPlaying(page, backend);
     const ink = async () => {
       const { above, below } = await inkAboveBelow(page, 1);
       return above + below;
@@ -230,9 +217,7 @@ test.describe("comment display settings", () => {
   });
 
   test("with the area at 1/4 nothing is drawn below the top quarter", async ({ page, backend }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page);
+    await openPlaying(page, backend);
     const portrait = page.viewportSize()!;
     await showControls(page);
     await page.getByTestId("play.fullscreen").click();
@@ -244,7 +229,7 @@ test.describe("comment display settings", () => {
     await panel.getByTestId("danmaku-settings.area").getByRole("button", { name: "1/4" }).click();
     await expect(panel.getByRole("button", { name: "1/4" })).toHaveAttribute("aria-pressed", "true");
     expect(await smallTargets(panel)).toEqual([]);
-    await page.screenshot({ path: `${SHOTS}/landscape-panel.png` });
+    await shot(page, "landscape-panel");
     await page.getByTestId("play.scrim").click({ position: { x: 20, y: 20 } });
 
     // Sampled at several media times while comments come and go.
@@ -257,13 +242,13 @@ test.describe("comment display settings", () => {
       inkAbove += ink.above;
     }
     expect(inkAbove).toBeGreaterThan(100);
-    await page.screenshot({ path: `${SHOTS}/landscape-quarter.png` });
+    await shot(page, "landscape-quarter");
   });
 
   test("an offset of +2 s shows a comment 2 s after its time", async ({ page, backend }) => {
     quietPlayStartup(backend);
     await recordTexts(page);
-    const { pool } = await openFirstTile(page);
+    const { pool } = await openWithComments(page);
     await waitPlaying(page);
     const panel = await openSettingsSheet(page);
     // Everything else is blocked, so the comment under test always finds a lane.

@@ -1,11 +1,15 @@
 // The play page at a desk: keys, the mouse, full screen, the system's media controls and
 // picture-in-picture, in a 1280x800 window with a mouse and no touch.
 import type { Page } from "@playwright/test";
-import { enterPictureInPicture, openFirstTile, quietPlayStartup, requirePictureInPicture } from "./app_steps";
+import {
+  enterPictureInPicture,
+  openPlaying,
+  quietPlayStartup,
+  requirePictureInPicture,
+  shot,
+} from "./app_steps";
 import { expect, test } from "./fixtures";
 import { paintedPixels, videoTime, waitPlaying } from "./player_probe";
-
-const SHOTS = "test-results/desk";
 
 test.use({
   viewport: { width: 1280, height: 800 },
@@ -51,9 +55,7 @@ async function controlsHidden(page: Page): Promise<void> {
 
 test.describe("play page at a desk", () => {
   test("space pauses and resumes; the right arrow moves on by at least 4 s", async ({ page, backend }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page);
+    await openPlaying(page, backend);
     await page.keyboard.press("Space");
     await expect.poll(() => page.evaluate(() => document.querySelector("video")!.paused)).toBe(true);
     await page.keyboard.press("Space");
@@ -67,16 +69,14 @@ test.describe("play page at a desk", () => {
   });
 
   test("F enters full screen, D hides the comments, Escape leaves full screen", async ({ page, backend }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page, 1.5);
+    await openPlaying(page, backend, 1.5);
     await expect.poll(() => paintedPixels(page), { timeout: 15_000 }).toBeGreaterThan(50);
     await page.keyboard.press("f");
     await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
     await expect(page.getByTestId("play.page")).toHaveAttribute("data-landscape", "true");
     await page.keyboard.press("d");
     await expect.poll(() => paintedPixels(page)).toBe(0);
-    await page.screenshot({ path: `${SHOTS}/full-screen-comments-off.png` });
+    await shot(page, "full-screen-comments-off");
     await page.keyboard.press("d");
     await expect.poll(() => paintedPixels(page), { timeout: 15_000 }).toBeGreaterThan(50);
     // The settings panel lists the keys; Escape closes it first, then leaves full screen.
@@ -84,7 +84,7 @@ test.describe("play page at a desk", () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
     await page.getByTestId("play.settings").click();
     await expect(page.getByTestId("play.shortcuts")).toContainText("快捷键");
-    await page.screenshot({ path: `${SHOTS}/settings-shortcuts.png` });
+    await shot(page, "settings-shortcuts");
     await page.keyboard.press("Escape");
     await expect(page.getByTestId("play.settings-panel")).toBeHidden();
     expect(await page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
@@ -93,9 +93,7 @@ test.describe("play page at a desk", () => {
   });
 
   test("N loads the next episode", async ({ page, backend }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page);
+    await openPlaying(page, backend);
     await expect(currentEpisode(page)).toHaveCount(1);
     const first = await currentEpisode(page).innerText();
     await page.keyboard.press("n");
@@ -104,9 +102,7 @@ test.describe("play page at a desk", () => {
   });
 
   test("keys never reach a play page covered by another page", async ({ page, backend }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page);
+    await openPlaying(page, backend);
     const first = await currentEpisode(page).innerText();
     await page.getByTestId("play.details").locator(".vd-tag").first().click();
     await expect(page.getByText("搜索找到")).toBeVisible();
@@ -121,23 +117,19 @@ test.describe("play page at a desk", () => {
   });
 
   test("moving the mouse over the player shows the controls", async ({ page, backend }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page);
+    await openPlaying(page, backend);
     await controlsHidden(page);
     const box = (await page.getByTestId("play.player-box").boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
     await expect(page.getByTestId("play.top-bar")).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/hover-controls.png` });
+    await shot(page, "hover-controls");
   });
 
   test("in full screen the cursor hides with the controls and comes back with them", async ({
     page,
     backend,
   }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page);
+    await openPlaying(page, backend);
     await page.keyboard.press("f");
     await expect(page.getByTestId("play.page")).toHaveAttribute("data-landscape", "true");
     const cursor = () =>
@@ -161,8 +153,7 @@ test.describe("play page at a desk", () => {
   }) => {
     quietPlayStartup(backend);
     await recordMediaHandlers(page);
-    const name = await openFirstTile(page);
-    await waitPlaying(page);
+    const name = await openPlaying(page, backend);
     await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(name);
     expect(await page.evaluate(() => navigator.mediaSession.metadata?.artist)).toBe("第 1 集");
     const first = await currentEpisode(page).innerText();
@@ -179,9 +170,7 @@ test.describe("play page at a desk", () => {
     page,
     backend,
   }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page);
+    await openPlaying(page, backend);
     await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe("playing");
     await controlsHidden(page);
     // The system took the sound away (a call, another app): the video stops under the page.
@@ -192,9 +181,7 @@ test.describe("play page at a desk", () => {
   });
 
   test("picture-in-picture opens and closes the small window", async ({ page, backend }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page);
+    await openPlaying(page, backend);
     await requirePictureInPicture(page);
     await enterPictureInPicture(page);
     // The page going out of sight does not stop the video in the small window.
@@ -294,8 +281,7 @@ test.describe("picture-in-picture across episodes", () => {
     quietPlayStartup(backend);
     await recordMediaHandlers(page);
     await countPipLeaves(page);
-    await openFirstTile(page);
-    await waitPlaying(page);
+    await openPlaying(page, backend);
     await requirePictureInPicture(page);
     await enterPip(page);
   });

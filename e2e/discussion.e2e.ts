@@ -2,10 +2,11 @@
 // like it, answer it, delete it; other viewers' comments cannot be deleted; the list pages as it
 // scrolls; a failed load offers the retry.
 import type { Locator, Page } from "@playwright/test";
-import { openFirstTile, quietStartup } from "./app_steps";
+import { openFirstTile, quietStartup, shot, waitSettled } from "./app_steps";
 import { type BackendHelpers, expect, test } from "./fixtures";
 
-const SHOTS = "test-results/discussion";
+// Finite CSS animations are finished first, so a picture shows the end state.
+const STILL = { animations: "disabled" } as const;
 const UPRIGHT = { width: 390, height: 844 };
 const SIDEWAYS = { width: 844, height: 390 };
 
@@ -40,7 +41,7 @@ async function write(page: Page, opener: Locator, text: string, desk: boolean): 
 
 async function journey(page: Page, backend: BackendHelpers, desk: boolean, shots: string): Promise<void> {
   await openDiscussion(page, backend);
-  await page.screenshot({ animations: "disabled", path: `${shots}-list.png` });
+  await shot(page, `${shots}-list`, STILL);
   const text = `第一次来 <b>不是粗体</b> https://example.com ${Date.now()}`;
 
   // Write: it shows first in 最新, drawn as text, and marked as one's own.
@@ -62,7 +63,7 @@ async function journey(page: Page, backend: BackendHelpers, desk: boolean, shots
   // Answer it: the reply shows in its thread.
   await write(page, firstItem(page).getByTestId("discussion.reply"), "自己顶一下", desk);
   await expect(firstItem(page).getByTestId("discussion.reply-item")).toHaveText(/自己顶一下/);
-  await page.screenshot({ animations: "disabled", path: `${shots}-written.png` });
+  await shot(page, `${shots}-written`, STILL);
 
   // Another viewer's comment has no delete.
   await expect(items(page).nth(1).getByRole("button", { name: "删除我的评论" })).toHaveCount(0);
@@ -71,7 +72,7 @@ async function journey(page: Page, backend: BackendHelpers, desk: boolean, shots
   await firstItem(page).getByRole("button", { name: "删除我的评论" }).first().click();
   const dialog = page.getByTestId("browse.confirm");
   await expect(dialog).toBeVisible();
-  await page.screenshot({ animations: "disabled", path: `${shots}-delete.png` });
+  await shot(page, `${shots}-delete`, STILL);
   await dialog.getByRole("button", { name: "确定" }).click();
   await expect(panel(page).getByText(text)).toHaveCount(0);
   await expect(panel(page).getByTestId("discussion.status")).toHaveText("评论已删除");
@@ -88,7 +89,7 @@ async function journey(page: Page, backend: BackendHelpers, desk: boolean, shots
   await panel(page).getByRole("button", { name: "全部" }).click();
   const retry = panel(page).getByRole("button", { name: "评论加载失败，点击重试" });
   await expect(retry).toBeVisible();
-  await page.screenshot({ animations: "disabled", path: `${shots}-offline.png` });
+  await shot(page, `${shots}-offline`, STILL);
   await page.context().setOffline(false);
   await retry.click();
   await expect(items(page).first()).toBeVisible();
@@ -99,7 +100,7 @@ test.describe("the discussion on an upright phone", () => {
   test.use({ viewport: UPRIGHT, isMobile: true, hasTouch: true });
 
   test("write, like, answer, delete, page on and retry", async ({ page, backend }) => {
-    await journey(page, backend, false, `${SHOTS}/phone`);
+    await journey(page, backend, false, "phone");
   });
 
   test("the write sheet stays usable with the phone turned on its side", async ({ page, backend }) => {
@@ -109,7 +110,7 @@ test.describe("the discussion on an upright phone", () => {
     const field = sheet.getByTestId("discussion.field");
     await expect(field).toBeFocused();
     await field.fill("竖着开始写，");
-    await page.screenshot({ animations: "disabled", path: `${SHOTS}/phone-sheet.png` });
+    await shot(page, "phone-sheet", STILL);
     // On its side the page is the player alone; the sheet and what was typed stay.
     await page.setViewportSize(SIDEWAYS);
     await expect(page.getByTestId("play.page")).toHaveAttribute("data-landscape", "true");
@@ -117,9 +118,11 @@ test.describe("the discussion on an upright phone", () => {
     await field.pressSequentially("横着写完");
     await expect(field).toHaveValue("竖着开始写，横着写完");
     const send = sheet.getByTestId("discussion.send");
+    // Measured once the sheet has moved to its new place.
+    await waitSettled(sheet);
     const box = (await send.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(SIDEWAYS.height);
-    await page.screenshot({ animations: "disabled", path: `${SHOTS}/phone-sideways-sheet.png` });
+    await shot(page, "phone-sideways-sheet", STILL);
     await send.click();
     await expect(sheet).toBeHidden();
     await page.setViewportSize(UPRIGHT);
@@ -137,7 +140,7 @@ test.describe("the discussion at a desk", () => {
   });
 
   test("write inline, like, answer, delete, page on and retry", async ({ page, backend }) => {
-    await journey(page, backend, true, `${SHOTS}/desk`);
+    await journey(page, backend, true, "desk");
   });
 
   test("the keyboard reaches the like, the reply and the field, and Ctrl+Enter sends", async ({

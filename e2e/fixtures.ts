@@ -8,6 +8,7 @@ import { test as base } from "@playwright/test";
 import { type DemoControl, type DemoServer, startDemoServer } from "../server/demo_server";
 import type { SettingsOverrides } from "../server/settings";
 import type { FaultOptions, RoutePattern } from "../server/test_control";
+import { TIMING_OVERRIDES_GLOBAL, type TimingOverrides } from "../src/platform/timing_overrides";
 
 export { expect } from "@playwright/test";
 
@@ -25,6 +26,8 @@ export interface BackendHelpers {
   fail(routePattern: RoutePattern, status?: number, options?: FaultOptions): void;
   /** Delay answers for matching paths by `ms` until reset. */
   slow(routePattern: RoutePattern, ms: number, options?: FaultOptions): void;
+  /** Let bodies of matching paths out at `bytesPerSecond` until reset. */
+  trickle(routePattern: RoutePattern, bytesPerSecond: number, options?: FaultOptions): void;
   /** Clears faults, request counts, test-time settings and rate limits. */
   reset(): void;
   /** Requests seen since the last reset for an exact path (no query), or summed over a pattern. */
@@ -47,6 +50,7 @@ function helpersOf(server: DemoServer): BackendHelpers {
     url: server.url,
     fail: (pattern, status = 500, options) => control.fail(pattern, status, options),
     slow: (pattern, ms, options) => control.slow(pattern, ms, options),
+    trickle: (pattern, rate, options) => control.trickle(pattern, rate, options),
     reset: () => control.reset(),
     requestCount: (path) => control.requestCount(path),
     expireTokens: () => control.expireTokens(),
@@ -83,7 +87,14 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
 }
 
 type WorkerFixtures = { demoBackend: TestBackend };
-type TestFixtures = { backend: BackendHelpers };
+type TestFixtures = {
+  backend: BackendHelpers;
+  /**
+   * Shorter waits for tests that only sit them out, e.g. `test.use({ appTimings: { controlsHideMs: 600 } })`.
+   * Without it the app runs with its real waits.
+   */
+  appTimings: TimingOverrides;
+};
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   demoBackend: [
@@ -95,6 +106,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: "worker" },
   ],
+  appTimings: [{}, { option: true }],
+  context: async ({ context, appTimings }, use) => {
+    if (Object.keys(appTimings).length > 0) {
+      await context.addInitScript(
+        ([key, value]) => {
+          (globalThis as Record<string, unknown>)[key] = value;
+        },
+        [TIMING_OVERRIDES_GLOBAL, appTimings] as const,
+      );
+    }
+    await use(context);
+  },
   baseURL: async ({ demoBackend }, use) => {
     await use(demoBackend.url);
   },

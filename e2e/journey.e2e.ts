@@ -1,31 +1,14 @@
 // The whole journey of a new user, in a phone viewport, against a fresh demo backend.
 import type { Locator, Page } from "@playwright/test";
 import { OPEN_CACHE_MESSAGE } from "../src/platform/host/cache_finished_notice";
+import { shot, showControls } from "./app_steps";
 import { expect, test } from "./fixtures";
 import { paintedPixels, waitPlaying } from "./player_probe";
 
-const SHOTS = "test-results/journey";
 const SERIES = "青云剑录";
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Page and dialog transitions run 150-200 ms; covers load lazily.
-  await page.waitForLoadState("networkidle", { timeout: 2_000 }).catch(() => {});
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 async function tapTab(page: Page, label: string): Promise<void> {
   await page.getByTestId("shell").getByRole("button", { name: label, exact: true }).last().click();
-}
-
-/** Taps the picture until the control bars are up (they hide by themselves after a few seconds). */
-async function showControls(page: Page): Promise<void> {
-  const bar = page.getByTestId("play.top-bar");
-  await expect(async () => {
-    if (!(await bar.isVisible()))
-      await page.getByTestId("play.surface").click({ position: { x: 40, y: 60 } });
-    await expect(bar).toBeVisible({ timeout: 1_000 });
-  }).toPass({ timeout: 15_000 });
 }
 
 async function leavePlayPage(page: Page): Promise<void> {

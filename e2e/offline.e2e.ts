@@ -3,10 +3,9 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import type { Page } from "@playwright/test";
-import { quietStartup } from "./app_steps";
+import { quietStartup, shot } from "./app_steps";
 import { E2E_DIST, expect, startTestBackend, test } from "./fixtures";
 
-const SHOTS = "test-results/offline";
 const SERIES = "青云剑录";
 
 /** Loads the app and waits until the worker has installed, activated and controls the page. */
@@ -113,7 +112,7 @@ test("with the worker in control the app starts offline from its shell", async (
   await expect(page).toHaveTitle("禾朵动漫");
   await expect(page.getByTestId("app.toast")).toHaveText("网络错误，已显示缓存内容");
   await expect(serializingCells(page)).toHaveText(names);
-  await page.screenshot({ path: `${SHOTS}/offline-home.png` });
+  await shot(page, "offline-home");
 
   // A deep link works offline too: the shell answers any app address.
   await page.goto("/?open=cache");
@@ -209,7 +208,7 @@ test("after an episode is cached, a cold start without a network plays it", asyn
   await expect
     .poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? -1), { timeout: 30_000 })
     .toBeGreaterThan(1);
-  await page.screenshot({ path: `${SHOTS}/offline-playing.png` });
+  await shot(page, "offline-playing");
 });
 
 test("a new build's worker waits for the next start, then replaces the old cache", async ({

@@ -2,13 +2,23 @@
 // show at once over full lanes, any tap brings the bars up, a held slider keeps them and seeks
 // on release, the sideways player fills the window, and small controls are finger-sized.
 import type { CDPSession, Page } from "@playwright/test";
-import { openFirstTile, quietPlayStartup } from "./app_steps";
+import { seededRandom } from "../src/testing/seeded_random";
+import {
+  openFirstTile,
+  openPlaying,
+  pressControl,
+  quietPlayStartup,
+  shot,
+  showControls,
+  waitSettled,
+} from "./app_steps";
 import { expect, test } from "./fixtures";
-import { paintedPixels, videoTime, waitPlaying } from "./player_probe";
+import { paintedPixels, videoTime } from "./player_probe";
 
 const UPRIGHT = { width: 390, height: 844 };
 const SIDEWAYS = { width: 844, height: 390 };
-const SHOTS = "test-results/phone";
+/** For tests that wait for the bars to hide by themselves: they go after 1 s instead of 4 s. */
+const QUICK_HIDE = { controlsHideMs: 1_000 };
 
 interface Painted {
   text: string;
@@ -70,15 +80,6 @@ async function surfaceBox(page: Page) {
   return (await page.getByTestId("play.surface").boundingBox())!;
 }
 
-/** With the bars hidden any tap on the picture brings them up; the lower left is clear of panels. */
-async function showControls(page: Page): Promise<void> {
-  if (!(await topBar(page).isVisible())) {
-    const box = await surfaceBox(page);
-    await page.touchscreen.tap(box.x + 40, box.y + box.height * 0.6);
-  }
-  await expect(topBar(page)).toBeVisible();
-}
-
 /** Closes whatever panel or sheet is open over the player. */
 async function closeOverlay(page: Page, landscape: boolean): Promise<void> {
   if (landscape) await page.getByTestId("play.scrim").click({ position: { x: 20, y: 20 } });
@@ -86,8 +87,7 @@ async function closeOverlay(page: Page, landscape: boolean): Promise<void> {
 }
 
 async function setLoop(page: Page, landscape: boolean): Promise<void> {
-  await showControls(page);
-  await page.getByTestId(landscape ? "play.settings" : "play.more").click();
+  await pressControl(page, landscape ? "play.settings" : "play.more");
   const loop = page.getByTestId("play.loop");
   await loop.click();
   await expect(loop.locator("input")).toBeChecked();
@@ -115,18 +115,6 @@ class Finger {
   }
 }
 
-/** Small seeded generator: the same ten points on every run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 for (const [name, viewport] of [
   ["upright", UPRIGHT],
   ["sideways", SIDEWAYS],
@@ -134,21 +122,18 @@ for (const [name, viewport] of [
   const landscape = viewport.width > viewport.height;
 
   test.describe(`on a phone held ${name}`, () => {
-    test.use({ viewport, hasTouch: true, isMobile: true });
+    test.use({ viewport, hasTouch: true, isMobile: true, appTimings: QUICK_HIDE });
 
     test("five comments sent in a row over full lanes are each drawn at once", async ({ page, backend }) => {
-      quietPlayStartup(backend);
       await watchPainter(page);
-      await openFirstTile(page);
       // The seeded pools bring about 25 comments a second: by now every lane is taken.
-      await waitPlaying(page, 2.5);
+      await openPlaying(page, backend, 2.5);
       await expect.poll(() => paintedPixels(page), { timeout: 10_000 }).toBeGreaterThan(5_000);
       const delays: number[] = [];
       for (let i = 0; i < 5; i++) {
         const text = `${name}自己的弹幕${i}`;
         if (landscape) {
-          await showControls(page);
-          await page.getByTestId("play.comment-button").click();
+          await pressControl(page, "play.comment-button");
         } else {
           await page.getByTestId("play.details").getByTestId("play.danmaku").click();
         }
@@ -158,7 +143,7 @@ for (const [name, viewport] of [
         await expect.poll(() => drawnAfterSend(page, text), { timeout: 5_000 }).not.toBeNull();
         delays.push((await drawnAfterSend(page, text))!);
       }
-      await page.screenshot({ path: `${SHOTS}/${name}-own-comments.png` });
+      await shot(page, `${name}-own-comments`);
       for (const d of delays) expect(d).toBeLessThan(300);
     });
 
@@ -167,14 +152,12 @@ for (const [name, viewport] of [
       backend,
     }) => {
       test.setTimeout(120_000);
-      quietPlayStartup(backend);
-      await openFirstTile(page);
-      await waitPlaying(page, 1);
+      await openPlaying(page, backend, 1);
       // The clip is short: looping keeps the comments coming for the whole test.
       await setLoop(page, landscape);
-      const random = seeded(landscape ? 844 : 390);
+      const random = seededRandom(landscape ? 844 : 390);
       for (let i = 0; i < 10; i++) {
-        await expect(topBar(page)).toBeHidden({ timeout: 8_000 });
+        await expect(topBar(page)).toBeHidden({ timeout: 5_000 });
         const box = await surfaceBox(page);
         const x = box.x + 2 + random() * (box.width - 4);
         const y = box.y + 2 + random() * (box.height - 4);
@@ -185,30 +168,32 @@ for (const [name, viewport] of [
       }
     });
 
-    test("a finger held on the slider for 6 s keeps the bars, and lifting it seeks", async ({
-      page,
-      backend,
-    }) => {
-      quietPlayStartup(backend);
-      await openFirstTile(page);
-      await waitPlaying(page, 0.5);
-      await showControls(page);
-      const slider = (await page.getByTestId("play.progress").boundingBox())!;
-      const duration = await page.evaluate(() => document.querySelector("video")!.duration);
-      const finger = await Finger.on(page);
-      const y = slider.y + slider.height / 2;
-      await finger.down(slider.x + slider.width * 0.1, y);
-      // A slow drag: twelve small moves over six seconds, well past the 4 s hide.
-      for (let i = 1; i <= 12; i++) {
-        await page.waitForTimeout(500);
-        await finger.move(slider.x + slider.width * (0.1 + i * 0.05), y);
-      }
-      await expect(topBar(page)).toBeVisible();
-      await expect(page.getByTestId("play.bottom-bar")).toBeVisible();
-      await finger.up();
-      const target = duration * 0.7;
-      await expect.poll(() => videoTime(page)).toBeGreaterThan(target - 0.5);
-      expect(await videoTime(page)).toBeLessThan(target + 2);
+    test.describe("with the bars' real 4 s hide", () => {
+      test.use({ appTimings: {} });
+
+      test("a finger held on the slider for 6 s keeps the bars, and lifting it seeks", async ({
+        page,
+        backend,
+      }) => {
+        await openPlaying(page, backend, 0.5);
+        await showControls(page);
+        const slider = (await page.getByTestId("play.progress").boundingBox())!;
+        const duration = await page.evaluate(() => document.querySelector("video")!.duration);
+        const finger = await Finger.on(page);
+        const y = slider.y + slider.height / 2;
+        await finger.down(slider.x + slider.width * 0.1, y);
+        // A slow drag: twelve small moves over six seconds, well past the 4 s hide.
+        for (let i = 1; i <= 12; i++) {
+          await page.waitForTimeout(500);
+          await finger.move(slider.x + slider.width * (0.1 + i * 0.05), y);
+        }
+        await expect(topBar(page)).toBeVisible();
+        await expect(page.getByTestId("play.bottom-bar")).toBeVisible();
+        await finger.up();
+        const target = duration * 0.7;
+        await expect.poll(() => videoTime(page)).toBeGreaterThan(target - 0.5);
+        expect(await videoTime(page)).toBeLessThan(target + 2);
+      });
     });
   });
 }
@@ -220,16 +205,14 @@ test.describe("on a phone held sideways", () => {
     page,
     backend,
   }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page);
+    await openPlaying(page, backend);
     await expect(page.getByTestId("play.page")).toHaveAttribute("data-landscape", "true");
     const box = (await page.getByTestId("play.player-box").boundingBox())!;
     expect(box.width).toBeGreaterThanOrEqual(0.9 * SIDEWAYS.width);
     await showControls(page);
     const button = page.getByTestId("play.fullscreen");
     await expect(button).toHaveAttribute("aria-label", "全屏");
-    await page.screenshot({ path: `${SHOTS}/sideways.png` });
+    await shot(page, "sideways");
     await button.click();
     await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
     await showControls(page);
@@ -252,9 +235,7 @@ test.describe("the sideways settings panel", () => {
     page,
     backend,
   }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page);
+    await openPlaying(page, backend);
     await showControls(page);
     await page.getByTestId("play.settings").click();
     const panel = '[data-testid="play.settings-panel"]';
@@ -308,7 +289,7 @@ function hitArea(page: Page, selector: string, nth = 0) {
 }
 
 test.describe("on a phone held upright", () => {
-  test.use({ viewport: UPRIGHT, hasTouch: true, isMobile: true });
+  test.use({ viewport: UPRIGHT, hasTouch: true, isMobile: true, appTimings: QUICK_HIDE });
 
   test("small controls take a finger (40 x 40 at least) and look as they did", async ({ page, backend }) => {
     quietPlayStartup(backend);
@@ -330,10 +311,10 @@ test.describe("on a phone held upright", () => {
       if (w !== null) expect(a.drawn[0]).toBe(w);
       expect(a.drawn[1], `${sel} ${n} drawn height`).toBe(h);
     }
-    await showControls(page);
-    await page.getByTestId("play.more").click();
-    await expect(page.getByTestId("play.settings-sheet")).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/upright-settings.png` });
+    await pressControl(page, "play.more");
+    // Measured once it has slid into place: mid-slide a tap may miss what it aims at.
+    await waitSettled(page.getByTestId("play.settings-sheet"));
+    await shot(page, "upright-settings");
     const sheet = '[data-testid="play.settings-sheet"]';
     const settings: [string, number][] = [
       [`${sheet} .ps-switch-row`, 0],
@@ -357,20 +338,9 @@ test.describe("on a phone held upright", () => {
     quietPlayStartup(backend);
     await openFirstTile(page);
     await expect(page.getByTestId("play.details")).toBeVisible();
-    await showControls(page);
-    await page.getByTestId("play.more").click();
+    await pressControl(page, "play.more");
     const sheet = page.getByTestId("play.settings-sheet");
-    await expect(sheet).toBeVisible();
-    // Settled where it opens: two readings of its place agree.
-    let lastY = Number.NaN;
-    await expect
-      .poll(async () => {
-        const y = (await sheet.boundingBox())!.y;
-        const settled = y === lastY;
-        lastY = y;
-        return settled;
-      })
-      .toBe(true);
+    await waitSettled(sheet);
     const box = (await sheet.boundingBox())!;
     // Its empty strip right of the title lies over the details' buttons: it must read as one colour.
     const strip = { x: box.x + box.width * 0.55, y: box.y + 18, width: box.width * 0.4, height: 22 };
@@ -418,9 +388,7 @@ test.describe("on a phone held upright", () => {
     page,
     backend,
   }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page, 2);
+    await openPlaying(page, backend, 2);
     await expect.poll(() => paintedPixels(page), { timeout: 10_000 }).toBeGreaterThan(5_000);
     await page.getByTestId("play.details").getByRole("button", { name: "热血", exact: true }).click();
     await expect(page.getByTestId("search.page").last()).toBeVisible();
@@ -428,21 +396,19 @@ test.describe("on a phone held upright", () => {
     await expect(page.getByTestId("play.page")).toBeVisible();
     const play = page.getByTestId("play.play-pause");
     await expect(play).toHaveAttribute("aria-label", "播放");
-    // Up for good while paused: past the usual 4 s it is still there.
-    await page.waitForTimeout(4_500);
+    // Up for good while paused: past the hide delay it is still there.
+    await page.waitForTimeout(QUICK_HIDE.controlsHideMs + 500);
     await expect(play).toBeVisible();
     expect(await paintedPixels(page)).toBeGreaterThan(1_000);
-    await page.screenshot({ path: `${SHOTS}/upright-back-paused.png` });
+    await shot(page, "upright-back-paused");
     await play.click();
     await expect.poll(() => page.evaluate(() => document.querySelector("video")!.paused)).toBe(false);
   });
 
   test("brightness at 100% is the picture as it is; dragging down dims it", async ({ page, backend }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page);
+    await openPlaying(page, backend);
     // With the bars gone every drag lands on the picture.
-    await expect(topBar(page)).toBeHidden({ timeout: 8_000 });
+    await expect(topBar(page)).toBeHidden({ timeout: 5_000 });
     const box = await surfaceBox(page);
     const picture = page.getByTestId("play.picture");
     const finger = await Finger.on(page);
@@ -463,9 +429,7 @@ test.describe("on a phone held upright", () => {
   });
 
   test("a failed switch clears the old comments, and sending then says why", async ({ page, backend }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page, 1.5);
+    await openPlaying(page, backend, 1.5);
     await expect.poll(() => paintedPixels(page), { timeout: 10_000 }).toBeGreaterThan(5_000);
     // Neither the playback proxy nor the media answer: the next episode cannot play.
     backend.fail("/api/v1/m3u8", 503);
@@ -482,6 +446,6 @@ test.describe("on a phone held upright", () => {
     await page.getByTestId("play.danmaku-input").fill("还能发吗");
     await page.getByTestId("play.danmaku-send").click();
     await expect(page.getByTestId("app.toast")).toHaveText("播放失败，暂时无法发送弹幕");
-    await page.screenshot({ path: `${SHOTS}/upright-failed-send.png` });
+    await shot(page, "upright-failed-send");
   });
 });

@@ -1,14 +1,8 @@
 // The play page against the demo backend, in a phone viewport.
 import type { Page } from "@playwright/test";
-import { openFirstTile, quietPlayStartup } from "./app_steps";
+import { openFirstTile, openPlaying, quietPlayStartup, shot, showControls } from "./app_steps";
 import { expect, test } from "./fixtures";
 import { paintedPixels, videoTime, waitPlaying } from "./player_probe";
-
-const SHOTS = "test-results/play";
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 /** Pixels of the comment layer's canvases (it draws on several) near an RGB colour. */
 function pixelsOfColour(page: Page, rgb: [number, number, number]): Promise<number> {
@@ -40,13 +34,6 @@ function storedNumber(page: Page, key: string): Promise<number | null> {
 
 const details = (page: Page) => page.getByTestId("play.details");
 
-/** Brings the control bars up; the tap lands below the comment lanes so it hits no comment. */
-async function showControls(page: Page): Promise<void> {
-  const bar = page.getByTestId("play.top-bar");
-  if (!(await bar.isVisible())) await page.getByTestId("play.surface").click({ position: { x: 40, y: 175 } });
-  await expect(bar).toBeVisible();
-}
-
 test.describe("play page", () => {
   test("a series from the home page plays through the playback proxy and comments fly", async ({
     page,
@@ -62,9 +49,7 @@ test.describe("play page", () => {
   });
 
   test("pausing leaves the flying comments on screen", async ({ page, backend }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page, 1.5);
+    await openPlaying(page, backend, 1.5);
     await expect.poll(() => paintedPixels(page), { timeout: 15_000 }).toBeGreaterThan(5_000);
     await showControls(page);
     const before = await paintedPixels(page);
@@ -126,9 +111,7 @@ test.describe("play page", () => {
   });
 
   test("switching episode and source plays the new one", async ({ page, backend }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page);
+    await openPlaying(page, backend);
     const strip = details(page).getByTestId("play.episode-strip");
     await strip.getByRole("button").nth(1).click();
     await expect(strip.getByRole("button").nth(1)).toHaveClass(/vd-cell-on/);
@@ -143,9 +126,7 @@ test.describe("play page", () => {
   });
 
   test("full screen gives the landscape layout and back returns to portrait", async ({ page, backend }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page);
+    await openPlaying(page, backend);
     const portrait = page.viewportSize()!;
     await showControls(page);
     await page.getByTestId("play.fullscreen").click();
@@ -177,10 +158,8 @@ test.describe("play page", () => {
     page,
     backend,
   }) => {
-    quietPlayStartup(backend);
-    const name = await openFirstTile(page);
     // The demo clips are short: leave well before the end so the position is kept.
-    await waitPlaying(page, 7);
+    const name = await openPlaying(page, backend, 7);
     const left = await videoTime(page);
     await showControls(page);
     await page.getByTestId("play.back").click();
@@ -209,9 +188,7 @@ test.describe("play page", () => {
     page,
     backend,
   }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page);
+    await openPlaying(page, backend);
     const cache = details(page).getByTestId("play.cache");
     await expect(cache).toHaveText("缓存");
     backend.slow("/media/*", 150);
@@ -264,9 +241,7 @@ test.describe("play page", () => {
     page,
     backend,
   }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page);
+    await openPlaying(page, backend);
     await details(page).getByRole("button", { name: "热血", exact: true }).click();
     // The shell keeps its own search tab; the pushed search page is the last one.
     const search = page.getByTestId("search.page").last();
@@ -332,9 +307,7 @@ test.describe("play page", () => {
   });
 
   test("landscape panels: speed choice and the episode panel", async ({ page, backend }) => {
-    quietPlayStartup(backend);
-    await openFirstTile(page);
-    await waitPlaying(page);
+    await openPlaying(page, backend);
     const portrait = page.viewportSize()!;
     await showControls(page);
     await page.getByTestId("play.fullscreen").click();

@@ -13,10 +13,17 @@ const SERIES = "xinghai-lvren-Xh7kP2qa";
 /** Episodes of the first source by kind of media (see the demo catalogue). */
 const EPISODE = { master: 0, fmp4: 1, aes: 2, mp4: 3 } as const;
 const FAILED = "播放失败，请换源或稍后重试";
-/** Generous: the player gives up on a status error after about 5 s and on a stall after about 13 s. */
+/** Generous: with its real waits the player gives up on a status error after about 5 s, on a stall after about 13 s. */
 const SHOWN_WITHIN_MS = 20_000;
 
-type Fault = 404 | 500 | 503 | "cut" | "silent" | "stall";
+// The player's waits, shortened where a test only sits them out: a stall is called after 4 s and
+// status retries come 0.1, 0.2 and 0.4 s apart. The same code paths run; `REAL_WAITS` keeps one case
+// of each kind at the waits the app ships with.
+test.use({ appTimings: { stallLimitMs: 4_000, mediaRetryDelayMs: 100 } });
+
+type Fault = 404 | 500 | 503 | "cut" | "silent" | "stall" | "trickle";
+/** What the trickling host lets out: a byte now and then, far below any playable rate. */
+const TRICKLE_BYTES_PER_S = 94;
 
 /**
  * A server that sends the head of a media file and its first bytes, then nothing: the body
@@ -52,8 +59,9 @@ async function breakMedia(
   path: string | RegExp,
   fault: Fault,
 ): Promise<() => Promise<void>> {
-  if (typeof fault === "number" && typeof path === "string") {
-    backend.fail(path, fault);
+  if ((typeof fault === "number" || fault === "trickle") && typeof path === "string") {
+    if (fault === "trickle") backend.trickle(path, TRICKLE_BYTES_PER_S);
+    else backend.fail(path, fault);
     return async () => {
       backend.reset();
       quietPlayStartup(backend);
@@ -95,13 +103,13 @@ const CASES: Case[] = [
     name: "the first media segment",
     nid: EPISODE.fmp4,
     path: "/media/fmp4/seg_000.m4s",
-    faults: [404, 500, "cut", "silent", "stall"],
+    faults: [404, 500, "cut", "silent", "stall", "trickle"],
   },
   {
     name: "a later segment",
     nid: EPISODE.fmp4,
     path: "/media/fmp4/seg_002.m4s",
-    faults: [503, "cut", "stall"],
+    faults: [503, "cut", "stall", "trickle"],
   },
   { name: "the AES key", nid: EPISODE.aes, path: "/media/aes/key.bin", faults: [404, 503, "stall"] },
   // Child playlists come through the playback proxy: the ones whose url names a variant or the audio.
@@ -119,25 +127,52 @@ const CASES: Case[] = [
   },
 ];
 
+/** The fault shows the failure once, with 重试; once the fault is gone, 重试 plays. */
+async function failsThenRetryPlays(
+  page: Page,
+  backend: BackendHelpers,
+  c: Case,
+  fault: Fault,
+): Promise<void> {
+  quietPlayStartup(backend);
+  const clear = await breakMedia(page, backend, c.path, fault);
+  const started = Date.now();
+  await page.goto(play(c.nid));
+  await expect(page.getByTestId("play.error")).toHaveText(FAILED, { timeout: SHOWN_WITHIN_MS });
+  test.info().annotations.push({ type: "shown after", description: `${Date.now() - started} ms` });
+  await expect(page.getByText(FAILED)).toHaveCount(1);
+  await expect(page.getByTestId("play.retry")).toBeVisible();
+
+  await clear();
+  await page.getByTestId("play.retry").click();
+  await expect(page.getByTestId("play.error")).toHaveCount(0, { timeout: 10_000 });
+  await waitPlaying(page, 1);
+  const at = await videoTime(page);
+  await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(at);
+}
+
+/** Cases that keep the stall limit and retry schedule the app ships with. */
+const REAL_WAITS: ReadonlyArray<[caseName: string, fault: Fault]> = [
+  ["the first media segment", 404],
+  ["the first media segment", "stall"],
+];
+const hasRealWaits = (c: Case, fault: Fault) => REAL_WAITS.some(([n, f]) => n === c.name && f === fault);
+
+test.describe("failing media, with the player's real waits", () => {
+  test.use({ appTimings: {} });
+  for (const [name, fault] of REAL_WAITS) {
+    const c = CASES.find((k) => k.name === name)!;
+    test(`${c.name} failing with ${fault} shows the failure, and 重试 plays`, async ({ page, backend }) => {
+      await failsThenRetryPlays(page, backend, c, fault);
+    });
+  }
+});
+
 test.describe("failing media", () => {
   for (const c of CASES) {
-    for (const fault of c.faults) {
+    for (const fault of c.faults.filter((f) => !hasRealWaits(c, f))) {
       test(`${c.name} failing with ${fault} shows the failure, and 重试 plays`, async ({ page, backend }) => {
-        quietPlayStartup(backend);
-        const clear = await breakMedia(page, backend, c.path, fault);
-        const started = Date.now();
-        await page.goto(play(c.nid));
-        await expect(page.getByTestId("play.error")).toHaveText(FAILED, { timeout: SHOWN_WITHIN_MS });
-        test.info().annotations.push({ type: "shown after", description: `${Date.now() - started} ms` });
-        await expect(page.getByText(FAILED)).toHaveCount(1);
-        await expect(page.getByTestId("play.retry")).toBeVisible();
-
-        await clear();
-        await page.getByTestId("play.retry").click();
-        await expect(page.getByTestId("play.error")).toHaveCount(0, { timeout: 10_000 });
-        await waitPlaying(page, 1);
-        const at = await videoTime(page);
-        await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(at);
+        await failsThenRetryPlays(page, backend, c, fault);
       });
     }
   }

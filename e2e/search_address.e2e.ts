@@ -1,10 +1,9 @@
 // The search tab's address carries the query it shows: a reload, a shared link or a return to the
 // tab keeps the search; clearing it, or a link the tab cannot search for, gives the empty tab.
 import type { Page } from "@playwright/test";
-import { quietStartup } from "./app_steps";
+import { quietStartup, shot } from "./app_steps";
 import { expect, test } from "./fixtures";
 
-const SHOTS = "test-results/search-address";
 const HOT_BLOOD = "/?tab=search&q=%E7%83%AD%E8%A1%80";
 const ONE_PIECE = "/?tab=search&q=%E6%B5%B7%E8%B4%BC%E7%8E%8B";
 
@@ -66,7 +65,7 @@ test("a search in the tab survives a reload and a shared link; clearing it clear
   await page.reload();
   expect(address(page)).toBe(HOT_BLOOD);
   await expectOnSearch(page, "热血", names);
-  await page.screenshot({ path: `${SHOTS}/reloaded.png` });
+  await shot(page, "reloaded");
   // Back on the search tab goes to the home tab, as for any tab.
   await page.evaluate(() => history.back());
   await expectHomeTab(page);

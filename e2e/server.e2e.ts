@@ -5,6 +5,9 @@ import { expect, test } from "./fixtures";
 const HLS_SCRIPT = createRequire(import.meta.url).resolve("hls.js/dist/hls.min.js");
 
 test.describe("demo backend in the browser", () => {
+  // These run scripts of their own on the website's page; its policy admits only the page's own.
+  test.use({ bypassCSP: true });
+
   test("serves the app with history fallback", async ({ page }) => {
     const home = await page.goto("/");
     expect(home?.status()).toBe(200);

@@ -1,16 +1,12 @@
 // The app frame against the demo backend: phone column, back handling, startup dialogs.
 import type { Page } from "@playwright/test";
-import { quietStartup } from "./app_steps";
+import { quietStartup, shot } from "./app_steps";
 import { type BackendHelpers, expect, test } from "./fixtures";
 
-const SHOTS = "test-results/shell";
+// Finite CSS animations (a page sliding in) are finished first, so a picture shows the end state.
+const STILL = { animations: "disabled" } as const;
 const ANNOUNCEMENT_PATH = "/api/v1/announcement";
 const VERSION_PATH = "/api/v1/version/check";
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Finite CSS animations (a page sliding in) are finished first, so the picture shows the end state.
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: "disabled" });
-}
 
 /** Waits until the startup sequence has asked for the announcement and the version. */
 async function startupFinished(page: Page, backend: BackendHelpers, seen = 1): Promise<void> {
@@ -46,7 +42,7 @@ test.describe("frame", () => {
       await expect(page.getByTestId("shell").getByRole("button", { name: label, exact: true })).toBeVisible();
     }
     await expect(page).toHaveTitle(/禾朵动漫/);
-    await shot(page, "phone");
+    await shot(page, "phone", STILL);
   });
 
   test("on a wide window the app is a centred 480 px column of full height", async ({ page, backend }) => {
@@ -55,7 +51,7 @@ test.describe("frame", () => {
     await openApp(page);
     const column = (await page.getByTestId("app.column").boundingBox())!;
     expect(column).toEqual({ x: 400, y: 0, width: 480, height: 800 });
-    await shot(page, "wide");
+    await shot(page, "wide", STILL);
   });
 
   test("a first load shows our animated loading picture at its fixed size", async ({ page, backend }) => {
@@ -68,7 +64,7 @@ test.describe("frame", () => {
     await expect.poll(() => loading.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     const box = (await loading.boundingBox())!;
     expect([box.width, box.height]).toEqual([56, 76]);
-    await shot(page, "loading");
+    await shot(page, "loading", STILL);
     await expect(loading).toBeHidden({ timeout: 10_000 });
   });
 
@@ -78,10 +74,10 @@ test.describe("frame", () => {
     await page.getByTestId("shell.tab.1").click();
     await expect(page.getByTestId("shell.page.search")).toBeVisible();
     await expect(page.getByTestId("shell.page.home")).toBeHidden();
-    await shot(page, "tab-search");
+    await shot(page, "tab-search", STILL);
     await page.getByTestId("shell.tab.2").click();
     await expect(page.getByTestId("shell.page.my")).toBeVisible();
-    await shot(page, "tab-my");
+    await shot(page, "tab-my", STILL);
     await page.evaluate(() => history.back());
     await expect(page.getByTestId("shell.page.home")).toBeVisible();
     await expect(page.getByTestId("app.toast")).toHaveCount(0);
@@ -102,7 +98,7 @@ test.describe("frame", () => {
     await cell.click();
     await expect(pages).toHaveCount(2);
     await expect(pages.first()).toBeHidden();
-    await shot(page, "pushed");
+    await shot(page, "pushed", STILL);
     await page.evaluate(() => history.back());
     await expect(pages).toHaveCount(1);
     await expect(home).toBeVisible();
@@ -121,7 +117,7 @@ test.describe("frame", () => {
     const pages = page.locator(".nav-page");
     await expect(pages).toHaveCount(2);
     await expect(pages.first()).toBeHidden();
-    await shot(page, "open-cache");
+    await shot(page, "open-cache", STILL);
     await page.evaluate(() => history.back());
     await expect(pages).toHaveCount(1);
     // The request is used up: the address lost it, so a reload opens the shell only.
@@ -137,7 +133,7 @@ test.describe("frame", () => {
     await openApp(page);
     await page.evaluate(() => history.back());
     await expect(page.getByTestId("app.toast")).toHaveText("再按一次返回退出 APP");
-    await shot(page, "back-hint");
+    await shot(page, "back-hint", STILL);
     // Too late for the second press: only the hint again.
     await page.waitForTimeout(2300);
     await page.evaluate(() => history.back());
@@ -156,7 +152,7 @@ test.describe("startup dialogs", () => {
     await expect(dialog).toBeVisible({ timeout: 10_000 });
     await expect(dialog).toContainText("一次性公告");
     await expect(dialog).toContainText("演示公告内容：本周新番已经更新。");
-    await shot(page, "announcement");
+    await shot(page, "announcement", STILL);
     // A tap outside does not close it.
     await page.mouse.click(10, 10);
     await expect(dialog).toBeVisible();
@@ -193,7 +189,7 @@ test.describe("startup dialogs", () => {
     await expect(update).toBeVisible();
     await expect(update).toContainText("发现新版本 1.1.0");
     await expect(update).toContainText("新增弹幕屏蔽设置");
-    await shot(page, "update-apk");
+    await shot(page, "update-apk", STILL);
     await update.getByRole("button", { name: "稍后再说" }).click();
     await expect(update).toBeHidden();
   });
@@ -209,7 +205,7 @@ test.describe("startup dialogs", () => {
     await expect(update).toBeVisible({ timeout: 10_000 });
     await expect(update).toContainText("热更新");
     await expect(update.getByRole("button")).toHaveCount(1);
-    await shot(page, "update-forced");
+    await shot(page, "update-forced", STILL);
     await page.evaluate(() => history.back());
     await page.mouse.click(10, 10);
     await page.waitForTimeout(300);
@@ -229,7 +225,7 @@ test.describe("startup dialogs", () => {
       await update.getByRole("button", { name: "立即更新" }).click();
       await expect(page.getByTestId("app.toast")).toHaveText(text);
       await expect(update).toBeHidden();
-      if (profile === "wgt") await shot(page, "update-applied");
+      if (profile === "wgt") await shot(page, "update-applied", STILL);
     });
   }
 });

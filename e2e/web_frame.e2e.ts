@@ -150,3 +150,58 @@ test("the demo website's button opens the app outside the frame, where it can st
   // The frame itself stayed on the website.
   await expect(page.frameLocator('[data-testid="web.frame"]').getByText("正在热播")).toBeVisible();
 });
+
+test.describe("the site's own pushState in the frame", () => {
+  const site = `<button id="push">push</button>
+<script>
+document.getElementById("push").onclick = () => {
+  history.pushState({ step: history.length }, "", "/site/step-" + history.length);
+  document.title = "pushed";
+};
+</script>`;
+
+  async function pushInFrame(page: Page, times: number): Promise<void> {
+    const frame = page.frameLocator('[data-testid="web.frame"]');
+    for (let i = 0; i < times; i++) await frame.locator("#push").click();
+    await expect
+      .poll(() => frame.locator("body").evaluate(() => location.pathname))
+      .toMatch(/^\/site\/step-/);
+  }
+
+  for (const times of [1, 2]) {
+    test(`one browser back after ${times} of them closes the web page`, async ({
+      page,
+      context,
+      backend,
+    }) => {
+      await serveSite(context, backend.url, { "/site": site });
+      await openAbout(page);
+      await pushInFrame(page, times);
+      // The app sees the frame's entries only by looking: give it a moment, as a person would.
+      await page.waitForTimeout(400);
+      await page.goBack({ waitUntil: "commit" }).catch(() => {});
+      await expect(page.getByTestId("web.page")).toBeHidden();
+      await expect(page.getByTestId("my.page")).toBeVisible();
+      // Still in the app, and its next back goes on as usual: to the home tab. (The app first
+      // steps back over the frame's entries, which takes a moment.)
+      await page.waitForTimeout(1500);
+      await page.goBack({ waitUntil: "commit" }).catch(() => {});
+      await expect(page.getByTestId("home.page")).toBeVisible();
+    });
+  }
+
+  test("the app's own back arrow closes the web page in one", async ({ page, context, backend }) => {
+    await serveSite(context, backend.url, { "/site": site });
+    await openAbout(page);
+    await pushInFrame(page, 2);
+    await page.getByTestId("web.page").getByRole("button", { name: "返回" }).click();
+    await expect(page.getByTestId("web.page")).toBeHidden();
+    await expect(page.getByTestId("my.page")).toBeVisible();
+    // The next page opened gets its entry, and a back closes it.
+    await page.waitForTimeout(1500);
+    await page.getByTestId("my.about").click();
+    await expect(page.getByTestId("web.page")).toBeVisible();
+    await page.goBack({ waitUntil: "commit" }).catch(() => {});
+    await expect(page.getByTestId("web.page")).toBeHidden();
+  });
+});

@@ -235,6 +235,32 @@ describe("test control", () => {
     control.reset();
   });
 
+  it("lets a trickled body out a few bytes at a time, for as many answers as asked", async () => {
+    const control = t.server.control!;
+    control.reset();
+    control.trickle("/media/ts/*", 2000, { times: 1 });
+    const path = "/media/ts/seg_000.ts";
+    const whole = readFileSync(join(MEDIA_DIR, "ts/seg_000.ts"));
+    const res = await fetch(`${t.base}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    const reader = res.body!.getReader();
+    let got = 0;
+    const started = Date.now();
+    while (Date.now() - started < 500) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      got += value.byteLength;
+    }
+    // Ten pieces of 200 bytes a second: about a thousand bytes in half a second, far short of the file.
+    expect(got).toBeGreaterThan(0);
+    expect(got).toBeLessThan(Math.min(4000, whole.byteLength));
+    await reader.cancel();
+    const next = Buffer.from(await (await fetch(`${t.base}${path}`)).arrayBuffer());
+    expect(next.equals(whole)).toBe(true);
+    control.reset();
+  });
+
   it("is reachable over HTTP", async () => {
     const post = (path: string, body: unknown) =>
       fetch(`${t.base}/__test/${path}`, { method: "POST", body: JSON.stringify(body) });
@@ -251,6 +277,10 @@ describe("test control", () => {
     expect((await fetch(`${t.api}/auth/token`, { method: "POST" })).status).toBe(200);
     expect(t.server.control!.settings().versionProfile).toBe("none");
     expect((await post("faults", { action: "explode", pattern: "/x" })).status).toBe(400);
+    expect(
+      (await post("faults", { action: "trickle", pattern: "/media/*", bytesPerSecond: 50 })).status,
+    ).toBe(200);
+    await post("reset", {});
   });
 });
 

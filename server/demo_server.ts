@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
+import { answerHeaders, websiteHeaders } from "./answer_headers";
 import {
   type AppEnv,
   boundOriginOf,
@@ -30,6 +31,7 @@ import {
   watchedSettingsFile,
 } from "./settings";
 import { TestControl } from "./test_control";
+import { startTokenPurge } from "./token_purge";
 
 export const MEDIA_DIR = join(SERVER_DIR, "media");
 export const DEFAULT_STATIC_DIR = join(SERVER_DIR, "..", "dist");
@@ -133,7 +135,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
   }
 
+  const stopTokenPurge = startTokenPurge(db, ctx.now);
   const app = new Hono<AppEnv>({ strict: false });
+  app.use("*", answerHeaders());
 
   app.use("*", async (c, next) => {
     const path = new URL(c.req.url).pathname;
@@ -150,8 +154,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       }
     }
     await next();
+    if (control && !path.startsWith("/__test/")) c.res = control.shape(path, c.res);
     if (cors) for (const [k, v] of Object.entries(CORS_HEADERS)) c.res.headers.set(k, v);
-    c.res.headers.set("X-Content-Type-Options", "nosniff");
   });
   app.use("*", bodyCap());
 
@@ -170,6 +174,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
   });
 
+  for (const path of ["/site", "/site/*", "/share/*"]) app.use(path, websiteHeaders(ctx.origin));
   app.route("/", siteRoutes(ctx));
 
   app.on(["GET", "HEAD"], "*", (c) => {
@@ -217,6 +222,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }) as Server;
     s.once("listening", () => resolveStart(s));
     s.once("error", (err) => {
+      stopTokenPurge();
       db.close();
       reject(err);
     });
@@ -239,6 +245,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         server.close(() => done());
         server.closeAllConnections();
       });
+      stopTokenPurge();
       db.close();
     },
   };
@@ -264,7 +271,9 @@ function testRoutes(control: DemoControl): Hono<AppEnv> {
       control.fail(pattern, typeof b.status === "number" ? b.status : 500, times(b.times));
     else if (b.action === "slow")
       control.slow(pattern, typeof b.ms === "number" ? b.ms : 1000, times(b.times));
-    else return c.json({ ok: false, error: "action must be fail, slow or clear" }, 400);
+    else if (b.action === "trickle")
+      control.trickle(pattern, typeof b.bytesPerSecond === "number" ? b.bytesPerSecond : 100, times(b.times));
+    else return c.json({ ok: false, error: "action must be fail, slow, trickle or clear" }, 400);
     return c.json({ ok: true });
   });
   t.post("/reset", (c) => {

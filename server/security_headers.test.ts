@@ -55,9 +55,12 @@ describe("the app's pages", () => {
   });
 
   it("keeps the app's policy off other answers, whose pages the app does not run", async () => {
-    for (const path of ["/site", "/media/ts/index.m3u8", "/api/v1/home"]) {
+    for (const path of ["/media/ts/index.m3u8", "/api/v1/home"]) {
       expect((await request(`${t.base}${path}`)).headers.get("content-security-policy")).toBeNull();
     }
+    // The website has a policy of its own, not the app's.
+    const site = directives((await request(`${t.base}/site`)).headers.get("content-security-policy") ?? "");
+    expect(site.get("script-src")).not.toContain("'self'");
   });
 });
 

@@ -4,7 +4,7 @@ import type { DemoSettings } from "./settings";
 export const REFERRER_POLICY = "no-referrer";
 
 /** An origin for a policy: scheme, host and port only; anything unparsable is left out. */
-function originSource(text: string): string | null {
+export function originSource(text: string): string | null {
   try {
     const url = new URL(text);
     if (url.protocol !== "http:" && url.protocol !== "https:") return null;
@@ -50,6 +50,8 @@ export function appContentSecurityPolicy(settings: DemoSettings, origin: string)
     ["font-src", ["'self'", "data:"]],
     ["manifest-src", ["'self'"]],
     ["form-action", ["'self'"]],
+    // Nothing frames the app: its own web page frames the website, never the app itself.
+    ["frame-ancestors", ["'none'"]],
   ];
   return directives.map(([name, sources]) => `${name} ${unique(sources).join(" ")}`).join("; ");
 }

@@ -5,9 +5,11 @@ export type RoutePattern = string | RegExp;
 
 interface Fault {
   pattern: RegExp;
-  kind: "fail" | "slow";
+  kind: "fail" | "slow" | "trickle";
   status: number;
   ms: number;
+  /** For "trickle": how fast the body is let out. */
+  bytesPerSecond?: number;
   /** Remaining times this fault applies; Infinity for always. */
   times: number;
 }
@@ -54,6 +56,18 @@ export class TestControl {
     });
   }
 
+  /** Lets matching bodies out at `bytesPerSecond`, a few bytes at a time, until reset. */
+  trickle(pattern: RoutePattern, bytesPerSecond: number, options: FaultOptions = {}): void {
+    this.faults.push({
+      pattern: patternToRegExp(pattern),
+      kind: "trickle",
+      status: 0,
+      ms: 0,
+      bytesPerSecond: Math.max(1, bytesPerSecond),
+      times: options.times ?? Infinity,
+    });
+  }
+
   clearFaults(): void {
     this.faults = [];
   }
@@ -86,13 +100,28 @@ export class TestControl {
   async apply(path: string): Promise<number | null> {
     let status: number | null = null;
     for (const fault of [...this.faults]) {
-      if (fault.times <= 0 || !fault.pattern.test(path)) continue;
+      if (fault.times <= 0 || fault.kind === "trickle" || !fault.pattern.test(path)) continue;
       fault.times -= 1;
       if (fault.kind === "slow") await this.sleep(fault.ms);
       else if (status === null) status = fault.status;
     }
     this.faults = this.faults.filter((f) => f.times > 0);
     return status;
+  }
+
+  /** The answer as it goes out: slowed to a trickle when a trickle fault matches `path`. */
+  shape(path: string, response: Response): Response {
+    const fault = this.faults.find((f) => f.kind === "trickle" && f.times > 0 && f.pattern.test(path));
+    if (!fault || !response.body) return response;
+    fault.times -= 1;
+    this.faults = this.faults.filter((f) => f.times > 0);
+    return new Response(
+      trickled(response.body, fault.bytesPerSecond!, (ms) => this.sleep(ms)),
+      {
+        status: response.status,
+        headers: response.headers,
+      },
+    );
   }
 
   /** Ends pending slow answers at once (server shutdown). */
@@ -116,4 +145,33 @@ export class TestControl {
       this.timers.add(entry);
     });
   }
+}
+
+/** Ten pieces a second, each a tenth of the rate: a host that never stops and never gets anywhere. */
+function trickled(
+  body: ReadableStream<Uint8Array>,
+  bytesPerSecond: number,
+  sleep: (ms: number) => Promise<void>,
+): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  const step = Math.max(1, Math.round(bytesPerSecond / 10));
+  let held: Uint8Array = new Uint8Array(0);
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      while (held.byteLength === 0) {
+        const { done, value } = await reader.read();
+        if (done) {
+          controller.close();
+          return;
+        }
+        held = value;
+      }
+      await sleep(100);
+      controller.enqueue(held.slice(0, step));
+      held = held.subarray(step);
+    },
+    cancel(reason) {
+      return reader.cancel(reason);
+    },
+  });
 }

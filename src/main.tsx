@@ -6,7 +6,6 @@ import { registerWebHost } from "./platform/host";
 import { loadPackageInfo } from "./platform/package_info";
 import { loadPlatformPrefs } from "./platform/prefs_backend";
 import { registerServiceWorker } from "./platform/service_worker";
-import { VideoCache } from "./playback/cache/video_cache";
 
 // The host side of the native channels must exist before anything calls them.
 function registerPlatformPlugins(): void {
@@ -26,11 +25,9 @@ async function main(): Promise<void> {
       <ToviraApp startup={services.startup} />
     </AppScope>,
   );
-  // Downloads keep each episode's comments with it, fetched the way the play page fetches them.
-  VideoCache.shared.commentSource = services.danmakuClient;
   // Pending downloads resume while the first screens already show; failures are the cache's own.
-  VideoCache.shared
-    .restorePending(services.playUrlResolver, "PelmoApp/" + services.config.version)
+  services.videoCache
+    .restorePending(services.playUrlResolver, services.config.playbackUserAgent)
     .catch(() => {});
 }
 

@@ -1,5 +1,6 @@
 // A generated dense comment pool: steady chatter over 20 minutes plus short bursts.
 import { DanmakuItem, DanmakuMode } from "../../src/danmaku/danmaku_item";
+import { seededRandom } from "../../src/testing/seeded_random";
 
 const PHRASES = [
   "前方高能！",
@@ -48,24 +49,13 @@ export interface DensePool {
   bursts: number[];
 }
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function densePool(options: DensePoolOptions = {}): DensePool {
   const durationS = options.durationS ?? 1200;
   const rate = options.rate ?? 16;
   const burstEveryS = options.burstEveryS ?? 120;
   const burstLengthS = options.burstLengthS ?? 5;
   const burstRate = options.burstRate ?? 80;
-  const next = mulberry32(options.seed ?? 7);
+  const next = seededRandom(options.seed ?? 7);
   const items: DanmakuItem[] = [];
   const add = (time: number) => {
     const r = next();

@@ -1,17 +1,21 @@
 // Blocking and merging figures: the cost of applying a block list to a 30,000-comment pool (what the
 // viewer waits for on load and on every change), and the scheduler's per-frame advance with every
 // display setting on beside the defaults. Prints one JSON document.
-// Usage: npm run bench -- danmaku_filter
+// Usage: npm run bench -- danmaku_filter (FILTER_BENCH_ENTRIES=2000 for a full block list)
 import { performance } from "node:perf_hooks";
-import { type DanmakuBlockSettings, DanmakuFilter } from "../../src/danmaku/danmaku_filter";
+import { addBlockEntry, type DanmakuBlockSettings, DanmakuFilter } from "../../src/danmaku/danmaku_filter";
 import type { DanmakuItem } from "../../src/danmaku/danmaku_item";
 import { mergeRepeats } from "../../src/danmaku/danmaku_merge";
 import type { DanmakuOptions } from "../../src/danmaku/danmaku_options";
 import { DanmakuScheduler, sortedByTime } from "../../src/danmaku/danmaku_scheduler";
+import { seededRandom } from "../../src/models/testing/random_json";
+import { decodeBlockSettings, encodeBlockSettings } from "../../src/storage/danmaku_prefs";
 import { densePool } from "../danmaku/dense_pool";
 
 const POOL_SIZE = 30_000;
 const ROUNDS = Number(process.env.FILTER_BENCH_ROUNDS ?? 25);
+/** Block entries in all: the hand-picked ones below, then generated words and one expression in 20. */
+const ENTRIES = Number(process.env.FILTER_BENCH_ENTRIES ?? 55);
 const BUDGET_MS = 20;
 const FRAME_S = 1 / 60;
 const FRAMES = 7200;
@@ -83,8 +87,32 @@ const EXPRESSIONS = [
   "/第[一二三四五六七八九十\\d]+集/",
   "/https?:\\/\\//i",
 ];
+/** Words of two to five characters the pool never says, and expressions shaped like the ones above. */
+function generatedEntries(count: number): string[] {
+  const rand = seededRandom(5);
+  const pick = (from: number, span: number) => String.fromCharCode(from + Math.floor(rand() * span));
+  const word = () => {
+    let w = "";
+    for (let n = 2 + Math.floor(rand() * 4); n > 0; n--)
+      w += rand() < 0.8 ? pick(0x4e00, 20_000) : pick(0x61, 26);
+    return w;
+  };
+  const shapes = [
+    () => `/${word()}.{0,4}${word()}/`,
+    () => `/^${pick(0x4e00, 20_000)}+$/`,
+    () => `/${word()}[0-9]{2,}/i`,
+    () => `/(${word()}|${word()})了/`,
+  ];
+  const out = new Set<string>();
+  for (let i = 0; out.size < count; i++) {
+    out.add(i % 20 === 19 ? shapes[Math.floor(rand() * shapes.length)]!() : word());
+  }
+  return [...out];
+}
+
+const HAND_PICKED = [...WORDS, ...EXPRESSIONS];
 const BLOCK: DanmakuBlockSettings = {
-  entries: [...WORDS, ...EXPRESSIONS],
+  entries: [...HAND_PICKED, ...generatedEntries(Math.max(0, ENTRIES - HAND_PICKED.length))],
   top: false,
   bottom: false,
   scroll: false,
@@ -105,6 +133,18 @@ function timed(fn: () => void): number[] {
   return out;
 }
 
+/** One call on a cold start: nothing compiled or cached yet. */
+function once(fn: () => void): number {
+  const t0 = performance.now();
+  fn();
+  return round3(performance.now() - t0);
+}
+
+// Opening the play page reads the stored list; the viewer's next word is checked against all of it.
+const stored = encodeBlockSettings(BLOCK);
+const decodeFirstMs = once(() => decodeBlockSettings(stored));
+const filterFirstMs = once(() => new DanmakuFilter(BLOCK).pass(pool));
+
 let blocked = 0;
 const compileAndFilter = timed(() => {
   blocked = POOL_SIZE - new DanmakuFilter(BLOCK).pass(pool).length;
@@ -120,6 +160,13 @@ const schedulers = Array.from({ length: ROUNDS + 3 }, () => new DanmakuScheduler
 let next = 0;
 const setOptions = timed(() => {
   schedulers[next++]!.setOptions({ block: BLOCK });
+});
+
+const decode = timed(() => {
+  decodeBlockSettings(stored);
+});
+const addOne = timed(() => {
+  addBlockEntry(BLOCK, "再加一个词");
 });
 
 let merged = 0;
@@ -163,8 +210,8 @@ console.log(
     {
       block: {
         pool: POOL_SIZE,
-        words: WORDS.length,
-        expressions: EXPRESSIONS.length,
+        entries: BLOCK.entries.length,
+        expressions: BLOCK.entries.filter((e) => e.startsWith("/")).length,
         rounds: ROUNDS,
         blocked,
         budgetMs: BUDGET_MS,
@@ -173,6 +220,10 @@ console.log(
         everyCommentAsked: stats(everyCommentAsked),
         schedulerSetOptions: stats(setOptions),
         withinBudget: stats(setOptions).maxMs <= BUDGET_MS,
+        decodeFirstMs,
+        filterFirstMs,
+        decodeStored: stats(decode),
+        addOneMore: stats(addOne),
       },
       merge: { pool: POOL_SIZE, shown: merged, ...stats(merge) },
       advancePerFrame: {

@@ -10,6 +10,8 @@ import { PlaybackUrlResolver } from "../../src/playback/playback_url_resolver";
 import { waitFor } from "./wait_for_player";
 
 const USER_AGENT = "PelmoApp/1.0.0";
+// The one cache of this page, with the browser defaults, as the app composes it.
+const cache = new VideoCache({ userAgent: USER_AGENT });
 registerWebHost();
 
 const resolver = new PlaybackUrlResolver({
@@ -52,12 +54,12 @@ async function download(nids: number[]): Promise<DownloadReport> {
   const titles = new Set<string>();
   const watch = setInterval(() => titles.add(document.title), 5);
   try {
-    await VideoCache.shared.downloadBatch(nids, resolver, 0, USER_AGENT, demoVideo());
+    await cache.downloadBatch(nids, resolver, 0, USER_AGENT, demoVideo());
   } finally {
     clearInterval(watch);
   }
   const statuses: string[] = [];
-  for (const n of nids) statuses.push(String((await VideoCache.shared.taskInfo("cache-e2e", 0, n))?.status));
+  for (const n of nids) statuses.push(String((await cache.taskInfo("cache-e2e", 0, n))?.status));
   return {
     statuses,
     titles: [...titles],
@@ -77,7 +79,7 @@ export interface CachePlayReport {
 
 /** Plays a stored episode from the cache playback server, the way the play page does. */
 async function play(nid: number): Promise<CachePlayReport> {
-  const server = await VideoCache.shared.serve("cache-e2e", 0, nid);
+  const server = await cache.serve("cache-e2e", 0, nid);
   const player = createVideoPlayer(server.url.href, {
     formatHint: "hls",
     httpHeaders: { "User-Agent": navigator.userAgent },
@@ -105,4 +107,11 @@ async function play(nid: number): Promise<CachePlayReport> {
   }
 }
 
-(window as unknown as { __cache: unknown }).__cache = { ready: true, download, play };
+/** The record status of each episode now, without waiting for any download. */
+async function statuses(nids: number[]): Promise<string[]> {
+  const out: string[] = [];
+  for (const n of nids) out.push(String((await cache.taskInfo("cache-e2e", 0, n))?.status));
+  return out;
+}
+
+(window as unknown as { __cache: unknown }).__cache = { ready: true, download, play, statuses };

@@ -122,6 +122,9 @@ describe("sending", () => {
     ["a text over 100 characters", comment("pool-refuse", "长".repeat(101)), /不能超过100个字/],
     ["no pool", comment("", "hi"), /弹幕池/],
     ["a negative time", comment("pool-refuse", "hi", { time: -1 }), /时间/],
+    ["a hexadecimal time", comment("pool-refuse", "hi", { time: "0x10" }), /时间/],
+    ["a binary time", comment("pool-refuse", "hi", { time: "0b11" }), /时间/],
+    ["an octal time", comment("pool-refuse", "hi", { time: "0o7" }), /时间/],
     ["a body that is not JSON", "{oops", /格式/],
     ["a JSON array", "[1,2]", /格式/],
   ])("refuses %s with a message", async (_name, body, message) => {

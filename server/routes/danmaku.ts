@@ -55,6 +55,8 @@ const COLORS = [
 ];
 const SIZES = [25, 25, 25, 18, 30, 36];
 
+const DECIMAL_TIME = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
 /** Latest accepted comment time: one day into an episode. */
 export const MAX_COMMENT_TIME_SECONDS = 86_400;
 
@@ -126,10 +128,11 @@ function readComment(
   const text = typeof body.text === "string" ? body.text : "";
   if (text.trim() === "") return { code: -3, danmuku: "弹幕内容不能为空" };
   if ([...text].length > maxLength) return { code: -4, danmuku: `弹幕内容不能超过${maxLength}个字` };
+  // Decimal only: Number() would also read "0x10" as 16 and "0b11" as 3.
   const time =
     typeof body.time === "number"
       ? body.time
-      : typeof body.time === "string" && body.time.trim() !== ""
+      : typeof body.time === "string" && DECIMAL_TIME.test(body.time.trim())
         ? Number(body.time)
         : Number.NaN;
   if (!Number.isFinite(time) || time < 0 || time > MAX_COMMENT_TIME_SECONDS) {

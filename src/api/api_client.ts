@@ -29,7 +29,6 @@ export interface JsonCallOptions {
 }
 
 export const HOME_SECTIONS = ["serializing", "completed", "random"] as const;
-export type HomeSection = (typeof HOME_SECTIONS)[number];
 
 export interface HomeSectionPage {
   hasMore: boolean;

@@ -16,7 +16,9 @@ export const STRAY_STEP_MS = 300;
  * A frame inside a page (the web page's iframe) adds entries of its own above the page's entry.
  * Going back over them is silent, so a step back is repeated until one of our entries is reached;
  * and after a frame navigated, a guard entry of ours goes on top, so that the next back press is
- * heard by the app (as the page's back) instead of moving the frame.
+ * heard by the app (as the page's back) instead of moving the frame. A frame's own `pushState`
+ * loads nothing and tells the app nothing; it shows only as a session history longer than the
+ * entries we pushed, which `checkFrameEntries` looks for.
  */
 export class HistorySync {
   private base = 1;
@@ -29,6 +31,8 @@ export class HistorySync {
   private leaving = false;
   /** The current entry is a guard pushed above a frame's entries. */
   private onGuard = false;
+  /** The session history's length after our last push: more means a frame added entries. */
+  private knownLength = 0;
   private stepTimer: ReturnType<typeof setTimeout> | null = null;
   private unlisten: (() => void) | null = null;
 
@@ -54,6 +58,7 @@ export class HistorySync {
       this.base = 1;
       this.index = 1;
     }
+    this.knownLength = this.backend.length();
     this.unlisten = this.backend.onPopState((i, guard) => this.popped(i, guard));
     this.reconcile();
   }
@@ -74,7 +79,14 @@ export class HistorySync {
   frameNavigated(): void {
     if (this.pending !== null || this.leaving || this.index !== this.target()) return;
     this.backend.push(this.index, true, this.addressAt(this.index));
+    this.knownLength = this.backend.length();
     this.onGuard = true;
+  }
+
+  /** Guards entries a frame on the top route added without loading a document (its pushState). */
+  checkFrameEntries(): void {
+    if (this.pending !== null || this.leaving || this.index !== this.target()) return;
+    if (this.backend.length() > this.knownLength) this.frameNavigated();
   }
 
   /** Leaves the app: back past every entry of ours, down to the page before the landing entry. */
@@ -103,6 +115,7 @@ export class HistorySync {
       this.index++;
       this.onGuard = false;
       this.backend.push(this.index, false, this.addressAt(this.index));
+      this.knownLength = this.backend.length();
     }
     if (this.index > target) {
       this.pending = target;

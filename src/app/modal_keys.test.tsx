@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MemoryHistoryBackend } from "../platform/navigator/history_backend";
+import { MemoryHistoryBackend } from "../platform/testing";
 import { Navigator, NavigatorKey, type NavigatorState } from "./navigator";
 
 afterEach(() => {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MemoryHistoryBackend } from "../platform/navigator/history_backend";
+import { MemoryHistoryBackend } from "../platform/testing";
 import { STRAY_STEP_MS } from "./history_sync";
 import {
   type AppRoute,
@@ -17,6 +17,7 @@ import {
   useRoute,
   useWillPop,
 } from "./navigator";
+import { FRAME_HISTORY_POLL_MS } from "./navigator_state";
 
 afterEach(() => {
   cleanup();
@@ -368,6 +369,66 @@ describe("Browser history", () => {
       },
     );
 
+    describe("entries the frame adds by its own pushState (no load, no event)", () => {
+      function openWatched(nav: NavigatorState) {
+        let result!: Promise<unknown>;
+        let stop!: () => void;
+        act(() => {
+          result = nav.push(() => <div>web</div>);
+        });
+        act(() => {
+          stop = nav.watchFrameHistory(nav.currentRoute);
+        });
+        return { result, stop };
+      }
+
+      it.each([1, 2])("one system back after %i of them closes the page", async (pushes) => {
+        const { nav, history } = setup();
+        const { result, stop } = openWatched(nav);
+        for (let i = 0; i < pushes; i++) {
+          history.frameNavigate();
+          await act(async () => vi.advanceTimersByTimeAsync(FRAME_HISTORY_POLL_MS));
+        }
+        history.back();
+        await settleSteps();
+        await expect(result).resolves.toBeUndefined();
+        expect(screen.queryByText("web")).toBeNull();
+        expect(history.currentIndex()).toBe(1);
+        stop();
+        // Back on the shell, the next page and its back behave as usual.
+        act(() => void nav.push(() => <div>next</div>));
+        expect(stack(history)).toEqual([null, 0, 1, 2]);
+        history.back();
+        await settleSteps();
+        expect(nav.routes).toHaveLength(1);
+      });
+
+      it("guards nothing while nothing was added, nor for a route no longer on top", async () => {
+        const { nav, history } = setup();
+        const { stop } = openWatched(nav);
+        await act(async () => vi.advanceTimersByTimeAsync(FRAME_HISTORY_POLL_MS * 5));
+        expect(stack(history)).toEqual([null, 0, 1, 2]);
+        act(() => void nav.push(() => <div>over</div>));
+        history.frameNavigate();
+        await act(async () => vi.advanceTimersByTimeAsync(FRAME_HISTORY_POLL_MS * 2));
+        expect(stack(history)).toEqual([null, 0, 1, 2, 3, 3]);
+        stop();
+      });
+
+      it("the app's own back arrow closes the page in one, over the frame's entries", async () => {
+        const { nav, history } = setup();
+        const { result, stop } = openWatched(nav);
+        history.frameNavigate();
+        await act(async () => vi.advanceTimersByTimeAsync(FRAME_HISTORY_POLL_MS));
+        act(() => nav.pop());
+        await settleSteps();
+        await expect(result).resolves.toBeUndefined();
+        expect(history.currentIndex()).toBe(1);
+        expect(history.sharesTopEntry).toBe(false);
+        stop();
+      });
+    });
+
     it("a page that refuses the back keeps its guard, so the next back is heard again", async () => {
       const { nav, history } = setup();
       const asked = vi.fn();
@@ -499,5 +560,48 @@ describe("NavigatorKey", () => {
     expect(state).not.toBeNull();
     view.unmount();
     expect(key.currentState).toBeNull();
+  });
+});
+
+describe("Landmarks, headings and titles", () => {
+  it("draws each page as a <main> unless it marks its own, with a hidden heading when asked", () => {
+    const titles: (string | null)[] = [];
+    const key = new NavigatorKey();
+    render(
+      <Navigator
+        navigatorKey={key}
+        home={{ builder: () => <Counter label="home" />, mainLandmark: false, title: "首页" }}
+        history={null}
+        onTopPageTitle={(t) => titles.push(t)}
+      />,
+    );
+    const nav = key.currentState!;
+    expect(screen.getByText("home:0").closest("main")).toBeNull();
+    let route!: AppRoute;
+    act(() => {
+      void nav.push({
+        heading: "route",
+        title: "播放",
+        builder: (r) => {
+          route = r;
+          return <p>player</p>;
+        },
+      });
+    });
+    const page = screen.getByText("player").closest("main")!;
+    expect(page).not.toBeNull();
+    const heading = screen.getByRole("heading", { level: 1 });
+    expect([heading.textContent, page.contains(heading)]).toEqual(["播放", true]);
+    act(() => route.setTitle("星海旅人"));
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("星海旅人");
+    // A dialog keeps the page's title; closing the page brings back the one below.
+    act(() => {
+      void nav.showDialog(() => <p>modal</p>, { label: "确认" });
+    });
+    expect(screen.getByRole("dialog").getAttribute("aria-label")).toBe("确认");
+    expect(screen.getByRole("dialog").getAttribute("aria-modal")).toBe("true");
+    act(() => nav.pop());
+    act(() => nav.pop());
+    expect(titles).toEqual(["首页", "播放", "星海旅人", "首页"]);
   });
 });

@@ -28,6 +28,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { defaultHistoryBackend, type HistoryBackend } from "../platform/navigator/history_backend";
+import { ModalFrame } from "./modal_frame";
 import { attachModalEscape } from "./modal_keys";
 import {
   type AppRoute,
@@ -38,6 +39,7 @@ import {
   type RouteSpec,
   type WillPopCallback,
 } from "./navigator_state";
+import { PageFrame } from "./page_frame";
 import "./navigator.css";
 
 export type {
@@ -110,6 +112,8 @@ export interface NavigatorProps {
   onLeave?: () => void;
   /** An existing state to draw (tests); the other props are then ignored. */
   state?: NavigatorState;
+  /** Told the top page's title whenever it changes (the document title follows it). */
+  onTopPageTitle?: (title: string | null) => void;
 }
 
 export function Navigator(props: NavigatorProps): ReactNode {
@@ -136,6 +140,11 @@ export function Navigator(props: NavigatorProps): ReactNode {
   }, [nav, key]);
   useEffect(() => attachModalEscape(nav, window), [nav]);
   useSyncExternalStore(nav.subscribe, nav.getVersion, nav.getVersion);
+  const topTitle = nav.topPageTitle();
+  const onTopPageTitle = props.onTopPageTitle;
+  useEffect(() => {
+    onTopPageTitle?.(topTitle);
+  }, [onTopPageTitle, topTitle]);
   const routes = nav.routes;
   let topPage = 0;
   routes.forEach((r, i) => {
@@ -145,27 +154,32 @@ export function Navigator(props: NavigatorProps): ReactNode {
     <NavigatorContext.Provider value={nav}>
       <div className="nav-stack">
         {routes.map((r, i) => (
-          <RouteView key={r.id} route={r} covered={i < topPage} top={i === routes.length - 1} />
+          <RouteView
+            key={r.id}
+            route={r}
+            covered={i < topPage}
+            top={i === routes.length - 1}
+            title={r.title}
+          />
         ))}
       </div>
     </NavigatorContext.Provider>
   );
 }
 
-const RouteView = memo(function RouteView(props: { route: AppRoute; covered: boolean; top: boolean }) {
+const RouteView = memo(function RouteView(props: {
+  route: AppRoute;
+  covered: boolean;
+  top: boolean;
+  title: string | null;
+}) {
   const { route, covered, top } = props;
   const content = <RouteContext.Provider value={route}>{route.builder(route)}</RouteContext.Provider>;
   if (route.kind === "page") {
     return (
-      <div
-        className={route.previous ? "nav-page nav-page-pushed" : "nav-page"}
-        data-route={route.name}
-        hidden={covered}
-        aria-hidden={covered || !top ? true : undefined}
-        inert={!top}
-      >
+      <PageFrame route={route} covered={covered} top={top} title={props.title}>
         {content}
-      </div>
+      </PageFrame>
     );
   }
   const dismiss = () => {
@@ -175,16 +189,14 @@ const RouteView = memo(function RouteView(props: { route: AppRoute; covered: boo
   return (
     <div className="nav-modal" hidden={covered} inert={!top}>
       <div className={sheet ? "nav-barrier nav-barrier-sheet" : "nav-barrier"} onClick={dismiss} />
-      <div
+      <ModalFrame
+        route={route}
         className={
           sheet ? (route.isScrollControlled ? "nav-sheet nav-sheet-full" : "nav-sheet") : "nav-dialog"
         }
-        role="dialog"
-        aria-modal="true"
-        data-route={route.name}
       >
         {content}
-      </div>
+      </ModalFrame>
     </div>
   );
 });

@@ -22,6 +22,17 @@ export interface RouteSpec<T = unknown> {
   isScrollControlled?: boolean;
   /** Pages: path and query shown as the document URL while this page is on top. */
   address?: string;
+  /** Pages: what the screen is about, for the document title (the page may change it later). */
+  title?: string;
+  /**
+   * Pages: "route" when the page draws no heading of its own, so the navigator gives it a hidden
+   * one with the title; "page" (default) when the page has its own `h1`.
+   */
+  heading?: "page" | "route";
+  /** Pages: false when the page marks its own `<main>` (the shell keeps its tab bar outside). */
+  mainLandmark?: boolean;
+  /** Dialogs and sheets: their accessible name when they show no title of their own. */
+  label?: string;
 }
 
 export interface NavigatorObserver {
@@ -32,6 +43,9 @@ export interface NavigatorObserver {
 export type BackOutcome = "popped" | "refused" | "left";
 
 let nextRouteId = 1;
+
+/** Short enough that a back pressed right after a frame's pushState still closes the page. */
+export const FRAME_HISTORY_POLL_MS = 150;
 
 export class AppRoute<T = unknown> {
   readonly id = nextRouteId++;
@@ -44,6 +58,13 @@ export class AppRoute<T = unknown> {
   readonly isScrollControlled: boolean;
   /** The page's own address; routes without one show the address of the page below. */
   address: string | null;
+  /** What the screen is about; null leaves the app's name alone as the document title. */
+  title: string | null;
+  readonly heading: "page" | "route";
+  readonly mainLandmark: boolean;
+  readonly label: string | null;
+  /** Pushed while the app ran (not stacked at launch from an address): its screen takes focus. */
+  pushed = false;
   /** Completes with the value the route was popped with. */
   readonly popped: Promise<T | undefined>;
   /** The route directly below, set when pushed. */
@@ -62,6 +83,10 @@ export class AppRoute<T = unknown> {
     this.canPop = spec.canPop ?? true;
     this.isScrollControlled = spec.isScrollControlled ?? false;
     this.address = spec.address ?? null;
+    this.title = spec.title ?? null;
+    this.heading = spec.heading ?? "page";
+    this.mainLandmark = spec.mainLandmark ?? true;
+    this.label = spec.label ?? null;
     this.popped = new Promise((r) => {
       this.resolve = r;
     });
@@ -100,6 +125,13 @@ export class AppRoute<T = unknown> {
     this.navigator?._addressChanged();
   }
 
+  /** The page now shows something with a name of its own (a series once loaded, another tab). */
+  setTitle(title: string | null): void {
+    if (title === this.title) return;
+    this.title = title;
+    this.navigator?._titleChanged();
+  }
+
   /** Pops this route with `result` if it is the top one. */
   close(result?: T): void {
     if (this.isCurrent) this.navigator?.pop(result);
@@ -129,6 +161,8 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   canPop?: boolean;
   name?: string;
+  /** Accessible name when the dialog shows no title. */
+  label?: string;
 }
 
 export interface BottomSheetOptions {
@@ -136,6 +170,8 @@ export interface BottomSheetOptions {
   canPop?: boolean;
   isScrollControlled?: boolean;
   name?: string;
+  /** Accessible name when the sheet shows no title. */
+  label?: string;
 }
 
 function toSpec<T>(route: RouteBuilder<T> | RouteSpec<T>): RouteSpec<T> {
@@ -204,6 +240,7 @@ export class NavigatorState {
     r.previous = previous;
     r.navigator = this;
     r.isActive = true;
+    r.pushed = true;
     this.stack = [...this.stack, r as AppRoute];
     this.changed();
     for (const o of this.observers) o.didPush?.(r as AppRoute, previous);
@@ -245,6 +282,7 @@ export class NavigatorState {
       builder,
       kind: "dialog",
       name: options.name,
+      label: options.label,
       barrierDismissible: options.barrierDismissible ?? true,
       canPop: options.canPop ?? true,
     });
@@ -258,6 +296,7 @@ export class NavigatorState {
       builder,
       kind: "sheet",
       name: options.name,
+      label: options.label,
       barrierDismissible: options.isDismissible ?? true,
       canPop: options.canPop ?? true,
       isScrollControlled: options.isScrollControlled ?? false,
@@ -270,6 +309,17 @@ export class NavigatorState {
    */
   noteFrameNavigation(): void {
     if (this.attached) this.sync?.frameNavigated();
+  }
+
+  /**
+   * While `route` holds a frame: a frame's own `pushState` sends no event, so the history is looked
+   * at every little while and entries it added are guarded as a navigation's are. Gives the stop.
+   */
+  watchFrameHistory(route: AppRoute): () => void {
+    const timer = setInterval(() => {
+      if (this.attached && route.isCurrent) this.sync?.checkFrameEntries();
+    }, FRAME_HISTORY_POLL_MS);
+    return () => clearInterval(timer);
   }
 
   /** Leaves the application (back past the app's history, or the platform's own way). */
@@ -285,6 +335,21 @@ export class NavigatorState {
       if (r.address !== null) last = r.address;
       return last;
     });
+  }
+
+  /** The title of the topmost page (dialogs and sheets keep the page's). */
+  topPageTitle(): string | null {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const r = this.stack[i]!;
+      if (r.kind === "page") return r.title;
+    }
+    return null;
+  }
+
+  /** @internal */
+  _titleChanged(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
   }
 
   /** @internal */

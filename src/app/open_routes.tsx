@@ -14,6 +14,7 @@ import {
   type WebPageArgs,
 } from "./route_addresses";
 import { RoutePage } from "./route_context";
+import { routeTitleOf } from "./route_titles";
 
 // How screens open each other: by route name and arguments. The page itself is drawn from the
 // route table the root provides, so no page imports another.
@@ -24,6 +25,9 @@ export function pageRouteSpec(route: NamedRoute): RouteSpec<unknown> {
     name: route.name,
     arguments: route,
     address: addressOf(route),
+    title: routeTitleOf(route),
+    // The play page draws no heading of its own: the navigator gives it a hidden one.
+    heading: route.name === "play" ? "route" : "page",
     builder: (r) => <RoutePage route={r} />,
   };
 }

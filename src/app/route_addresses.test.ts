@@ -72,6 +72,11 @@ describe("route addresses", () => {
       name: "web",
       args: { title: "www.tovira.tv", url: "http://www.tovira.tv/" },
     });
+    // A blank written as an escape in the link is part of the link.
+    expect(parseAddress("/web?url=https%3A%2F%2Fwww.tovira.tv%2Fsite%2Fa%2520b", rules).page).toEqual({
+      name: "web",
+      args: { title: "www.tovira.tv", url: "https://www.tovira.tv/site/a%20b" },
+    });
     // Unknown parameters (another part of the app's, like open=cache) do not spoil an address.
     expect(parseAddress("/?open=cache", rules)).toEqual(HOME);
     expect(parseAddress("/collection?x=1#frag", rules).page?.name).toBe("collection");
@@ -102,6 +107,10 @@ describe("route addresses", () => {
     "/web?url=https%3A%2F%2Fwww.tovira.tv.evil.example%2F",
     "/web?url=ftp%3A%2F%2Fwww.tovira.tv%2F",
     "/web?url=not%20a%20url",
+    // A blank (or a tab) in the link itself: not a URL, though a browser would mend it.
+    "/web?url=https%3A%2F%2Fwww.tovira.tv%2Fsite%2Fa%20b",
+    "/web?url=https%3A%2F%2Fwww.tovira.tv%2Fsite%2Fa+b",
+    "/web?url=https%3A%2F%2Fwww.tovira.tv%2Fa%09b",
     "/?tab=nothing",
     "//evil.example/play/v1",
     "",

@@ -2,6 +2,7 @@ import type { VideoSummary } from "../models";
 import { KEYWORD_MAX_LENGTH } from "../pages/search/search_page_state";
 import type { HomeSectionKey } from "../pages/section/home_section_page_state";
 import type { WebPageArgs } from "../pages/web/web_page_state";
+import { isHttpUrl } from "../update/url_checks";
 
 // Every screen's address (path and query) and the way back from an address to a screen. Pure, so
 // the table of accepted and refused addresses is tested without a browser.
@@ -178,16 +179,13 @@ function index(value: string | null): number | null {
   return /^\d{1,6}$/.test(value) ? Number(value) : null;
 }
 
+/**
+ * The website link an address may open: the same rule as a link opened outside the app (a blank
+ * or a control character the URL parser would quietly mend is refused), on the website's host.
+ */
 function webUrl(raw: string | null, rules: AddressRules): string | null {
-  if (!raw || !rules.websiteHost) return null;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
-  return url.hostname === rules.websiteHost ? raw : null;
+  if (!raw || !rules.websiteHost || !isHttpUrl(raw)) return null;
+  return new URL(raw).hostname === rules.websiteHost ? raw : null;
 }
 
 function pageAt(segments: string[], q: URLSearchParams, rules: AddressRules): NamedRoute | null {

@@ -1,12 +1,16 @@
-import { type CSSProperties, type ReactNode, useEffect, useMemo } from "react";
+// The app-wide focus ring comes first, so a screen's own ring rules override it.
+import "../theme/accessibility.css";
+import { type CSSProperties, type ReactNode, useMemo } from "react";
 import { useAppScope } from "../app_scope/app_scope";
 import { kAppWebsiteHost } from "../config/identity";
 import { playbackRouteObserver } from "../pages/play_page/playback_route_observer";
 import { AppShell } from "../pages/shell/app_shell";
+import { keepCacheMarker } from "../platform/host/cache_service_host";
 import { documentAddress } from "../platform/navigator/history_backend";
-import { setDocumentTitle } from "../platform/navigator/post_frame";
+import { currentDocumentTitle, setDocumentTitle } from "../platform/navigator/post_frame";
 import type { Startup } from "../startup/startup";
 import { buildTheme, themeCssVariables } from "../theme/theme";
+import { LiveAnnouncer } from "../widgets/announcer";
 import { ToastOverlay } from "../widgets/app_toast";
 import { Navigator, rootNavigatorKey } from "./navigator";
 import { openCachedVideosOverview, startRoutes } from "./open_routes";
@@ -14,10 +18,15 @@ import { PhoneColumn } from "./phone_column";
 import { RoutePagesContext } from "./route_context";
 import { pageRoutesOnly } from "./route_observer";
 import { routePages } from "./route_table";
+import { documentTitle } from "./route_titles";
 import { useScreenState } from "./screen_state";
 import { _ToviraAppState } from "./tovira_app_state";
 
-export const APP_TITLE = "禾朵动漫";
+export { APP_TITLE } from "./route_titles";
+
+function showScreenTitle(title: string | null): void {
+  setDocumentTitle(keepCacheMarker(currentDocumentTitle(), documentTitle(title)));
+}
 
 // Only page routes cover the play page; its own sheets and dialogs leave it playing.
 const observers = [pageRoutesOnly(playbackRouteObserver)];
@@ -42,7 +51,6 @@ export function ToviraApp(props: ToviraAppProps): ReactNode {
   // Opened at an address: home, with that page over it.
   const start = useMemo(() => startRoutes(documentAddress(), { websiteHost: kAppWebsiteHost }), []);
   const themeStyle = useMemo(() => themeCssVariables(buildTheme()) as CSSProperties, []);
-  useEffect(() => setDocumentTitle(APP_TITLE), []);
   return (
     <PhoneColumn style={themeStyle}>
       <RoutePagesContext.Provider value={routePages}>
@@ -52,13 +60,17 @@ export function ToviraApp(props: ToviraAppProps): ReactNode {
           home={{
             name: "/",
             address: start.shellAddress,
+            // The shell keeps its tab bar outside its <main>.
+            mainLandmark: false,
             builder: () => <AppShell initialTab={start.tab} initialQuery={start.query} />,
           }}
           initialRoutes={start.pages}
           keepStartUrl={start.keepUrl}
+          onTopPageTitle={showScreenTitle}
         />
       </RoutePagesContext.Provider>
       <ToastOverlay />
+      <LiveAnnouncer />
     </PhoneColumn>
   );
 }

@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext } from "react";
 import type { ApiClient } from "../api/api_client";
 import type { AppConfig } from "../config/app_config";
 import type { DanmakuClient } from "../danmaku/danmaku_client";
+import type { VideoCache } from "../playback/cache/video_cache";
 import type { PlaybackUrlResolver } from "../playback/playback_url_resolver";
 import type { AppStorage } from "../storage/app_storage";
 import type { UpdateService } from "../update/update_service";
@@ -17,6 +18,8 @@ export interface AppScopeValue {
   readonly playUrlResolver: PlaybackUrlResolver;
   readonly danmakuClient: DanmakuClient;
   readonly updateService: UpdateService;
+  /** The offline cache: episodes stored, downloading and queued. */
+  readonly videoCache: VideoCache;
 }
 
 const AppScopeContext = createContext<AppScopeValue | null>(null);

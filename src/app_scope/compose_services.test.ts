@@ -47,6 +47,7 @@ describe("composeServices", () => {
       updateService: s.updateService,
     });
     expect(Object.isFrozen(s.scope)).toBe(true);
+    expect(s.scope.videoCache).toBe(s.videoCache);
   });
 
   it("talks to the configured API through the composed services", async () => {

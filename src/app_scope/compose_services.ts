@@ -7,6 +7,7 @@ import { workerPoolLoader } from "../danmaku/danmaku_pool_offload";
 import { defaultHttpClient, type HttpClient } from "../platform/http";
 import type { PackageInfo } from "../platform/package_info";
 import type { PrefsBackend } from "../platform/prefs_backend";
+import { VideoCache, type VideoCacheOptions } from "../playback/cache/video_cache";
 import { PlaybackUrlResolver } from "../playback/playback_url_resolver";
 import { type Delay, Startup, systemDelay } from "../startup/startup";
 import { AppStorage } from "../storage/app_storage";
@@ -22,6 +23,8 @@ export interface ServiceInputs {
   now?: () => Date;
   delay?: Delay;
   clockSeconds?: () => number;
+  /** Where the offline cache keeps its files, key and tabs; default the platform's. */
+  cacheOptions?: VideoCacheOptions;
 }
 
 export interface Services {
@@ -33,6 +36,7 @@ export interface Services {
   playUrlResolver: PlaybackUrlResolver;
   danmakuClient: DanmakuClient;
   updateService: UpdateService;
+  videoCache: VideoCache;
   startup: Startup;
   scope: AppScopeValue;
 }
@@ -62,6 +66,13 @@ export function composeServices(inputs: ServiceInputs): Services {
   const poolLoader = inputs.httpClient ? null : workerPoolLoader();
   const danmakuClient = new DanmakuClient(config.danmakuBaseUrl, transport, poolLoader);
   const updateService = new UpdateService(storage, transport);
+  // Downloads keep each episode's comments with it, fetched the way the play page fetches them.
+  const videoCache = new VideoCache({
+    ...inputs.cacheOptions,
+    comments: danmakuClient,
+    resolver: playUrlResolver,
+    userAgent: config.playbackUserAgent,
+  });
   const startup = new Startup(storage, api, updateService, inputs.delay ?? systemDelay);
   const scope: AppScopeValue = Object.freeze({
     config,
@@ -70,6 +81,7 @@ export function composeServices(inputs: ServiceInputs): Services {
     playUrlResolver,
     danmakuClient,
     updateService,
+    videoCache,
   });
   return {
     config,
@@ -80,6 +92,7 @@ export function composeServices(inputs: ServiceInputs): Services {
     playUrlResolver,
     danmakuClient,
     updateService,
+    videoCache,
     startup,
     scope,
   };

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../models/testing/random_json";
 import { compileBlockPattern, isSlowExpression } from "./block_pattern";
-import { LinearPattern, NATIVE_TEXT_LIMIT, PATTERN_TEXT_LIMIT } from "./block_pattern_automaton";
+import {
+  LinearPattern,
+  MAX_STATES,
+  NATIVE_TEXT_LIMIT,
+  PATTERN_TEXT_LIMIT,
+  stateCount,
+} from "./block_pattern_automaton";
 import { flagsOf, parsePattern } from "./block_pattern_syntax";
 import { addBlockEntry, DanmakuFilter, DEFAULT_BLOCK_SETTINGS, parseBlockEntry } from "./danmaku_filter";
 import { DanmakuItem, DanmakuMode } from "./danmaku_item";
@@ -193,6 +199,37 @@ describe("matching", () => {
       ]);
     },
   );
+});
+
+describe("the size of an automaton, counted before it is built", () => {
+  it.each([
+    "a{399}",
+    "a{400}",
+    "(ab){199}",
+    "(ab){200}",
+    "(a|b){133}",
+    "(a|b){134}",
+    "x{2,200}",
+    "x{2,201}",
+    "(a{10}){36}",
+    "(a{10}){37}",
+    "(a{2,3}|b)+c{50}",
+    "^(?:ab?)*$",
+    "[0-9]{6,}",
+    "((a|b)(c|d)){4,50}",
+  ])("/%s/ is refused exactly when building it would be", (source) => {
+    const flags = flagsOf("");
+    const tree = parsePattern(source, flags);
+    let built = true;
+    try {
+      new LinearPattern(tree, flags);
+    } catch {
+      built = false;
+    }
+    expect(stateCount(tree) <= MAX_STATES).toBe(built);
+    // Some are refused for their nested repeats too; none too large gets through.
+    if (!built) expect(isSlowExpression(source)).toBe(true);
+  });
 });
 
 describe("blocking with expressions", () => {

@@ -1,5 +1,5 @@
-import { LinearPattern, NATIVE_TEXT_LIMIT } from "./block_pattern_automaton";
-import { SlowPatternError, slowIn, variableRepeats } from "./block_pattern_guard";
+import { LinearPattern, MAX_STATES, NATIVE_TEXT_LIMIT, stateCount } from "./block_pattern_automaton";
+import { SlowPatternError, slowIn, symbolOf, variableRepeats } from "./block_pattern_guard";
 import { flagsOf, type PatternNode, parsePattern, some } from "./block_pattern_syntax";
 
 export { SlowPatternError } from "./block_pattern_guard";
@@ -14,6 +14,74 @@ export { SlowPatternError } from "./block_pattern_guard";
  */
 export interface BlockPattern {
   test(text: string): boolean;
+  /**
+   * Texts one of which every match holds (letters compared without case), or none: a comment
+   * holding none of them need not be asked.
+   */
+  readonly needles: readonly string[];
+}
+
+/** Alternatives kept as needles; an expression with more is asked of every comment. */
+const MAX_NEEDLES = 16;
+/** A half of a surrogate pair read alone (outside Unicode mode) names no character of a text read by code points. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** The shortest of the texts: what makes a set of needles rare in comments. */
+const strength = (needles: readonly string[]) =>
+  needles.length === 0 ? 0 : Math.min(...needles.map((n) => n.length));
+
+/** Texts one of which every match of `node` reads, one character after another; none when unknown. */
+function anyRequired(node: PatternNode, ignoreCase: boolean): string[] {
+  const single = (n: PatternNode) => {
+    if (n.kind !== "set") return null;
+    if (n.ranges.length === 2 && n.ranges[0] === n.ranges[1]) return n.ranges[0]!;
+    return ignoreCase ? symbolOf(n.ranges) : null;
+  };
+  switch (node.kind) {
+    case "set": {
+      const c = single(node);
+      return c === null ? [] : [String.fromCodePoint(c)];
+    }
+    case "rep":
+      return node.min >= 1 ? anyRequired(node.body, ignoreCase) : [];
+    case "alt": {
+      const out = new Set<string>();
+      for (const item of node.items) {
+        const each = anyRequired(item, ignoreCase);
+        if (each.length === 0) return [];
+        for (const t of each) out.add(t);
+      }
+      return out.size > MAX_NEEDLES ? [] : [...out];
+    }
+    case "seq": {
+      let best: string[] = [];
+      const consider = (needles: string[]) => {
+        if (strength(needles) > strength(best)) best = needles;
+      };
+      let run = "";
+      for (const item of node.items) {
+        const c = single(item);
+        if (c !== null) {
+          run += String.fromCodePoint(c);
+          continue;
+        }
+        // Assertions read nothing: the characters on either side are neighbours in the text.
+        if (item.kind === "assert") continue;
+        if (run !== "") consider([run]);
+        run = "";
+        consider(anyRequired(item, ignoreCase));
+      }
+      if (run !== "") consider([run]);
+      return best;
+    }
+    default:
+      return [];
+  }
+}
+
+function needlesOf(tree: PatternNode, ignoreCase: boolean): string[] {
+  const needles = anyRequired(tree, ignoreCase);
+  return needles.some((n) => LONE_SURROGATE.test(n)) ? [] : needles;
 }
 
 /**
@@ -29,12 +97,25 @@ export function compileBlockPattern(source: string, flags: string): BlockPattern
     throw new SlowPatternError("unreadable");
   }
   if (slowIn(tree)) throw new SlowPatternError("ambiguous repeat");
-  if (!some(tree, (n) => n.kind === "opaque")) return new LinearPattern(tree, f);
+  const needles = needlesOf(tree, f.ignoreCase);
+  if (!some(tree, (n) => n.kind === "opaque")) {
+    if (stateCount(tree) > MAX_STATES) throw new SlowPatternError("too large");
+    // Built when first asked: a long list is read at every page, and most needles never turn up.
+    let linear: LinearPattern | null = null;
+    return {
+      test: (text) => {
+        linear ??= new LinearPattern(tree, f);
+        return linear.test(text);
+      },
+      needles,
+    };
+  }
   // The browser's engine: with one open-ended repeat at most, it tries each start in linear time.
   if (variableRepeats(tree) > 1) throw new SlowPatternError("open repeats beside a back reference");
   const re = new RegExp(source, flags);
   return {
     test: (text) => re.test(text.length > NATIVE_TEXT_LIMIT ? text.slice(0, NATIVE_TEXT_LIMIT) : text),
+    needles,
   };
 }
 

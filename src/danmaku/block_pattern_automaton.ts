@@ -21,7 +21,7 @@ export const PATTERN_TEXT_LIMIT = 200;
  */
 export const NATIVE_TEXT_LIMIT = 40;
 /** Automaton states an expression may compile to: "a{1000}" is refused, "[0-9]{6,}" takes a few. */
-const MAX_STATES = 400;
+export const MAX_STATES = 400;
 
 const CHAR = 0;
 const SPLIT = 1;
@@ -315,6 +315,39 @@ export class LinearPattern {
     const after = pos < text.length && inRanges(this.word, text.charCodeAt(pos));
     return (before !== after) === (what === ASSERTS.word);
   }
+}
+
+/**
+ * The states `LinearPattern` compiles a tree to, counted the way it adds them (the match state
+ * included) without building anything; past `MAX_STATES` the count stops, one over.
+ */
+export function stateCount(tree: PatternNode): number {
+  const over = MAX_STATES + 1;
+  const count = (node: PatternNode): number => {
+    switch (node.kind) {
+      case "set":
+      case "assert":
+      case "opaque":
+        return 1;
+      case "seq":
+        return Math.min(
+          over,
+          node.items.reduce((sum, n) => sum + count(n), 0),
+        );
+      case "alt":
+        return Math.min(
+          over,
+          node.items.reduce((sum, n) => sum + count(n), node.items.length - 1),
+        );
+      case "rep": {
+        const body = count(node.body);
+        const optional =
+          node.max === Number.POSITIVE_INFINITY ? 1 + body : (node.max - node.min) * (1 + body);
+        return Math.min(over, optional + node.min * body);
+      }
+    }
+  };
+  return Math.min(over, 1 + count(tree));
 }
 
 /** The longest run of plain characters every match of `node` reads, one after another. */

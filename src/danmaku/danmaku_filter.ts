@@ -1,4 +1,5 @@
 import { type BlockPattern, compileBlockPattern, SlowPatternError } from "./block_pattern";
+import { BlockWordIndex } from "./block_words";
 import type { DanmakuItem, DanmakuMode } from "./danmaku_item";
 
 export { isSlowExpression } from "./block_pattern";
@@ -25,6 +26,9 @@ export const DEFAULT_BLOCK_SETTINGS: DanmakuBlockSettings = {
 };
 
 export const BLOCK_ENTRY_MAX_LENGTH = 100;
+/** Entries a list may hold: enough for any viewer, few enough that reading and applying it stays quick. */
+export const BLOCK_ENTRIES_MAX = 2000;
+export const BLOCK_LIST_FULL_TEXT = "屏蔽词已达上限";
 
 export type BlockEntryResult = { ok: true; entry: string } | { ok: false; message: string };
 export type BlockSettingsResult =
@@ -33,15 +37,32 @@ export type BlockSettingsResult =
 const EXPRESSION = /^\/(.+)\/([a-z]*)$/s;
 // "g" and "y" are refused: they make `test` remember where it stopped.
 const FLAGS = /^[imsu]*$/;
+const TOO_SLOW_TEXT = "正则表达式过于复杂，未保存";
+const INVALID_TEXT = "正则表达式无效，未保存";
 
-/** An entry's expression, or null for a plain word; throws when it does not compile or is too slow. */
-function expressionOf(entry: string): BlockPattern | null {
-  const m = EXPRESSION.exec(entry);
-  if (!m) return null;
-  if (!FLAGS.test(m[2]!)) throw new SyntaxError("flags");
-  // The browser's reading decides what is valid; the automaton then decides what it costs.
-  new RegExp(m[1]!, m[2]!);
-  return compileBlockPattern(m[1]!, m[2]!);
+/**
+ * Expressions already compiled, or the reason they were refused, by entry: the stored list is read
+ * at every page and every change builds a new filter, so each expression is compiled once. Bounded
+ * by a few full lists; past that it starts over.
+ */
+const compiled = new Map<string, BlockPattern | string>();
+const MAX_COMPILED = 4 * BLOCK_ENTRIES_MAX;
+
+/** An entry's expression, or the reason it is refused. */
+function compileExpression(entry: string, source: string, flags: string): BlockPattern | string {
+  let out = compiled.get(entry);
+  if (out !== undefined) return out;
+  try {
+    if (!FLAGS.test(flags)) throw new SyntaxError("flags");
+    // The browser's reading decides what is valid; the automaton then decides what it costs.
+    new RegExp(source, flags);
+    out = compileBlockPattern(source, flags);
+  } catch (e) {
+    out = e instanceof SlowPatternError ? TOO_SLOW_TEXT : INVALID_TEXT;
+  }
+  if (compiled.size >= MAX_COMPILED) compiled.clear();
+  compiled.set(entry, out);
+  return out;
 }
 
 type ReadEntry = { ok: true; entry: string; pattern: BlockPattern | null } | { ok: false; message: string };
@@ -53,12 +74,10 @@ function readEntry(text: string): ReadEntry {
   if (entry.length > BLOCK_ENTRY_MAX_LENGTH) {
     return { ok: false, message: `屏蔽词不能超过 ${BLOCK_ENTRY_MAX_LENGTH} 个字符` };
   }
-  try {
-    return { ok: true, entry, pattern: expressionOf(entry) };
-  } catch (e) {
-    if (e instanceof SlowPatternError) return { ok: false, message: "正则表达式过于复杂，未保存" };
-    return { ok: false, message: "正则表达式无效，未保存" };
-  }
+  const m = EXPRESSION.exec(entry);
+  if (!m) return { ok: true, entry, pattern: null };
+  const pattern = compileExpression(entry, m[1]!, m[2]!);
+  return typeof pattern === "string" ? { ok: false, message: pattern } : { ok: true, entry, pattern };
 }
 
 /** An entry as the viewer typed it, trimmed and checked; an expression that does not compile or is too slow is refused. */
@@ -71,11 +90,27 @@ export function isBlockExpression(entry: string): boolean {
   return EXPRESSION.test(entry);
 }
 
-/** The settings with one more entry; a refused or repeated entry leaves them as they were. */
+/**
+ * Stored entries as a list holds them: each checked, the first of repeats kept, at most
+ * `BLOCK_ENTRIES_MAX`; one that is not text or no longer compiles is left out alone.
+ */
+export function readBlockEntries(raw: readonly unknown[]): string[] {
+  const seen = new Set<string>();
+  for (const e of raw) {
+    if (seen.size >= BLOCK_ENTRIES_MAX) break;
+    if (typeof e !== "string") continue;
+    const read = readEntry(e);
+    if (read.ok) seen.add(read.entry);
+  }
+  return [...seen];
+}
+
+/** The settings with one more entry; a refused or repeated entry, or a full list, leaves them as they were. */
 export function addBlockEntry(settings: DanmakuBlockSettings, text: string): BlockSettingsResult {
   const parsed = parseBlockEntry(text);
   if (!parsed.ok) return parsed;
   if (settings.entries.includes(parsed.entry)) return { ok: false, message: "已在屏蔽列表中" };
+  if (settings.entries.length >= BLOCK_ENTRIES_MAX) return { ok: false, message: BLOCK_LIST_FULL_TEXT };
   return { ok: true, settings: { ...settings, entries: [...settings.entries, parsed.entry] } };
 }
 
@@ -85,43 +120,50 @@ export function removeBlockEntry(settings: DanmakuBlockSettings, entry: string):
 
 const WHITE_RGB = 0xffffff;
 
-function escapeExpression(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
-}
-
-/** Every word escaped into one pattern; Unicode mode scans faster and folds case beyond ASCII. */
-function wordsExpression(words: string[]): RegExp {
-  return new RegExp(words.map(escapeExpression).join("|"), "iu");
-}
-
 /** The settings compiled once; asking about a comment does no parsing. */
 export class DanmakuFilter {
-  /**
-   * Every word in one case-blind alternation: the expression engine scans a text once for all of
-   * them, several times faster than asking each word in turn.
-   */
-  private readonly words: RegExp | null;
+  /** Every word and every expression's needle, found in one reading of a comment. */
+  private readonly index: BlockWordIndex;
   private readonly expressions: BlockPattern[];
+  /** Expressions without a needle: asked of every comment. */
+  private readonly everywhere: BlockPattern[];
+  /** Expressions whose needle the comment being read holds, each once. */
+  private readonly candidates: number[] = [];
+  private readonly candidateMark: Int32Array;
+  private candidateRound = 0;
+  /** Notes an expression to ask; true once every expression with a needle is noted. */
+  private readonly noteCandidate = (e: number): boolean => {
+    if (this.candidateMark[e] !== this.candidateRound) {
+      this.candidateMark[e] = this.candidateRound;
+      this.candidates.push(e);
+    }
+    return this.candidates.length === this.expressions.length - this.everywhere.length;
+  };
   private readonly modes: readonly boolean[];
   private readonly colored: boolean;
   /** Nothing is blocked: the scheduler keeps the pool as it is. */
   readonly empty: boolean;
 
   constructor(settings: DanmakuBlockSettings) {
-    const words = new Set<string>();
+    const words: string[] = [];
     this.expressions = [];
     for (const raw of settings.entries) {
       const read = readEntry(raw);
       // Refused when typed, so only a damaged or older stored entry fails here: it is left out alone.
       if (!read.ok) continue;
       if (read.pattern) this.expressions.push(read.pattern);
-      else words.add(read.entry.toLowerCase());
+      else words.push(read.entry);
     }
-    this.words = words.size > 0 ? wordsExpression([...words]) : null;
+    this.everywhere = this.expressions.filter((p) => p.needles.length === 0);
+    this.index = new BlockWordIndex(
+      words,
+      this.expressions.map((p) => p.needles),
+    );
+    this.candidateMark = new Int32Array(this.expressions.length).fill(-1);
     this.modes = [settings.scroll, settings.top, settings.bottom];
     this.colored = settings.colored;
     this.empty =
-      this.words === null && this.expressions.length === 0 && !this.colored && !this.modes.some((m) => m);
+      !this.index.hasWords && this.expressions.length === 0 && !this.colored && !this.modes.some((m) => m);
   }
 
   /** Whether a comment is blocked; `text` is what it says before any mark is added. */
@@ -167,8 +209,15 @@ export class DanmakuFilter {
   }
 
   private _blocksText(text: string): boolean {
-    if (this.words?.test(text)) return true;
-    for (const re of this.expressions) if (re.test(text)) return true;
+    if (this.empty) return false;
+    this.candidates.length = 0;
+    this.candidateRound = (this.candidateRound + 1) | 0;
+    if (
+      this.index.scan(text, this.expressions.length > this.everywhere.length ? this.noteCandidate : undefined)
+    )
+      return true;
+    for (const p of this.everywhere) if (p.test(text)) return true;
+    for (const e of this.candidates) if (this.expressions[e]!.test(text)) return true;
     return false;
   }
 }

@@ -29,6 +29,8 @@ describe("DanmakuItem.fromDmku", () => {
     ["empty", "", 0, "-x"],
     ["null", null, 0, "null-x"],
     ["infinity", "Infinity", 0, "Infinity-x"],
+    ["hexadecimal", "0x10", 0, "0x10-x"],
+    ["binary", "0b11", 0, "0b11-x"],
     ["negative", -2, -2, "-2-x"],
   ])("position 0 %s", (_name, raw, time, id) => {
     const item = DanmakuItem.fromDmku(el(raw, 0, "fff", "x"))!;

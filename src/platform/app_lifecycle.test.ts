@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { type AppLifecycleState, BrowserAppLifecycle } from "./app_lifecycle";
-import { FakePictureInPicture } from "./picture_in_picture";
+import { FakePictureInPicture } from "./testing";
 
 let visibility: DocumentVisibilityState = "visible";
 Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });

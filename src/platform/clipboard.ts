@@ -7,17 +7,3 @@ export class BrowserClipboard implements Clipboard {
     await navigator.clipboard.writeText(text);
   }
 }
-
-export class FakeClipboard implements Clipboard {
-  text: string | null = null;
-  fail = false;
-
-  async setText(text: string): Promise<void> {
-    if (this.fail) throw new Error("clipboard refused");
-    this.text = text;
-  }
-}
-
-export function defaultClipboard(): Clipboard {
-  return new BrowserClipboard();
-}

@@ -11,10 +11,3 @@ export interface Connectivity {
 export const browserConnectivity: Connectivity = {
   online: () => typeof navigator === "undefined" || navigator.onLine !== false,
 };
-
-export class FakeConnectivity implements Connectivity {
-  constructor(public isOnline = true) {}
-  online(): boolean {
-    return this.isOnline;
-  }
-}

@@ -8,6 +8,9 @@ export interface MediaQuerySignal {
 /** The play page's desk layout: a window at least 960 px wide with a fine pointer. */
 export const DESK_QUERY = "(min-width: 960px) and (pointer: fine)";
 
+/** The user asked for less motion. */
+export const REDUCED_MOTION_QUERY = "(prefers-reduced-motion: reduce)";
+
 const NEVER: MediaQuerySignal = { matches: () => false, subscribe: () => () => {} };
 
 /** The browser's answer to `query`; one that never matches where there is no `matchMedia`. */

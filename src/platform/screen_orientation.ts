@@ -91,51 +91,8 @@ export class BrowserOrientationControl implements OrientationControl {
   }
 }
 
-export class FakeOrientationControl implements OrientationControl {
-  readonly calls: string[] = [];
-  /** False plays a browser tab held sideways, outside full-screen. */
-  forcesPortrait = true;
-  /** False plays a browser that refuses full-screen. */
-  fullScreenAllowed = true;
-  private readonly fullScreenListeners = new Set<() => void>();
-
-  canForcePortrait(): boolean {
-    return this.forcesPortrait;
-  }
-
-  fullScreenAvailable(): boolean {
-    return this.fullScreenAllowed;
-  }
-
-  onFullScreenChange(listener: () => void): () => void {
-    this.fullScreenListeners.add(listener);
-    return () => this.fullScreenListeners.delete(listener);
-  }
-
-  /** Plays entering (true) or leaving full-screen. */
-  setFullScreen(on: boolean): void {
-    this.forcesPortrait = on;
-    for (const l of [...this.fullScreenListeners]) l();
-  }
-
-  async setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void> {
-    this.calls.push(`orientations:${orientations.join(",")}`);
-  }
-
-  async setSystemUiMode(mode: SystemUiMode): Promise<void> {
-    this.calls.push(`ui:${mode}`);
-  }
-}
-
 /** Element the app marks as its own viewport (the phone column); full-screen targets it. */
 export function appViewportElement(): Element | null {
   if (typeof document === "undefined") return null;
   return document.querySelector("[data-app-viewport]") ?? document.documentElement;
-}
-
-let shared: OrientationControl | null = null;
-
-export function defaultOrientationControl(): OrientationControl {
-  shared ??= new BrowserOrientationControl(appViewportElement);
-  return shared;
 }

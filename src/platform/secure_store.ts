@@ -106,20 +106,6 @@ function entryAad(name: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(`tovira.secure:${name}`);
 }
 
-/** Stand-in for tests: entries in a map. */
-export class MemorySecureKeyStore implements SecureKeyStore {
-  readonly map = new Map<string, string>();
-  async read(key: string): Promise<string | null> {
-    return this.map.get(key) ?? null;
-  }
-  async write(key: string, value: string): Promise<void> {
-    this.map.set(key, value);
-  }
-  async delete(key: string): Promise<void> {
-    this.map.delete(key);
-  }
-}
-
 /** A store that reports itself unsupported, as a platform without IndexedDB or WebCrypto does. */
 export class UnsupportedSecureKeyStore implements SecureKeyStore {
   async read(): Promise<string | null> {
@@ -142,8 +128,4 @@ export function platformSecureKeyStore(): SecureKeyStore {
       ? new IndexedDbSecureKeyStore()
       : new UnsupportedSecureKeyStore();
   return platformStore;
-}
-
-export function setPlatformSecureKeyStore(store: SecureKeyStore | undefined): void {
-  platformStore = store;
 }

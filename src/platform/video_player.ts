@@ -1,5 +1,6 @@
 import Hls, { type ErrorData, type HlsConfig } from "hls.js";
 import { callVirtual, virtualPortOf } from "./loopback/virtual_registry";
+import { timingMs } from "./timing_overrides";
 import { createPlayerLoader } from "./video_player_loader";
 import { STALL_CHECK_MS, type StallState, watchStall } from "./video_player_stall";
 import {
@@ -46,7 +47,8 @@ const MEDIA_EVENTS = [
 ] as const;
 
 /** Status errors: three retries, 0.5 s, 1 s and 2 s apart; a transient failure plays on. */
-const ERROR_RETRY = { maxNumRetry: 3, retryDelayMs: 500, maxRetryDelayMs: 2000 };
+const RETRY_DELAY_MS = timingMs("mediaRetryDelayMs", 500);
+const ERROR_RETRY = { maxNumRetry: 3, retryDelayMs: RETRY_DELAY_MS, maxRetryDelayMs: 4 * RETRY_DELAY_MS };
 /** A time-out is already a long wait: one more try. */
 const TIMEOUT_RETRY = { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 };
 
@@ -60,8 +62,8 @@ function loadPolicy(maxTimeToFirstByteMs: number, maxLoadTimeMs: number) {
  * How hls.js waits and retries. Its own defaults retry a fragment for half a minute (six times,
  * up to 8 s apart, whatever the status) and allow 120 s for one, so a failing episode kept its
  * spinner that long. Here a status error ends in a fatal error after about 4 s, and a request
- * whose head or next body piece is 6 s late times out (the loader enforces it) and gives up
- * after one more try, about 13 s.
+ * whose head or next body piece is 6 s late, or whose body comes slower than the rate floor,
+ * times out (the loader enforces it) and gives up after one more try.
  */
 export const HLS_LOAD_POLICIES: Pick<
   HlsConfig,
@@ -134,7 +136,9 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private mediaRecoveries = 0;
   private stallWatch: ReturnType<typeof setInterval> | undefined;
   private stallState: StallState = null;
-  /** Media bytes arrived since the watch last looked. */
+  /** Media bytes the loader saw since the watch last looked. */
+  private bytesArrived = 0;
+  /** The element told of more media since the watch last looked. */
   private mediaArrived = false;
   private lastLook = { time: -1, readyState: -1 };
   private readonly onMediaEvent = (event: Event) => this.handleMediaEvent(event);
@@ -284,8 +288,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
       }
       throw new Error("HLS is not supported here");
     }
-    const loader = createPlayerLoader(this.httpHeaders, () => {
-      this.mediaArrived = true;
+    const loader = createPlayerLoader(this.httpHeaders, (count) => {
+      this.bytesArrived += count;
     });
     const hls = new Hls({ loader, enableWorker: true, ...HLS_LOAD_POLICIES });
     this.hls = hls;
@@ -362,14 +366,16 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const look = { time: v.currentTime, readyState: v.readyState };
     const progressed =
       this.mediaArrived || look.time !== this.lastLook.time || look.readyState > this.lastLook.readyState;
+    const bytes = this.bytesArrived;
     this.mediaArrived = false;
+    this.bytesArrived = 0;
     this.lastLook = look;
     const opening = this.failInit !== null;
     const starved =
       this.playRequested && !this.completed && !v.ended && v.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
     // A seek waits for its data even while paused, and somebody may be waiting on the seek.
     const waiting = opening || starved || v.seeking;
-    const verdict = watchStall(this.stallState, { waiting, progressed, now: Date.now() });
+    const verdict = watchStall(this.stallState, { waiting, progressed, bytes, now: Date.now() });
     this.stallState = verdict.state;
     if (verdict.stalled) this.fail("Stalled: no media arrived");
   }

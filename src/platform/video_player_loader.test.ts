@@ -188,6 +188,20 @@ describe("player loader on the network", () => {
         next();
         return;
       }
+      if (req.url === "/drip") {
+        // 250 bytes a second for two seconds: each piece on time, the whole far from it.
+        res.writeHead(200, { "content-type": "video/mp2t", "content-length": "500" });
+        let sent = 0;
+        const timer = setInterval(() => {
+          res.write(Buffer.alloc(10, sent));
+          if (++sent === 50) {
+            clearInterval(timer);
+            res.end();
+          }
+        }, 40);
+        res.on("close", () => clearInterval(timer));
+        return;
+      }
       if (req.url === "/seg.ts") {
         res.writeHead(200, { "content-type": "video/mp2t", "content-length": "4" });
         res.end(Buffer.from([1, 2, 3, 4]));
@@ -249,5 +263,14 @@ describe("player loader on the network", () => {
     expect((o as { data: ArrayBuffer }).data.byteLength).toBe(80);
     expect(pieces.reduce((a, b) => a + b, 0)).toBe(80);
     expect(pieces.filter((n) => n > 0).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each([
+    ["times out on a body slower than the floor, though every piece comes on time", 1000, "timeout"],
+    ["lets a body above the floor take its time", 100, "success"],
+  ])("%s", async (_name, bytesPerSecond, kind) => {
+    const Floored = createPlayerLoader(PLAYER_HEADERS, () => {}, { bytesPerSecond, windowMs: 300 });
+    const o = await load({ url: `${media.origin}/drip` }, loaderConfig(60_000, 250), Floored).outcome;
+    expect(o.kind).toBe(kind);
   });
 });

@@ -8,6 +8,7 @@ import type {
   LoaderStats,
 } from "hls.js";
 import { callVirtual, virtualPortOf } from "./loopback/virtual_registry";
+import { DEFAULT_RATE_FLOOR, type RateFloor, RateWatch } from "./rate_floor";
 import { readAllPieces } from "./stream_bytes";
 
 function newStats(): LoaderStats {
@@ -111,11 +112,14 @@ export type PlayerLoaderClass = new (config: HlsConfig) => Loader<LoaderContext>
  * goes to the network with the player's headers. Results are always delivered on a later task.
  * A load times out after the policy's load time, and also when its head or the next piece of
  * its body is later than the policy's time to first byte: a server that stalls mid-body must
- * not hold a fragment for the whole load time. `onBytes` hears of every piece that arrives.
+ * not hold a fragment for the whole load time. A body that keeps coming but slower than the
+ * floor times out as well, so hls.js tries again or gives up rather than wait on a trickle.
+ * `onBytes` hears of every piece that arrives.
  */
 export function createPlayerLoader(
   playerHeaders: Readonly<Record<string, string>>,
   onBytes: (count: number) => void = () => {},
+  floor: RateFloor = DEFAULT_RATE_FLOOR,
 ): PlayerLoaderClass {
   return class PlayerLoader implements Loader<LoaderContext> {
     context: LoaderContext | null = null;
@@ -125,6 +129,7 @@ export function createPlayerLoader(
     private timer: ReturnType<typeof setTimeout> | undefined;
     private stallTimer: ReturnType<typeof setTimeout> | undefined;
     private stallLimit: number | null = null;
+    private rate: RateWatch | null = null;
     private responseHeaders: Record<string, string> = {};
     private done = false;
 
@@ -135,6 +140,7 @@ export function createPlayerLoader(
     ): void {
       if (this.stats.loading.start) throw new Error("Loader can only be used once.");
       this.stats.loading.start = performance.now();
+      this.rate = new RateWatch(floor, this.stats.loading.start);
       this.context = context;
       this.callbacks = callbacks;
       const controller = new AbortController();
@@ -163,7 +169,8 @@ export function createPlayerLoader(
         let fetched: Fetched;
         if (port !== null) {
           fetched = await fetchVirtual(port, context.url, headers);
-          this.onBytes(fetched.bytes.byteLength);
+          // An in-page answer arrives whole: there is no rate to judge.
+          this.onBytes(fetched.bytes.byteLength, false);
         } else {
           fetched = await fetchNetwork(context.url, headers, signal, (n) => this.onBytes(n));
         }
@@ -205,8 +212,15 @@ export function createPlayerLoader(
       }
     }
 
-    private onBytes(count: number): void {
+    private onBytes(count: number, judged = true): void {
       if (this.done) return;
+      const now = performance.now();
+      this.rate?.add(count, now);
+      // Pieces come at least every stall limit, so the rate is looked at often enough here.
+      if (judged && this.rate?.tooSlow(now)) {
+        this.onTimedOut();
+        return;
+      }
       this.armStall();
       onBytes(count);
     }

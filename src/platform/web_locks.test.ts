@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { openTabChannel } from "./broadcast_channel";
-import { MemoryTabLocks, platformLocks } from "./web_locks";
+import { MemoryTabLocks } from "./testing";
+import { platformLocks } from "./web_locks";
 
 describe("locks between tabs (the in-process stand-in)", () => {
   it("holds a lock until its callback settles and hands it on in the order asked", async () => {

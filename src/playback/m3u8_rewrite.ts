@@ -1,7 +1,7 @@
 import { FormatException } from "../api/http_transport";
+import { replaceUriAttributes } from "./playlist_attributes";
 
 const SCHEME_RE = /^[A-Za-z][A-Za-z0-9+.-]*:/;
-const TAG_URI_RE = /URI="([^"]+)"/gi;
 const KEPT_PREFIXES = ["http://", "https://", "data:"];
 
 function parseUrl(text: string, base?: URL): URL {
@@ -24,10 +24,9 @@ export function _resolve(base: URL | null, reference: string): URL | null {
 
 /** A tag line with every quoted URI attribute made absolute (data: and http(s) values kept). */
 export function _absolutizeTag(line: string, base: URL | null): string {
-  return line.replace(TAG_URI_RE, (match: string, value: string) => {
-    if (KEPT_PREFIXES.some((p) => value.startsWith(p))) return match;
-    const resolved = _resolve(base, value);
-    return resolved === null ? match : `URI="${resolved.href}"`;
+  return replaceUriAttributes(line, (value) => {
+    if (KEPT_PREFIXES.some((p) => value.startsWith(p))) return null;
+    return _resolve(base, value)?.href ?? null;
   });
 }
 

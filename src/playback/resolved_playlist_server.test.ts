@@ -16,6 +16,8 @@ const client = new FetchHttpClient();
 const UTF8_PLAYLIST =
   '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="日语",URI="audio/index.m3u8"\n#EXTINF:2,\n第1集.ts\n';
 
+const AD_LINE = '#EXT-X-DATERANGE:ID="ad",START-DATE="2026-01-01T00:00:00Z",X-ASSET-URI="ads/ad.m3u8"';
+
 async function get(url: string) {
   const res = await client.send({ method: "GET", url, timeoutMs: 5000 });
   return {
@@ -89,6 +91,7 @@ describe.each<[string, () => LoopbackBinder]>([
     const master = [
       "#EXTM3U",
       '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="en",URI="audio/en.m3u8?lang=en"',
+      AD_LINE,
       '#EXT-X-STREAM-INF:BANDWIDTH=800000,AUDIO="a"',
       "360p/index.m3u8",
       "#EXT-X-STREAM-INF:BANDWIDTH=2000000",
@@ -106,6 +109,8 @@ describe.each<[string, () => LoopbackBinder]>([
     const expected = [
       "#EXTM3U",
       `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="en",URI="${childUrl(s, `${media.origin}/v/a/audio/en.m3u8?lang=en`)}"`,
+      // Another attribute whose name ends in URI is neither made absolute nor served as a child.
+      AD_LINE,
       '#EXT-X-STREAM-INF:BANDWIDTH=800000,AUDIO="a"',
       childUrl(s, `${media.origin}/v/a/360p/index.m3u8`),
       "#EXT-X-STREAM-INF:BANDWIDTH=2000000",

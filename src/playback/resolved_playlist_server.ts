@@ -10,6 +10,7 @@ import type {
 import { defaultLoopbackBinder } from "../platform/loopback";
 import { absolutizeM3u8 } from "./m3u8_rewrite";
 import type { PlaybackUrlResolver, PlayUrlResult } from "./playback_url_resolver";
+import { replaceUriAttributes } from "./playlist_attributes";
 
 export const PLAYLIST_CONTENT_TYPE = "application/vnd.apple.mpegurl";
 /** Direct child fetch: connect, then response head, then body. */
@@ -20,7 +21,7 @@ export const CHILD_BODY_TIMEOUT_MS = 15_000;
 const CHILD_PREFIX = "/child/";
 const CHILD_SUFFIX = ".m3u8";
 const STREAM_INF = "#EXT-X-STREAM-INF:";
-const CHILD_ATTR_RE = /URI="([^"]+\.m3u8(?:\?[^"]*)?)"/gi;
+const CHILD_VALUE_RE = /\.m3u8(?:\?[^"]*)?$/i;
 
 /** What the server needs of the resolver. */
 export type ChildResolver = Pick<PlaybackUrlResolver, "userAgent"> & {
@@ -186,7 +187,7 @@ export class ResolvedPlaylistServer {
           expectChild = false;
           return child ? this.localize(t) : line;
         }
-        return line.replace(CHILD_ATTR_RE, (_m, uri: string) => `URI="${this.localize(uri)}"`);
+        return replaceUriAttributes(line, (uri) => (CHILD_VALUE_RE.test(uri) ? this.localize(uri) : null));
       })
       .join("\n");
   }

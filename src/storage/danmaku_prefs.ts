@@ -1,7 +1,7 @@
 import {
   type DanmakuBlockSettings,
   DEFAULT_BLOCK_SETTINGS,
-  parseBlockEntry,
+  readBlockEntries,
 } from "../danmaku/danmaku_filter";
 import { parseDecimal } from "../danmaku/danmaku_item";
 import {
@@ -43,20 +43,13 @@ function parseJson(raw: string | null): unknown {
 /**
  * The stored block settings, each part on its own: a switch that is not a boolean reads as off,
  * and entries that are not text or no longer compile are left out, so one damaged entry does not
- * cost the rest of the list.
+ * cost the rest of the list; past the list's limit the first entries are kept.
  */
 export function decodeBlockSettings(raw: string | null): DanmakuBlockSettings {
   const v = parseJson(raw);
   if (typeof v !== "object" || v === null || Array.isArray(v)) return DEFAULT_BLOCK_SETTINGS;
   const o = v as Record<string, unknown>;
-  const entries: string[] = [];
-  if (Array.isArray(o["entries"])) {
-    for (const e of o["entries"]) {
-      if (typeof e !== "string") continue;
-      const parsed = parseBlockEntry(e);
-      if (parsed.ok && !entries.includes(parsed.entry)) entries.push(parsed.entry);
-    }
-  }
+  const entries = Array.isArray(o["entries"]) ? readBlockEntries(o["entries"]) : [];
   const flag = (key: string) => o[key] === true;
   return {
     entries,

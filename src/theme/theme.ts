@@ -1,3 +1,5 @@
+import { Palette, type PaletteRole, paletteVariable } from "./palette";
+
 /** An ARGB colour as the toolkit writes it (0xAARRGGBB) turned into a CSS colour. */
 export function cssColor(argb: number): string {
   const a = (argb >>> 24) & 0xff;
@@ -8,14 +10,17 @@ export function cssColor(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
 
-/** Brand colours used across the screens. */
+/**
+ * Brand colours used across the screens. The greys are a shade darker than the first design's
+ * (#777 and #999 on white fell short of AA contrast).
+ */
 export const BrandColors = {
-  pink: 0xfff96a98,
-  unselectedTab: 0xff777777,
-  title: 0xff333333,
-  secondaryText: 0xff999999,
-  coverPlaceholder: 0xffe0e0e0,
-  pageBackground: 0xfff8f8f8,
+  pink: Palette.pink,
+  unselectedTab: Palette.tabUnselected,
+  title: Palette.title,
+  secondaryText: Palette.secondaryText,
+  coverPlaceholder: Palette.coverPlaceholder,
+  pageBackground: Palette.pageBackground,
   white: 0xffffffff,
   black: 0xff000000,
 } as const;
@@ -103,9 +108,14 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
     "--tv-appbar-title-size": `${theme.appBarTheme.titleTextStyle.fontSize}px`,
     "--tv-appbar-title-weight": String(theme.appBarTheme.titleTextStyle.fontWeight),
     "--tv-appbar-title-color": cssColor(theme.appBarTheme.titleTextStyle.color),
-    "--tv-title": cssColor(BrandColors.title),
-    "--tv-secondary-text": cssColor(BrandColors.secondaryText),
-    "--tv-placeholder": cssColor(BrandColors.coverPlaceholder),
-    "--tv-tab-unselected": cssColor(BrandColors.unselectedTab),
+    ...paletteCssVariables(),
   };
+}
+
+/** Every palette role as `--tv-<role>`. */
+export function paletteCssVariables(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const role of Object.keys(Palette) as PaletteRole[])
+    out[paletteVariable(role)] = cssColor(Palette[role]);
+  return out;
 }

@@ -11,6 +11,10 @@ describe("openExternalUrl", () => {
     ["/relative/path", []],
     ["intent://x#Intent;end", []],
     ["https://cdn.x/tovira-app-3.apk", []],
+    // A raw blank or control character: not a URL, though the URL parser would mend it.
+    ["https://www.x.tv/site/a b", []],
+    ["https://www.x.tv/a\tb", []],
+    ["https://www.x.tv/site/a%20b", ["https://www.x.tv/site/a%20b"]],
   ])("%j opens %j", async (url, opened) => {
     const launcher = new RecordingUrlLauncher();
     await openExternalUrl(url, launcher);

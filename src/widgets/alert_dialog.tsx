@@ -19,8 +19,12 @@ export interface AlertDialogProps {
 export function AlertDialog(props: AlertDialogProps): ReactNode {
   return (
     <div className="alert-dialog" data-testid={props.testId ?? "widget.alert-dialog"}>
-      <h2 className="alert-dialog-title">{props.title}</h2>
-      <div className="alert-dialog-content">{props.content}</div>
+      <h2 className="alert-dialog-title" data-dialog-title="">
+        {props.title}
+      </h2>
+      <div className="alert-dialog-content" data-dialog-description="">
+        {props.content}
+      </div>
       <div className="alert-dialog-actions">
         {props.actions.map((a) => (
           <button

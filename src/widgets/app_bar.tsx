@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { useMaybeNavigator, useMaybeRoute } from "../app/navigator";
+import { useRouteTitle } from "../app/route_titles";
 import { BackArrowIcon } from "./icons";
 import "./app_bar.css";
 
@@ -18,7 +19,10 @@ export interface AppBarProps {
 export function AppBar(props: AppBarProps): ReactNode {
   const route = useMaybeRoute();
   const nav = useMaybeNavigator();
-  const showBack = props.leading === undefined && route !== null && route.previous !== null;
+  const pushed = route !== null && route.previous !== null;
+  const showBack = props.leading === undefined && pushed;
+  // A pushed page is named by its bar; the shell names itself by its tab.
+  useRouteTitle(pushed && typeof props.title === "string" ? props.title : null);
   const back = () => {
     if (props.onBack) props.onBack();
     else void nav?.maybePop();
@@ -40,6 +44,8 @@ export function AppBar(props: AppBarProps): ReactNode {
       </div>
       <h1
         className="app-bar-title"
+        tabIndex={-1}
+        data-screen-heading=""
         style={props.foregroundColor ? { color: props.foregroundColor } : undefined}
       >
         {props.title}

@@ -1,4 +1,5 @@
 import { type ReactNode, useSyncExternalStore } from "react";
+import { Announcer } from "./announcer";
 import "./app_toast.css";
 
 export const TOAST_DURATION_MS = 2000;
@@ -25,6 +26,8 @@ export const AppToast = {
     AppToast._hide();
     entry = { id: nextId++, message };
     timer = setTimeout(() => AppToast._hide(), TOAST_DURATION_MS);
+    // Two seconds on screen is too short to find by reading: it is spoken as it appears.
+    Announcer.announce(message);
     changed();
   },
 
@@ -55,7 +58,8 @@ export function ToastOverlay(): ReactNode {
   if (!current) return null;
   return (
     <div className="app-toast-layer">
-      <div key={current.id} className="app-toast" role="status" data-testid="app.toast">
+      {/* The announcer reads it out; the box itself stays out of the reading order. */}
+      <div key={current.id} className="app-toast" aria-hidden="true" data-testid="app.toast">
         {current.message}
       </div>
     </div>

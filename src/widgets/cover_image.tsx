@@ -8,11 +8,13 @@ export interface CoverImageProps {
   width: number | null;
   height: number | null;
   radius: number;
+  /** The screen's largest picture: fetched at once and ahead of the others. */
+  priority?: boolean;
 }
 
 /** A cover picture cropped to its box; the grey placeholder stays when loading fails. */
 export function CoverImage(props: CoverImageProps): ReactNode {
-  const { cover, width, height, radius } = props;
+  const { cover, width, height, radius, priority = false } = props;
   const [failed, setFailed] = useState<string | null>(null);
   const style: CSSProperties = {
     width: width ?? "100%",
@@ -26,7 +28,8 @@ export function CoverImage(props: CoverImageProps): ReactNode {
           key={cover}
           src={cover}
           alt=""
-          loading="lazy"
+          loading={priority ? "eager" : "lazy"}
+          fetchPriority={priority ? "high" : undefined}
           decoding="async"
           draggable={false}
           onError={() => setFailed(cover)}

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { VideoSummary } from "../models/video_summary";
 import { CoverImage } from "./cover_image";
@@ -54,49 +54,57 @@ describe("VideoRow", () => {
     const row = screen.getByTestId("widget.video-row");
     expect(row.querySelector(".video-row-meta")!.textContent).toBe("日本动漫 · 2023");
     expect(row.querySelector(".video-row-remarks")!.textContent).toBe("第5集");
-    fireEvent.click(row);
+    fireEvent.click(within(row).getByRole("button"));
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(screen.getByText("删除")).toBeTruthy();
   });
 });
 
 describe("keyboard", () => {
-  it.each(["Enter", " "])("grid cells and rows are focusable buttons that %j opens", (key) => {
-    const onCell = vi.fn();
-    const onRow = vi.fn();
-    const onDelete = vi.fn();
-    render(
-      <>
-        <VideoGrid items={[video({ id: "1" }), video({ id: "2" })]} onTap={onCell} />
-        <VideoRow
-          item={video({})}
-          onTap={onRow}
-          trailing={
-            <button type="button" onClick={onDelete}>
-              删除
-            </button>
-          }
-        />
-      </>,
-    );
-    const buttons = screen.getAllByRole("button");
-    const [cell1, cell2, row] = [
-      ...screen.getAllByTestId("widget.video-grid.cell"),
-      screen.getByTestId("widget.video-row"),
-    ];
-    for (const el of [cell1!, cell2!, row!]) {
-      expect(buttons).toContain(el);
-      expect(el.tabIndex).toBe(0);
-    }
-    fireEvent.keyDown(cell2!, { key });
-    fireEvent.keyDown(row!, { key });
-    // Other keys, and keys meant for the trailing button, do not open the row.
-    fireEvent.keyDown(row!, { key: "a" });
-    fireEvent.keyDown(screen.getByText("删除"), { key });
-    expect(onCell.mock.calls).toEqual([["2"]]);
-    expect(screen.getByRole("button", { name: "删除" }).textContent).toBe("删除");
-    expect(onRow).toHaveBeenCalledTimes(1);
-  });
+  it.each(["Enter", " "])(
+    "grid cells are focusable buttons that %j opens; a row opens through its own button",
+    (key) => {
+      const onCell = vi.fn();
+      const onRow = vi.fn();
+      const onDelete = vi.fn();
+      render(
+        <>
+          <VideoGrid items={[video({ id: "1" }), video({ id: "2" })]} onTap={onCell} />
+          <VideoRow
+            item={video({})}
+            onTap={onRow}
+            trailing={
+              <button type="button" onClick={onDelete}>
+                删除
+              </button>
+            }
+          />
+        </>,
+      );
+      const buttons = screen.getAllByRole("button");
+      const [cell1, cell2] = screen.getAllByTestId("widget.video-grid.cell");
+      for (const el of [cell1!, cell2!]) {
+        expect(buttons).toContain(el);
+        expect(el.tabIndex).toBe(0);
+      }
+      fireEvent.keyDown(cell2!, { key });
+      fireEvent.keyDown(cell2!, { key: "a" });
+      expect(onCell.mock.calls).toEqual([["2"]]);
+      // The row is no control: its own button (a real one, so Enter and Space are the browser's)
+      // is named by what the row shows and holds no other control; the delete button sits beside it.
+      const row = screen.getByTestId("widget.video-row");
+      expect(row.getAttribute("role")).toBeNull();
+      const open = within(row).getByRole("button", { name: /葬送的芙莉莲/ });
+      const remove = screen.getByRole("button", { name: "删除" });
+      expect(open.tagName).toBe("BUTTON");
+      expect(open.contains(remove)).toBe(false);
+      expect(document.querySelector("button button, [role='button'] button")).toBeNull();
+      fireEvent.click(remove);
+      expect(onRow).not.toHaveBeenCalled();
+      fireEvent.click(open);
+      expect(onRow).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe("CoverImage", () => {

@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import type { VideoSummary } from "../models/video_summary";
 import { CoverImage } from "./cover_image";
-import { onPressKeys } from "./press_keys";
 import "../theme/interaction.css";
 import "./video_row.css";
 
@@ -16,24 +15,16 @@ export interface VideoRowProps {
 export function VideoRow(props: VideoRowProps): ReactNode {
   const { item, onTap, trailing } = props;
   return (
-    // A div, not a button: the trailing element may be a button of its own. Named by the title
-    // alone, so that button's name is not read (or matched) as the row's too.
-    // biome-ignore lint/a11y/useSemanticElements: a button cannot contain another button
-    <div
-      className="video-row tv-focus"
-      role="button"
-      tabIndex={0}
-      aria-label={item.name}
-      data-testid="widget.video-row"
-      onClick={onTap}
-      onKeyDown={onPressKeys(onTap)}
-    >
-      <CoverImage cover={item.cover} width={84} height={112} radius={8} />
-      <div className="video-row-text">
-        <div className="video-row-name">{item.name}</div>
-        <div className="video-row-meta">{item.type + " · " + item.year}</div>
-        {item.remarks !== "" ? <div className="video-row-remarks">{item.remarks}</div> : null}
-      </div>
+    // The row holds its trailing button beside its own, not inside it.
+    <div className="video-row tv-row" data-testid="widget.video-row">
+      <button type="button" className="video-row-main tv-row-main" onClick={onTap}>
+        <CoverImage cover={item.cover} width={84} height={112} radius={8} />
+        <span className="video-row-text">
+          <span className="video-row-name">{item.name}</span>
+          <span className="video-row-meta">{item.type + " · " + item.year}</span>
+          {item.remarks !== "" ? <span className="video-row-remarks">{item.remarks}</span> : null}
+        </span>
+      </button>
       {trailing !== undefined && trailing !== null ? (
         <div className="video-row-trailing">{trailing}</div>
       ) : null}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CacheRecord } from "../../playback/cache/cache_record";
 import {
   _key,
   actionOf,
@@ -10,7 +11,8 @@ import {
   statusLine,
 } from "./cached_videos_logic";
 
-const r = (fields: Record<string, unknown>) => ({ videoId: "v1", sid: 0, nid: 0, ...fields });
+const r = (fields: Record<string, unknown>) =>
+  CacheRecord.fromJson({ videoId: "v1", sid: 0, nid: 0, ...fields });
 
 describe("episode figures", () => {
   it.each([
@@ -41,8 +43,8 @@ describe("episode figures", () => {
   });
 
   it("shows the stored error only for a failed episode", () => {
-    expect(errorText(r({ status: "failed", error: "HttpException: 404" }))).toBe("HttpException: 404");
-    expect(errorText(r({ status: "queued", error: "HttpException: 404" }))).toBeNull();
+    expect(errorText(r({ status: "failed", error: "下载失败 (404)" }))).toBe("下载失败 (404)");
+    expect(errorText(r({ status: "queued", error: "下载失败 (404)" }))).toBeNull();
     expect(errorText(r({ status: "failed" }))).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
-import { asInt, asString } from "../../models/json";
-import type { CacheRecord } from "../../playback/cache/video_cache";
+import { asString, type JsonMap, mapOf } from "../../models/json";
+import type { CacheRecord, CacheStatus } from "../../playback/cache/video_cache";
 
 /** Where an episode's key, status and figures come from: one cache record. */
 export type EpisodeRecord = CacheRecord;
@@ -9,7 +9,7 @@ export const KB = 1024;
 
 /** One episode's key: "videoId:sid:nid". */
 export function _key(record: EpisodeRecord): string {
-  return `${asString(record.videoId)}:${asInt(record.sid)}:${asInt(record.nid)}`;
+  return `${record.videoId}:${record.sid}:${record.nid}`;
 }
 
 /** "3.0 MB" from a mebibyte up, "1024 KB" below. */
@@ -19,9 +19,8 @@ export function _size(value: number): string {
 }
 
 /** The record's status; a record without one is shown paused. */
-export function statusOf(record: EpisodeRecord): string {
-  const s = record.status;
-  return typeof s === "string" && s !== "" ? s : "paused";
+export function statusOf(record: EpisodeRecord): CacheStatus {
+  return record.status ?? "paused";
 }
 
 export function isRunning(record: EpisodeRecord): boolean {
@@ -29,18 +28,12 @@ export function isRunning(record: EpisodeRecord): boolean {
   return s === "queued" || s === "downloading";
 }
 
-function objectOf(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
 function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-export function videoOf(record: EpisodeRecord): Record<string, unknown> {
-  return objectOf(record.video);
+export function videoOf(record: EpisodeRecord): JsonMap {
+  return record.video ?? {};
 }
 
 export function videoName(record: EpisodeRecord): string {
@@ -53,17 +46,17 @@ export function videoCover(record: EpisodeRecord): string {
 
 /** The episode's name from the copy of the video kept with the record. */
 export function episodeName(record: EpisodeRecord): string {
-  const source = objectOf(listOf(videoOf(record).sources)[asInt(record.sid)]);
-  const episode = objectOf(listOf(source.episodes)[asInt(record.nid)]);
+  const source = mapOf(listOf(videoOf(record).sources)[record.sid]);
+  const episode = mapOf(listOf(source.episodes)[record.nid]);
   return asString(episode.name);
 }
 
 /** Stored share of the episode; only a completed one reaches 1. */
 export function progressOf(record: EpisodeRecord): number {
   if (statusOf(record) === "completed") return 1;
-  const total = asInt(record.totalFiles);
+  const total = record.totalFiles;
   if (total < 1) return 0;
-  return Math.min(0.99, Math.max(0, asInt(record.completedFiles) / total));
+  return Math.min(0.99, Math.max(0, record.completedFiles / total));
 }
 
 export function progressText(record: EpisodeRecord): string {
@@ -72,7 +65,7 @@ export function progressText(record: EpisodeRecord): string {
 }
 
 export function bytesOf(record: EpisodeRecord): number {
-  return asInt(record.bytes);
+  return record.bytes;
 }
 
 export function statusLine(record: EpisodeRecord, speed: number): string {
@@ -94,9 +87,7 @@ export function statusLine(record: EpisodeRecord, speed: number): string {
 /** The stored failure text of a failed episode, or null. */
 export function errorText(record: EpisodeRecord): string | null {
   if (statusOf(record) !== "failed") return null;
-  const e = record.error;
-  if (e === undefined || e === null) return null;
-  const text = asString(e);
+  const text = record.error ?? "";
   return text === "" ? null : text;
 }
 
@@ -131,7 +122,7 @@ export interface VideoGroup {
 export function groupByVideo(records: readonly EpisodeRecord[]): VideoGroup[] {
   const groups = new Map<string, VideoGroup>();
   for (const r of records) {
-    const id = asString(r.videoId);
+    const id = r.videoId;
     let g = groups.get(id);
     if (!g) {
       g = { videoId: id, records: [] };

@@ -25,8 +25,10 @@ const video = {
   ],
 };
 
+const cache = new VideoCache();
+
 async function store(records: Array<Record<string, unknown>>): Promise<void> {
-  const base = await VideoCache.shared._base();
+  const base = await cache._base();
   for (const dir of await base.list()) await dir.delete();
   for (const r of records) {
     const id = _id(String(r.videoId), Number(r.sid), Number(r.nid));
@@ -49,6 +51,7 @@ async function renderPage(videoId?: string) {
   const scope = {
     config: { playbackUserAgent: "PelmoApp/1.0.0" },
     playUrlResolver: {},
+    videoCache: cache,
   } as unknown as AppScopeValue;
   const nav = new NavigatorState({ home: () => <CachedVideosPage videoId={videoId} />, history: null });
   render(
@@ -98,7 +101,7 @@ describe("CachedVideosPage", () => {
       rec(0, { status: "failed", bytes: 2048, error: "StateError: 播放代理不可用，无法缓存" }),
       rec(1, { bytes: 1_048_576, completedFiles: 99, totalFiles: 100 }),
     ]);
-    const batch = vi.spyOn(VideoCache.shared, "downloadBatch").mockResolvedValue();
+    const batch = vi.spyOn(cache, "downloadBatch").mockResolvedValue();
     await renderPage("v1");
     expect(screen.getByRole("heading").textContent).toBe("猫咪小镇日常");
     const [failed, noStatus] = screen.getAllByTestId("cached.episode");
@@ -122,18 +125,43 @@ describe("CachedVideosPage", () => {
 });
 
 describe("CachedVideosPage keys", () => {
-  it("plays a completed episode on Enter on its row, but not on Enter on the row's own buttons", async () => {
+  it("plays a completed episode through its row's own button, which holds no other control", async () => {
     await store([rec(0, { status: "completed", bytes: 1_048_576 })]);
     await renderPage("v1");
     const row = screen.getByTestId("cached.episode");
-    fireEvent.keyDown(within(row).getByTestId("cached.action"), { key: "Enter" });
+    const open = within(row).getByTestId("cached.episode-open");
+    const action = within(row).getByTestId("cached.action");
+    expect(open.tagName).toBe("BUTTON");
+    expect(open.contains(action)).toBe(false);
+    expect(row.getAttribute("role")).toBeNull();
+    vi.spyOn(cache, "delete").mockResolvedValue();
+    fireEvent.click(action);
     expect(openPlayPage).not.toHaveBeenCalled();
-    fireEvent.keyDown(row, { key: "Enter" });
+    fireEvent.click(open);
     expect(openPlayPage).toHaveBeenCalledWith(expect.anything(), {
       videoId: "v1",
       sid: 0,
       nid: 0,
       fromCache: true,
     });
+  });
+});
+
+describe("CachedVideosPage selection without a long press", () => {
+  it("the context menu (its key, a right click) selects an episode as a long press would, once", async () => {
+    await store([rec(0, { status: "completed" }), rec(1, { status: "paused" })]);
+    await renderPage("v1");
+    const [first] = screen.getAllByTestId("cached.episode-open");
+    fireEvent.contextMenu(first!);
+    await waitFor(() => expect(screen.getAllByTestId("cached.check")).toHaveLength(2));
+    const boxes = screen.getAllByTestId("cached.check") as HTMLInputElement[];
+    expect(boxes.map((b) => b.checked)).toEqual([true, false]);
+    expect(boxes[0]!.getAttribute("aria-label")).toBe("选择 第01集");
+    // No pointer was down, so nothing swallows the next press of the row's button.
+    fireEvent.click(screen.getAllByTestId("cached.episode-open")[1]!);
+    expect((screen.getAllByTestId("cached.check") as HTMLInputElement[]).map((b) => b.checked)).toEqual([
+      true,
+      true,
+    ]);
   });
 });

@@ -3,11 +3,11 @@ import { type NavigatorState, useNavigator } from "../../app/navigator";
 import { openCachedVideosPage, openPlayPage } from "../../app/open_routes";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
-import { asString } from "../../models/json";
-import { VideoCache } from "../../playback/cache/video_cache";
 import { AlertDialog } from "../../widgets/alert_dialog";
 import { AppBar } from "../../widgets/app_bar";
 import { AppToast } from "../../widgets/app_toast";
+import { EmptyState } from "../../widgets/empty_state";
+import { DownloadTrayIcon } from "../../widgets/my_icons";
 import { CachedCover } from "./cached_cover";
 import {
   ChevronGlyph,
@@ -38,13 +38,15 @@ import {
 import { _CachedVideosPageState } from "./cached_videos_page_state";
 import { useLongPress } from "./use_long_press";
 import "./cached_videos_page.css";
+import { paletteVar } from "../../theme/palette";
 
 export interface CachedVideosPageProps {
   /** Absent: the overview of every cached video; present: that video's episodes. */
   videoId?: string;
 }
 
-const PINK = "#f96a98";
+// An icon is all these buttons show: it takes the outline shade (3:1 on white).
+const PINK = paletteVar("pinkStrong");
 
 function confirmDelete(nav: NavigatorState, title: string, text: string): Promise<boolean> {
   return nav
@@ -73,7 +75,7 @@ export function CachedVideosPage(props: CachedVideosPageProps): ReactNode {
     () =>
       new _CachedVideosPageState(
         {
-          cache: VideoCache.shared,
+          cache: scope.videoCache,
           resolver: scope.playUrlResolver,
           userAgent: scope.config.playbackUserAgent,
           confirm: (title, text) => confirmDelete(nav, title, text),
@@ -102,16 +104,40 @@ export function CachedVideosPage(props: CachedVideosPageProps): ReactNode {
   return (
     <div className="cached-page" data-testid={state.isDetail ? "cached.detail" : "cached.overview"}>
       <AppBar title={state.title} actions={actions} />
+      <SpaceNotice state={state} />
       {state.isDetail ? <DetailBody state={state} /> : <OverviewBody state={state} />}
+    </div>
+  );
+}
+
+/** Why downloads stopped by themselves, and how much of the browser's storage is used and free. */
+function SpaceNotice({ state }: { state: _CachedVideosPageState }): ReactNode {
+  const stop = state.stopText;
+  const space = state.spaceText;
+  if (stop === null && space === null) return null;
+  return (
+    <div className="cached-notice">
+      {stop !== null ? (
+        <p className="cached-stop" role="alert" data-testid="cached.stop">
+          {stop}
+        </p>
+      ) : null}
+      {space !== null ? (
+        <p className="cached-space" data-testid="cached.space">
+          {space}
+        </p>
+      ) : null}
     </div>
   );
 }
 
 function Empty(): ReactNode {
   return (
-    <div className="cached-empty" data-testid="cached.empty">
-      还没有缓存的视频
-    </div>
+    <EmptyState
+      icon={<DownloadTrayIcon size={30} color={paletteVar("pink")} />}
+      message="还没有缓存的视频"
+      testId="cached.empty"
+    />
   );
 }
 
@@ -122,13 +148,18 @@ function OverviewBody({ state }: { state: _CachedVideosPageState }): ReactNode {
   return (
     <div className="cached-scroll" data-testid="cached.videos">
       {groups.map((g) => (
-        <VideoGroupRow key={g.videoId} group={g} onOpen={() => void state.openVideo(g.videoId)} />
+        <VideoGroupRow
+          key={g.videoId}
+          group={g}
+          coverFile={state.coverFile}
+          onOpen={() => void state.openVideo(g.videoId)}
+        />
       ))}
     </div>
   );
 }
 
-function VideoGroupRow(props: { group: VideoGroup; onOpen: () => void }): ReactNode {
+function VideoGroupRow(props: { group: VideoGroup; coverFile: CoverLookup; onOpen: () => void }): ReactNode {
   const first = props.group.records[0]!;
   return (
     <button
@@ -138,7 +169,12 @@ function VideoGroupRow(props: { group: VideoGroup; onOpen: () => void }): ReactN
       data-video-id={props.group.videoId}
       onClick={props.onOpen}
     >
-      {_cover(props.group.videoId, videoCover(first), <VideoCollectionGlyph size={18} color="#fff" />)}
+      {_cover(
+        props.group.videoId,
+        videoCover(first),
+        <VideoCollectionGlyph size={18} color="#fff" />,
+        props.coverFile,
+      )}
       <span className="cached-row-text">
         <span className="cached-title">{videoName(first)}</span>
         <span className="cached-subtitle" data-testid="cached.video-subtitle">
@@ -214,19 +250,16 @@ function EpisodeRow({ state, record }: { state: _CachedVideosPageState; record: 
   const label = ACTION_LABELS[action];
   const progress = progressOf(record);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds its own buttons, so it cannot be one
+    // The row holds its check box and action beside its own button, not inside it.
     <div
-      className={selected ? "cached-row cached-episode-row cached-selected" : "cached-row cached-episode-row"}
-      role="button"
-      tabIndex={0}
+      className={
+        selected
+          ? "cached-row cached-episode-row tv-row cached-selected"
+          : "cached-row cached-episode-row tv-row"
+      }
       data-testid="cached.episode"
       data-key={key}
       data-status={status}
-      {...press}
-      onKeyDown={(e) => {
-        // Enter on the row's own buttons is theirs: the action must not also play or toggle.
-        if (e.key === "Enter" && e.target === e.currentTarget) state.onEpisodeTap(record);
-      }}
     >
       {state.selecting ? (
         // A tap near the box ticks it, like one on it, and is no tap on the row.
@@ -239,31 +272,33 @@ function EpisodeRow({ state, record }: { state: _CachedVideosPageState; record: 
             type="checkbox"
             className="cached-check"
             checked={selected}
-            aria-label="选择"
+            aria-label={`选择 ${episodeName(record)}`}
             data-testid="cached.check"
             onClick={(e) => e.stopPropagation()}
             onChange={() => state._toggleSelection(record)}
           />
         </label>
       ) : null}
-      {_cover(asString(record.videoId), videoCover(record), statusIcon(status))}
-      <div className="cached-row-text">
-        <span className="cached-title cached-episode-title">{episodeName(record)}</span>
-        <span className="cached-subtitle" data-testid="cached.status">
-          {statusLine(record, state.speedOf(record))}
-        </span>
-        {error !== null ? (
-          <span className="cached-error" data-testid="cached.error">
-            {error}
+      <button type="button" className="tv-row-main" data-testid="cached.episode-open" {...press}>
+        {_cover(record.videoId, videoCover(record), statusIcon(status), state.coverFile)}
+        <span className="cached-row-text">
+          <span className="cached-title cached-episode-title">{episodeName(record)}</span>
+          <span className="cached-subtitle" data-testid="cached.status">
+            {statusLine(record, state.speedOf(record))}
           </span>
-        ) : null}
-        <span className="cached-progress" aria-hidden="true">
-          <span className="cached-progress-fill" style={{ width: `${progress * 100}%` }} />
+          {error !== null ? (
+            <span className="cached-error" data-testid="cached.error">
+              {error}
+            </span>
+          ) : null}
+          <span className="cached-progress" aria-hidden="true">
+            <span className="cached-progress-fill" style={{ width: `${progress * 100}%` }} />
+          </span>
+          <span className="cached-percent" data-testid="cached.percent">
+            {progressText(record)}
+          </span>
         </span>
-        <span className="cached-percent" data-testid="cached.percent">
-          {progressText(record)}
-        </span>
-      </div>
+      </button>
       {!state.selecting ? (
         <button
           type="button"
@@ -280,7 +315,7 @@ function EpisodeRow({ state, record }: { state: _CachedVideosPageState; record: 
         >
           {action === "delete" ? <DeleteGlyph color={PINK} /> : null}
           {action === "pause" ? <PauseGlyph color={PINK} /> : null}
-          {action === "queued" ? <ClockGlyph color="#999" /> : null}
+          {action === "queued" ? <ClockGlyph color={paletteVar("secondaryText")} /> : null}
           {action === "resume" ? <PlayGlyph color={PINK} /> : null}
         </button>
       ) : null}
@@ -288,9 +323,9 @@ function EpisodeRow({ state, record }: { state: _CachedVideosPageState; record: 
   );
 }
 
-const coverFile = (videoId: string) => VideoCache.shared.coverFile(videoId);
+type CoverLookup = _CachedVideosPageState["coverFile"];
 
 /** One 94 × 72 thumbnail: the stored cover when there is one, with a status badge. */
-function _cover(videoId: string, coverUrl: string, icon: ReactNode): ReactNode {
+function _cover(videoId: string, coverUrl: string, icon: ReactNode, coverFile: CoverLookup): ReactNode {
   return <CachedCover videoId={videoId} coverUrl={coverUrl} icon={icon} coverFile={coverFile} />;
 }

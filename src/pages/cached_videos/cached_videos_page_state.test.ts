@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { StorageSpace } from "../../platform/files";
+import { CacheRecord } from "../../playback/cache/cache_record";
+import { CacheStopNotice } from "../../playback/cache/cache_stop";
 import { CacheRevision } from "../../playback/cache/video_cache";
 import { _size, statusLine } from "./cached_videos_logic";
 import { _CachedVideosPageState } from "./cached_videos_page_state";
@@ -30,14 +33,17 @@ function setup(videoId?: string) {
   const cache = {
     revision,
     entries: vi.fn(async () => {
-      if (holdEntries) return new Promise<Rec[]>((resolve) => pending.push({ resolve }));
-      return listing.map((r) => ({ ...r }));
+      const read = (list: Rec[]) => list.map((r) => CacheRecord.fromJson({ ...r }));
+      if (holdEntries) return new Promise<Rec[]>((resolve) => pending.push({ resolve })).then(read);
+      return read(listing);
     }),
     delete: vi.fn(async (_v: string, _s: number, _n: number) => {}),
     pause: vi.fn(async (_v: string, _s: number, _n: number) => {}),
     pauseVideo: vi.fn(async (_v: string) => {}),
     resumeVideo: vi.fn(async (_v: string, _r: unknown, _u: string) => {}),
     downloadBatch: vi.fn(async (..._args: unknown[]) => {}),
+    stopNotice: new CacheStopNotice(),
+    estimateStorage: vi.fn(async (): Promise<StorageSpace | null> => null),
   };
   const toasts: string[] = [];
   const dialogs: Array<{ title: string; text: string }> = [];
@@ -82,6 +88,35 @@ function setup(videoId?: string) {
 
 beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => vi.useRealTimers());
+
+describe("storage", () => {
+  it("says why the queue stopped and how much space is used and free, and clears the reason once it runs", async () => {
+    const h = setup();
+    h.cache.estimateStorage.mockResolvedValue({ usage: 2.5 * 1_048_576, quota: 3 * 1_048_576 });
+    h.state.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.stopText).toBeNull();
+    expect(h.state.spaceText).toBe("已用 2.5 MB · 可用 512 KB");
+    h.cache.stopNotice.set({ kind: "storageFull", space: { usage: 3 * 1_048_576, quota: 3 * 1_048_576 } });
+    expect(h.state.stopText).toBe("存储空间不足，已暂停缓存（浏览器允许 3.0 MB）");
+    h.cache.stopNotice.set({ kind: "storageFull", space: null });
+    expect(h.state.stopText).toBe("存储空间不足，已暂停缓存");
+    h.cache.stopNotice.set(null);
+    expect(h.state.stopText).toBeNull();
+    h.state.unmount();
+  });
+
+  it("shows no figures where the browser gives none, and a failing estimate costs nothing", async () => {
+    const h = setup();
+    h.cache.estimateStorage.mockRejectedValue(new Error("no"));
+    h.setListing([rec(0)]);
+    h.state.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.spaceText).toBeNull();
+    expect(h.state.records).toHaveLength(1);
+    h.state.unmount();
+  });
+});
 
 describe("reloading", () => {
   it("re-reads the cache every second and on every change, and stops on disposal", async () => {

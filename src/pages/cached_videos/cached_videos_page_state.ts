@@ -1,8 +1,12 @@
 import { ScreenState } from "../../app/screen_state";
-import { asInt, asString } from "../../models/json";
-import { VideoDetail } from "../../models/video_detail";
+import type { StorageSpace } from "../../platform/files";
 import { failureText } from "../../playback/cache/cache_errors";
-import type { CacheResolver, VideoCache } from "../../playback/cache/video_cache";
+import {
+  type CacheResolver,
+  cacheStopText,
+  storageSpaceText,
+  type VideoCache,
+} from "../../playback/cache/video_cache";
 import {
   _key,
   bottomButton,
@@ -21,7 +25,15 @@ export const SPEED_SAMPLE_MIN_MS = 900;
 
 export type CachedVideosCache = Pick<
   VideoCache,
-  "entries" | "delete" | "pause" | "pauseVideo" | "resumeVideo" | "downloadBatch"
+  | "entries"
+  | "delete"
+  | "pause"
+  | "pauseVideo"
+  | "resumeVideo"
+  | "downloadBatch"
+  | "coverFile"
+  | "stopNotice"
+  | "estimateStorage"
 > & {
   revision: { addListener(fn: () => void): void; removeListener(fn: () => void): void };
 };
@@ -50,6 +62,8 @@ export class _CachedVideosPageState extends ScreenState {
   refreshTimer: ReturnType<typeof setInterval> | null = null;
   generation = 0;
   selection = new Set<string>();
+  /** The browser's figures of the origin's storage at the last reload; null where it gives none. */
+  space: StorageSpace | null = null;
 
   private inFlight = 0;
   private changedWhileLoading = false;
@@ -97,8 +111,12 @@ export class _CachedVideosPageState extends ScreenState {
     const generation = ++this.generation;
     this.inFlight += 1;
     let records: EpisodeRecord[];
+    let space: StorageSpace | null;
     try {
-      records = await this.deps.cache.entries();
+      [records, space] = await Promise.all([
+        this.deps.cache.entries(),
+        this.deps.cache.estimateStorage().catch(() => null),
+      ]);
     } finally {
       this.inFlight -= 1;
     }
@@ -125,6 +143,7 @@ export class _CachedVideosPageState extends ScreenState {
     }
     this.setState(() => {
       this.records = records;
+      this.space = space;
       this.loaded = true;
     });
     this.followUp();
@@ -145,7 +164,7 @@ export class _CachedVideosPageState extends ScreenState {
 
   /** The detail page's records, in list order. */
   get videoRecords(): EpisodeRecord[] {
-    return this.records.filter((r) => asString(r.videoId) === this.videoId);
+    return this.records.filter((r) => r.videoId === this.videoId);
   }
 
   get title(): string {
@@ -156,9 +175,23 @@ export class _CachedVideosPageState extends ScreenState {
     return first ? videoName(first) : "缓存详情";
   }
 
+  /** Why the queue stopped by itself ("存储空间不足，已暂停缓存…"), or null while it runs. */
+  get stopText(): string | null {
+    const stop = this.deps.cache.stopNotice.value;
+    return stop ? cacheStopText(stop) : null;
+  }
+
+  /** "已用 … · 可用 …", once the browser has said. */
+  get spaceText(): string | null {
+    return this.space ? storageSpaceText(this.space) : null;
+  }
+
   get selecting(): boolean {
     return this.selection.size > 0;
   }
+
+  /** The stored cover of a video; one function for the page's life, so thumbnails look it up once. */
+  readonly coverFile = (videoId: string) => this.deps.cache.coverFile(videoId);
 
   speedOf(record: EpisodeRecord): number {
     return this.speeds.get(_key(record)) ?? 0;
@@ -202,9 +235,9 @@ export class _CachedVideosPageState extends ScreenState {
     }
     if (statusOf(record) !== "completed") return;
     this.deps.openPlay({
-      videoId: asString(record.videoId),
-      sid: asInt(record.sid),
-      nid: asInt(record.nid),
+      videoId: record.videoId,
+      sid: record.sid,
+      nid: record.nid,
     });
   }
 
@@ -214,7 +247,7 @@ export class _CachedVideosPageState extends ScreenState {
         void this._delete(record);
         return;
       case "downloading":
-        this.deps.cache.pause(asString(record.videoId), asInt(record.sid), asInt(record.nid)).catch(() => {});
+        this.deps.cache.pause(record.videoId, record.sid, record.nid).catch(() => {});
         return;
       case "queued":
         return;
@@ -251,7 +284,7 @@ export class _CachedVideosPageState extends ScreenState {
     const ok = await this.deps.confirm("删除缓存", "删除后将无法离线播放这一集，确定删除吗？");
     if (!ok || !this.mounted) return;
     try {
-      await this.deps.cache.delete(asString(record.videoId), asInt(record.sid), asInt(record.nid));
+      await this.deps.cache.delete(record.videoId, record.sid, record.nid);
     } catch (e) {
       // Refused while downloading ("请先暂停缓存"): say so rather than fail silently.
       if (this.mounted) this.deps.toast(failureMessage(e));
@@ -270,7 +303,7 @@ export class _CachedVideosPageState extends ScreenState {
     let failure: unknown = null;
     for (const r of chosen) {
       try {
-        await this.deps.cache.delete(asString(r.videoId), asInt(r.sid), asInt(r.nid));
+        await this.deps.cache.delete(r.videoId, r.sid, r.nid);
       } catch (e) {
         failure ??= e;
       }
@@ -281,12 +314,12 @@ export class _CachedVideosPageState extends ScreenState {
   }
 
   async _resume(record: EpisodeRecord): Promise<void> {
-    const video = VideoDetail.fromJson((record.video ?? {}) as Record<string, unknown>);
+    const video = record.videoDetail();
     try {
       await this.deps.cache.downloadBatch(
-        [asInt(record.nid)],
+        [record.nid],
         this.deps.resolver,
-        asInt(record.sid),
+        record.sid,
         this.deps.userAgent,
         video,
       );

@@ -53,8 +53,15 @@ export function useLongPress(onTap: () => void, onLongPress: () => void): LongPr
     onPointerCancel: cancel,
     onPointerLeave: cancel,
     onContextMenu(e) {
-      // Touch browsers open a context menu on a long press; the row has its own meaning for it.
+      // The row has its own meaning for a context menu: the long press's. So the menu key, a
+      // right click and a touch browser's own long press all do what the long press does, once.
       e.preventDefault();
+      const pressing = start.current !== null;
+      cancel();
+      if (fired.current) return;
+      // A finger still down will lift into a click, which must not count as a tap as well.
+      if (pressing) fired.current = true;
+      latest.current.onLongPress();
     },
     onClick(e) {
       if (fired.current) {

@@ -6,15 +6,16 @@ import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import { AppBar } from "../../widgets/app_bar";
 import { AppToast } from "../../widgets/app_toast";
+import { EmptyState } from "../../widgets/empty_state";
 import { CenteredLoading } from "../../widgets/loading_indicator";
+import { BookmarkOutlineIcon } from "../../widgets/my_icons";
 import { VideoRow } from "../../widgets/video_row";
-import { EmptyState } from "../home/empty_state";
-import { BookmarkOutlineIcon } from "../my/my_icons";
 import { _CollectionPageState } from "./collection_page_state";
 import "../../theme/interaction.css";
 import "../home/browse.css";
 import "./collection_page.css";
-import { listKeys } from "../home/list_keys";
+import { paletteVar } from "../../theme/palette";
+import { listKeys } from "../../widgets/list_keys";
 
 export type CollectionPageProps = CollectionPageArgs;
 
@@ -41,7 +42,7 @@ export function CollectionPage(props: CollectionPageProps): ReactNode {
   else if (state.items.length === 0)
     body = (
       <EmptyState
-        icon={<BookmarkOutlineIcon size={30} color="#f96a98" />}
+        icon={<BookmarkOutlineIcon size={30} color={paletteVar("pink")} />}
         message="还没有收藏的番剧"
         testId="collection.empty"
       />
@@ -89,7 +90,7 @@ function TrashGlyph(): ReactNode {
       height="22"
       viewBox="0 0 24 24"
       fill="none"
-      stroke="#f96a98"
+      stroke={paletteVar("pinkStrong")}
       strokeWidth="2"
       aria-hidden="true"
     >

@@ -1,26 +1,31 @@
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { useNavigator } from "../../app/navigator";
 import { openPlayPage } from "../../app/open_routes";
 import { addressOf, type FavoritePageArgs } from "../../app/route_addresses";
 import { useRouteAddress } from "../../app/route_context";
+import { useRouteTitle } from "../../app/route_titles";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import type { WatchHistory } from "../../models";
 import { AppToast } from "../../widgets/app_toast";
+import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { CoverImage } from "../../widgets/cover_image";
+import { EmptyState } from "../../widgets/empty_state";
 import { BackArrowIcon } from "../../widgets/icons";
 import { CenteredLoading } from "../../widgets/loading_indicator";
+import { HeartOutlineIcon, HistoryIcon } from "../../widgets/my_icons";
+import { tabKeyTarget } from "../../widgets/tab_keys";
 import { VideoRow } from "../../widgets/video_row";
-import { EmptyState } from "../home/empty_state";
-import { HeartOutlineIcon, HistoryIcon } from "../my/my_icons";
-import { showConfirmDialog } from "./confirm_dialog";
 import { _FavoritePageState, watchedEpisodeLabel } from "./favorite_page_state";
 import "../../theme/interaction.css";
 import "../home/browse.css";
 import "./favorites_page.css";
-import { listKeys } from "../home/list_keys";
+import { paletteVar } from "../../theme/palette";
+import { listKeys } from "../../widgets/list_keys";
 
 export type FavoritePageProps = FavoritePageArgs;
+
+const FAVORITE_TABS = ["在追番剧", "观看历史"] as const;
 
 /** Followed series (from the cache while fresh) and the watch history, under two tabs. */
 export function FavoritePage(props: FavoritePageProps): ReactNode {
@@ -44,22 +49,45 @@ export function FavoritePage(props: FavoritePageProps): ReactNode {
     addressOf({ name: "favorites", args: { refreshToken: props.refreshToken, initialTab: state.tab } }),
   );
   useEffect(() => state.didUpdateRefreshToken(props.refreshToken), [state, props.refreshToken]);
+  const tabLabel = FAVORITE_TABS[state.tab === 0 ? 0 : 1]!;
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+  useRouteTitle(tabLabel);
 
   return (
     <div className="browse-page" data-testid="favorites.page">
+      <h1 className="tv-visually-hidden" tabIndex={-1} data-screen-heading="">
+        {tabLabel}
+      </h1>
       <header className="fav-bar">
         <button type="button" className="fav-back" aria-label="返回" onClick={() => void nav.maybePop()}>
           <BackArrowIcon />
         </button>
-        <div className="fav-tabs" role="tablist">
-          {["在追番剧", "观看历史"].map((label, i) => {
+        <div
+          className="fav-tabs"
+          role="tablist"
+          onKeyDown={(e) => {
+            const next = tabKeyTarget(e.key, state.tab === 0 ? 0 : 1, FAVORITE_TABS.length);
+            if (next === null) return;
+            e.preventDefault();
+            state.selectTab(next);
+            tabs.current[next]?.focus();
+          }}
+        >
+          {FAVORITE_TABS.map((label, i) => {
             const selected = i === 0 ? state.tab === 0 : state.tab !== 0;
             return (
               <button
                 key={label}
                 type="button"
                 role="tab"
+                ref={(el) => {
+                  tabs.current[i] = el;
+                }}
+                // One stop in the Tab order; the arrow keys move between the tabs.
+                tabIndex={selected ? 0 : -1}
+                id={`favorites-tab-${i}`}
                 aria-selected={selected}
+                aria-controls="favorites-panel"
                 className={selected ? "fav-tab on" : "fav-tab"}
                 data-testid={`favorites.tab.${i}`}
                 onClick={() => state.selectTab(i)}
@@ -72,13 +100,17 @@ export function FavoritePage(props: FavoritePageProps): ReactNode {
         </div>
         <div className="fav-back-spacer" />
       </header>
-      {state.tab === 0 ? <FavoritesTab state={state} /> : <HistoryTab state={state} />}
+      <div
+        className="fav-panel"
+        role="tabpanel"
+        id="favorites-panel"
+        aria-labelledby={`favorites-tab-${state.tab === 0 ? 0 : 1}`}
+      >
+        {state.tab === 0 ? <FavoritesTab state={state} /> : <HistoryTab state={state} />}
+      </div>
     </div>
   );
 }
-
-/** The name other screens use for this page. */
-export const FavoritesPage = FavoritePage;
 
 /** An empty list: the message in grey, and under it a lighter hint back to the home page. */
 function _Empty(props: { message: string; icon: ReactNode }): ReactNode {
@@ -90,7 +122,9 @@ function _Empty(props: { message: string; icon: ReactNode }): ReactNode {
 function FavoritesTab({ state }: { state: _FavoritePageState }): ReactNode {
   if (state.loadingFavorites && state.favorites.length === 0) return <CenteredLoading />;
   if (state.favorites.length === 0)
-    return <_Empty message="还没有在追的番剧" icon={<HeartOutlineIcon size={30} color="#f96a98" />} />;
+    return (
+      <_Empty message="还没有在追的番剧" icon={<HeartOutlineIcon size={30} color={paletteVar("pink")} />} />
+    );
   const keys = listKeys(state.favorites, (v) => v.id);
   return (
     <div className="browse-scroll browse-list browse-rows" data-testid="favorites.list">
@@ -120,7 +154,7 @@ function FavoritesTab({ state }: { state: _FavoritePageState }): ReactNode {
 
 function HistoryTab({ state }: { state: _FavoritePageState }): ReactNode {
   if (state.history.length === 0)
-    return <_Empty message="还没有观看历史" icon={<HistoryIcon size={30} color="#f96a98" />} />;
+    return <_Empty message="还没有观看历史" icon={<HistoryIcon size={30} color={paletteVar("pink")} />} />;
   const keys = listKeys(state.history, (e) => e.id);
   return (
     <div className="browse-scroll browse-list browse-rows" data-testid="history.list">
@@ -143,25 +177,15 @@ function HistoryTab({ state }: { state: _FavoritePageState }): ReactNode {
 
 function HistoryCard({ entry, state }: { entry: WatchHistory; state: _FavoritePageState }): ReactNode {
   return (
-    // A div, not a button: the card holds its own "删除" button.
-    // biome-ignore lint/a11y/useSemanticElements: a button cannot contain another button
-    <div
-      className="fav-history-card tv-focus"
-      role="button"
-      tabIndex={0}
-      data-testid="history.card"
-      onClick={() => void state.openHistory(entry)}
-      onKeyDown={(e) => {
-        if (e.target !== e.currentTarget || (e.key !== "Enter" && e.key !== " ")) return;
-        e.preventDefault();
-        void state.openHistory(entry);
-      }}
-    >
-      <CoverImage cover={entry.cover} width={84} height={112} radius={8} />
-      <div className="fav-history-text">
-        <div className="fav-history-name">{entry.name}</div>
-        <div className="fav-history-episode">{watchedEpisodeLabel(entry)}</div>
-      </div>
+    // The card holds its "删除" button beside its own, not inside it.
+    <div className="fav-history-card tv-row" data-testid="history.card">
+      <button type="button" className="tv-row-main" onClick={() => void state.openHistory(entry)}>
+        <CoverImage cover={entry.cover} width={84} height={112} radius={8} />
+        <span className="fav-history-text">
+          <span className="fav-history-name">{entry.name}</span>
+          <span className="fav-history-episode">{watchedEpisodeLabel(entry)}</span>
+        </span>
+      </button>
       <button
         type="button"
         className="browse-grey-button tv-hit"

@@ -5,7 +5,7 @@ import { Navigator, NavigatorState } from "../../app/navigator";
 import { RoutePagesContext } from "../../app/route_context";
 import { routePages } from "../../app/route_table";
 import { AppScope, type AppScopeValue } from "../../app_scope/app_scope";
-import { HomeData, VideoSummary } from "../../models";
+import { BannerItem, HomeData, VideoSummary } from "../../models";
 import { MemoryPrefsBackend } from "../../platform/prefs_backend";
 import { AppStorage } from "../../storage/app_storage";
 import { PrefsStore } from "../../storage/prefs_store";
@@ -54,6 +54,28 @@ describe("HomePage", () => {
     expect(within(completed).getByText("更新至第2集")).toBeTruthy();
     const random = screen.getByTestId("home.section.random");
     expect(within(random).queryByText("8.0分")).toBeNull();
+  });
+
+  it("names each banner page by what it shows and only the one on screen is reachable", async () => {
+    await renderHome(
+      new HomeData({
+        banners: [
+          new BannerItem({ title: "星海旅人", description: "穿越星海", url: "/a", image: "/b1.jpg" }),
+          new BannerItem({ title: "江南烟雨", description: "", url: "/b", image: "/b2.jpg" }),
+        ],
+        serializing: [video("s1")],
+      }),
+    );
+    const pages = screen.getAllByTestId("home.banner.page");
+    expect(pages.map((p) => p.getAttribute("aria-label"))).toEqual([
+      "星海旅人：穿越星海（第 1 张，共 2 张）",
+      "江南烟雨（第 2 张，共 2 张）",
+    ]);
+    expect(pages.map((p) => p.hasAttribute("inert"))).toEqual([false, true]);
+    const pause = screen.getByRole("button", { name: "暂停轮播" });
+    expect(pause.getAttribute("aria-pressed")).toBe("false");
+    fireEvent.click(pause);
+    expect(pause.getAttribute("aria-pressed")).toBe("true");
   });
 
   it("puts 换一批 only on 随便看看 and opens the section pages from 更多", async () => {

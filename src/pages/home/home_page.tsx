@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { useNavigator } from "../../app/navigator";
 import { openHomeSectionPage, openPlayPage } from "../../app/open_routes";
 import { usePrefetchWhenDrawn } from "../../app/route_context";
@@ -7,15 +7,16 @@ import { useAppScope } from "../../app_scope/app_scope";
 import type { VideoSummary } from "../../models";
 import { AppBar } from "../../widgets/app_bar";
 import { AppToast } from "../../widgets/app_toast";
+import { RetryPlaceholder } from "../../widgets/empty_state";
 import { CenteredLoading } from "../../widgets/loading_indicator";
 import { VideoGrid } from "../../widgets/video_grid";
 import { BannerCarousel } from "./banner_carousel";
-import { RetryPlaceholder } from "./empty_state";
 import { _HomePageState } from "./home_page_state";
-import { PullToRefresh } from "./pull_to_refresh";
+import { PullToRefresh, type PullToRefreshHandle } from "./pull_to_refresh";
 import "../../theme/interaction.css";
 import "./browse.css";
 import "./home_page.css";
+import { paletteVar } from "../../theme/palette";
 
 export const HOME_TITLE = "禾朵动漫 VIP版";
 
@@ -42,6 +43,8 @@ export function HomePage(): ReactNode {
           void openHomeSectionPage(nav, { title, sectionKey: key, initialItems: items }),
       }),
   );
+  const pull = useRef<PullToRefreshHandle>(null);
+  const showsList = !state.loading && state.error === null && state.data !== null;
   // A tile tap opens the play page: have it ready once the sections are on screen.
   usePrefetchWhenDrawn(!state.loading && state.data !== null, PREFETCHED_ROUTES);
 
@@ -77,19 +80,49 @@ export function HomePage(): ReactNode {
 
   return (
     <div className="home-page" data-testid="home.page">
-      <AppBar title={HOME_TITLE} leading={null} backgroundColor="#f96a98" foregroundColor="#fff" />
+      <AppBar
+        title={HOME_TITLE}
+        leading={null}
+        backgroundColor={paletteVar("pinkStrong")}
+        foregroundColor={paletteVar("onFill")}
+        actions={
+          showsList ? (
+            // At a desk there is no finger to pull with: the same refresh on a button.
+            <button
+              type="button"
+              className="app-bar-icon home-refresh"
+              aria-label="刷新首页"
+              title="刷新首页"
+              data-testid="home.refresh"
+              onClick={() => pull.current?.refresh()}
+            >
+              <RefreshGlyph />
+            </button>
+          ) : null
+        }
+      />
       {state.loading ? (
         <CenteredLoading />
       ) : state.error !== null || state.data === null ? (
         <RetryPlaceholder onRetry={() => void state._load()} testId="home.retry" />
       ) : (
-        <PullToRefresh onRefresh={() => state._load()} className="home-scroll" testId="home.scroll">
+        <PullToRefresh
+          onRefresh={() => state._load()}
+          className="home-scroll"
+          testId="home.scroll"
+          handle={pull}
+        >
           {state.data.banners.length > 0 ? (
             <BannerCarousel
               banners={state.data.banners}
               index={state.bannerIndex}
+              paused={state.bannerPaused}
+              reducedMotion={state.reducedMotion}
               onPageChanged={(i) => state.onBannerPageChanged(i)}
+              onSwiped={(i) => state.onBannerSwiped(i)}
               onTap={(b) => state._openBanner(b.url)}
+              onTogglePaused={() => state.toggleBannerPaused()}
+              onHeldChanged={(held) => state.setBannerHeld(held)}
               attachPager={(p) => state.attachPager(p)}
             />
           ) : null}
@@ -156,6 +189,22 @@ function ShuffleGlyph(): ReactNode {
         strokeLinecap="round"
         strokeLinejoin="round"
       />
+    </svg>
+  );
+}
+
+function RefreshGlyph(): ReactNode {
+  return (
+    <svg
+      width="20"
+      height="20"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2.2"
+    >
+      <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4v4.5H15" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
 }

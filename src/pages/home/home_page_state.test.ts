@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BannerItem, HomeData, VideoSummary } from "../../models";
+import { FakeMediaQuery } from "../../platform/media_query";
 import { _HomePageState, type BannerPager, type HomePageDeps } from "./home_page_state";
 
 const video = (id: string) => new VideoSummary({ id, name: `番剧 ${id}` });
@@ -27,7 +28,9 @@ interface Harness {
   fetchHome: ReturnType<typeof vi.fn<() => Promise<HomeData>>>;
 }
 
-function setup(opts: { cache?: HomeData | null; answers?: Array<HomeData | Error> } = {}): Harness {
+function setup(
+  opts: { cache?: HomeData | null; answers?: Array<HomeData | Error>; motion?: FakeMediaQuery } = {},
+): Harness {
   const answers = [...(opts.answers ?? [])];
   const toasts: string[] = [];
   const saved: HomeData[] = [];
@@ -49,11 +52,12 @@ function setup(opts: { cache?: HomeData | null; answers?: Array<HomeData | Error
     openVideo: (id) => opened.push(id),
     openSection: () => {},
     random: () => 0.5,
+    reducedMotion: opts.motion ?? new FakeMediaQuery(false),
   };
   return { state: new _HomePageState(deps), toasts, saved, opened, fetchHome };
 }
 
-/** A carousel that lands on the asked page at once and reports it, as embla does after its animation. */
+/** A carousel that lands on the asked page at once and reports it. */
 function attachPager(state: _HomePageState): number[] {
   const shown: number[] = [];
   const pager: BannerPager = {
@@ -170,6 +174,73 @@ describe("banner rotation", () => {
     await vi.advanceTimersByTimeAsync(8000);
     expect(shown).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  /** Mounts with three banners and a pager; gives the pages the rotation asked for. */
+  async function rotating(motion?: FakeMediaQuery) {
+    const h = setup({ answers: [home({ banners: banners(3) })], motion });
+    const shown = attachPager(h.state);
+    h.state.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    return { ...h, shown };
+  }
+
+  it("holds still while held and turns again a full period after it is let go", async () => {
+    const h = await rotating();
+    await vi.advanceTimersByTimeAsync(2000);
+    h.state.setBannerHeld(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.shown).toEqual([]);
+    h.state.setBannerHeld(false);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(h.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.shown).toEqual([1]);
+  });
+
+  it("a swipe restarts the period", async () => {
+    const h = await rotating();
+    await vi.advanceTimersByTimeAsync(3000);
+    h.state.onBannerSwiped(2);
+    expect(h.state.bannerIndex).toBe(2);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(h.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.shown).toEqual([0]);
+  });
+
+  it("the pause button stops and restarts the rotation", async () => {
+    const h = await rotating();
+    expect(h.state.bannerPaused).toBe(false);
+    h.state.toggleBannerPaused();
+    expect(h.state.bannerPaused).toBe(true);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(h.shown).toEqual([]);
+    h.state.toggleBannerPaused();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(h.shown).toEqual([1]);
+  });
+
+  it("with reduced motion nothing turns until the user starts it, and follows a change of the wish", async () => {
+    const motion = new FakeMediaQuery(true);
+    const h = await rotating(motion);
+    expect(h.state.bannerPaused).toBe(true);
+    expect(h.state.reducedMotion).toBe(true);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(h.shown).toEqual([]);
+    motion.set(false);
+    expect(h.state.bannerPaused).toBe(false);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(h.shown).toEqual([1]);
+    // The user's own choice outlasts a later change of the wish.
+    h.state.toggleBannerPaused();
+    motion.set(true);
+    motion.set(false);
+    expect(h.state.bannerPaused).toBe(true);
+    h.state.unmount();
+    // Gone, the page no longer follows the wish.
+    motion.set(true);
+    expect(h.state.reducedMotion).toBe(false);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { ScreenState } from "../../app/screen_state";
 import type { HomeData, VideoSummary } from "../../models";
+import { type MediaQuerySignal, mediaQuery, REDUCED_MOTION_QUERY } from "../../platform/media_query";
 import { parseVodDetailId } from "./banner_link";
 import { nextRandomBatch, type RandomSource } from "./random_batch";
 
@@ -19,6 +20,7 @@ export interface HomeStorage {
 
 /** What the banner carousel offers the state; attached only while it is on screen. */
 export interface BannerPager {
+  /** The page after the current one is reached moving forward, the first after the last included. */
   animateToPage(index: number, durationMs: number): void;
   jumpToPage(index: number): void;
 }
@@ -30,6 +32,8 @@ export interface HomePageDeps {
   openVideo(id: string): void;
   openSection(title: string, key: SectionKey, items: readonly VideoSummary[]): void;
   random?: RandomSource;
+  /** `prefers-reduced-motion: reduce`. */
+  reducedMotion?: MediaQuerySignal;
 }
 
 export class _HomePageState extends ScreenState {
@@ -38,15 +42,34 @@ export class _HomePageState extends ScreenState {
   loading = true;
   bannerIndex = 0;
   randomBatch: VideoSummary[] = [];
+  /** The user's own choice on the banner's pause button; until then reduced motion decides. */
+  bannerPausedByUser: boolean | null = null;
+  /** Instant banner moves, and no rotation unless the user starts it. */
+  reducedMotion: boolean;
 
   private bannerTimer: ReturnType<typeof setInterval> | null = null;
   private pager: BannerPager | null = null;
+  /** The pointer is over the banner, one of its controls has focus, or a finger drags it. */
+  private bannerHeld = false;
+  private readonly motion: MediaQuerySignal;
+  private stopWatchingMotion: (() => void) | null = null;
 
   constructor(private readonly deps: HomePageDeps) {
     super();
+    this.motion = deps.reducedMotion ?? mediaQuery(REDUCED_MOTION_QUERY);
+    this.reducedMotion = this.motion.matches();
+  }
+
+  get bannerPaused(): boolean {
+    return this.bannerPausedByUser ?? this.reducedMotion;
   }
 
   override initState(): void {
+    this.stopWatchingMotion = this.motion.subscribe(() => {
+      this.setState(() => {
+        this.reducedMotion = this.motion.matches();
+      });
+    });
     const copy = this.deps.storage.homeCache();
     if (copy && this.mounted) {
       this.setState(() => {
@@ -60,6 +83,8 @@ export class _HomePageState extends ScreenState {
 
   override dispose(): void {
     this.cancelBannerTimer();
+    this.stopWatchingMotion?.();
+    this.stopWatchingMotion = null;
     this.pager = null;
   }
 
@@ -72,6 +97,27 @@ export class _HomePageState extends ScreenState {
     this.setState(() => {
       this.bannerIndex = index;
     });
+  }
+
+  /** A swipe chose the page: the next turn is a full period away. */
+  onBannerSwiped(index: number): void {
+    this.onBannerPageChanged(index);
+    this.restartBannerTimer();
+  }
+
+  toggleBannerPaused(): void {
+    const paused = !this.bannerPaused;
+    this.setState(() => {
+      this.bannerPausedByUser = paused;
+    });
+    if (!paused) this.restartBannerTimer();
+  }
+
+  /** While held the banner stays; let go, it turns again a full period later. */
+  setBannerHeld(held: boolean): void {
+    if (held === this.bannerHeld) return;
+    this.bannerHeld = held;
+    if (!held) this.restartBannerTimer();
   }
 
   /** Pull-to-refresh and the retry button land here too. */
@@ -87,16 +133,13 @@ export class _HomePageState extends ScreenState {
       if (!this.mounted) return;
       await this.deps.storage.saveHomeCache(fresh);
       if (!this.mounted) return;
-      this.cancelBannerTimer();
-      if (fresh.banners.length > 1) {
-        this.bannerTimer = setInterval(() => this.rotateBanner(), BANNER_INTERVAL_MS);
-      }
       this.setState(() => {
         this.data = fresh;
         this.randomBatch = [...fresh.random];
         this.loading = false;
         this.error = null;
       });
+      this.restartBannerTimer();
       this.pager?.jumpToPage(0);
       this.setState(() => {
         this.bannerIndex = 0;
@@ -139,8 +182,15 @@ export class _HomePageState extends ScreenState {
 
   private rotateBanner(): void {
     const count = this.data?.banners.length ?? 0;
-    if (!this.mounted || count === 0 || !this.pager) return;
+    if (!this.mounted || count === 0 || !this.pager || this.bannerPaused || this.bannerHeld) return;
     this.pager.animateToPage((this.bannerIndex + 1) % count, BANNER_ANIMATION_MS);
+  }
+
+  private restartBannerTimer(): void {
+    this.cancelBannerTimer();
+    if (this.mounted && (this.data?.banners.length ?? 0) > 1) {
+      this.bannerTimer = setInterval(() => this.rotateBanner(), BANNER_INTERVAL_MS);
+    }
   }
 
   private cancelBannerTimer(): void {

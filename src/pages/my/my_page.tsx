@@ -19,9 +19,10 @@ import {
   HistoryIcon,
   InfoIcon,
   SpeechBubbleIcon,
-} from "./my_icons";
+} from "../../widgets/my_icons";
 import { _MyPageState } from "./my_page_state";
 import "./my_page.css";
+import { paletteVar } from "../../theme/palette";
 
 export interface MyPageProps {
   /** Raised by the shell on every tap of "我的"; handed on so the lists reload. */
@@ -40,7 +41,7 @@ export function MyPage(props: MyPageProps): ReactNode {
   const nav = useNavigator();
   const state = useScreenState(() => new _MyPageState({ loadPackageInfo }));
   const token = props.refreshToken;
-  const pink = "#f96a98";
+  const pink = paletteVar("pink");
 
   const lists: Entry[] = [
     {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DanmakuItem, DanmakuMode } from "../../danmaku/danmaku_item";
 import { ShareConfig, VideoSummary } from "../../models";
+import { CacheRecord } from "../../playback/cache/cache_record";
 import { PlayUrlResult } from "../../playback/playback_url_resolver";
+import { UnsupportedError } from "../../util/errors";
 import { StateError } from "./play_page_state";
 import { deferred, flush, makeHarness, summaries } from "./play_page_test_harness";
 import { TEXT_SEND_WITHOUT_PLAYBACK } from "./play_page_texts";
@@ -189,7 +191,7 @@ describe("comments", () => {
     h.players[0]!.emit({ position: 12_345 });
     h.state.setDanmakuMode(1);
     h.state.setDanmakuColor(0xffff6b81);
-    h.state.danmakuFontSize = 24;
+    h.state.comments.setFontSize(24);
     h.state.setDanmakuInput("  好看  ");
     expect(await h.state._sendDanmaku()).toBe(true);
     const [item, pool] = h.danmakuSend.mock.calls[0]!;
@@ -339,14 +341,14 @@ describe("offline download", () => {
   it("an episode with a record opens the cached videos page instead", async () => {
     const h = makeHarness();
     await h.start();
-    h.cache.partial.set("v1/0/0", { status: "downloading" });
+    h.cache.partial.set("v1/0/0", new CacheRecord({ status: "downloading" }));
     await h.state._startCache(h.state.video!, 0, 0);
     expect(h.ui.pushed).toEqual(["cached:v1"]);
     expect(h.cache.batches).toEqual([]);
   });
 
   it.each([
-    ["unsupported", Object.assign(new Error("x"), { name: "UnsupportedError" }), "当前仅支持缓存 M3U8 视频"],
+    ["unsupported", new UnsupportedError("x"), "当前仅支持缓存 M3U8 视频"],
     ["state", new StateError("缓存不存在"), "缓存不存在"],
     ["other", new Error("disk"), "缓存失败，请检查网络和可用空间"],
   ])("a %s failure shows its toast", async (_n, error, text) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeMediaSession } from "../../platform/media_session";
+import { FakeMediaSession } from "../../platform/testing";
 import { PlayPageDesk } from "./play_page_desk";
 import { flush, makeHarness } from "./play_page_test_harness";
 
@@ -42,7 +42,7 @@ describe("keys on the play page", () => {
       player: { duration: 600_000, onSeek: () => new Promise<void>((r) => pending.push(r)) },
     });
     player.emit({ position: 60_000 });
-    s.controlsVisible = false;
+    s.controls.setVisible(false);
     for (let i = 0; i < 3; i++) desk.perform("seekForward");
     desk.perform("seekBack");
     // The bar comes up to show where the seek goes.
@@ -168,7 +168,7 @@ describe("the mouse over the player", () => {
   it("brings the controls up and rearms their hide; leaving hides them unless a panel is open", async () => {
     const { s, desk } = await started();
     s.setState(() => {
-      s.controlsVisible = false;
+      s.controls.setVisible(false);
     });
     desk.mouseHost.showControls();
     expect(s.controlsVisible).toBe(true);

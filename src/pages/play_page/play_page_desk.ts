@@ -5,8 +5,6 @@
  * plays nothing, seeks go through the seek queue).
  */
 import type { MediaSessionControl } from "../../platform/media_session";
-import { episodeLabel, levelHudText } from "../../player/player_format";
-import { hideControlsNow } from "./play_page_controls";
 import {
   KEY_SEEK_STEP_MS,
   KEY_VOLUME_STEP,
@@ -16,21 +14,31 @@ import {
   toggleMute,
 } from "./play_page_keys";
 import { type MediaCommands, type MediaView, PlayPageMediaSession } from "./play_page_media_session";
-import type { PlayerMouseHost } from "./play_page_mouse";
+import { PlayerMouse, type PlayerMouseHost } from "./play_page_mouse";
 import type { _PlayPageState } from "./play_page_state";
 import { ignore } from "./play_page_values";
+import { episodeLabel, levelHudText } from "./view/player_format";
 
+/** The desk's input to the page: keys, the mouse over the player, and the system's media controls. */
 export class PlayPageDesk {
   private readonly keySeek = new KeySeek();
   /** The level M brings back. */
   private unmutedVolume = 1;
   readonly media: PlayPageMediaSession;
+  readonly mouse: PlayerMouse;
 
   constructor(
     private readonly st: _PlayPageState,
     session: MediaSessionControl,
   ) {
     this.media = new PlayPageMediaSession(session, this.mediaCommands);
+    this.mouse = new PlayerMouse(this.mouseHost);
+  }
+
+  /** The lock screen lets go of the page and the mouse's timer stops. */
+  dispose(): void {
+    this.media.release();
+    this.mouse.dispose();
   }
 
   /** Carries out a key's action; false leaves the key to the browser. */
@@ -103,11 +111,7 @@ export class PlayPageDesk {
       seeking: st.seeking,
       seekGeneration: st.seekGeneration,
     });
-    if (reveal && !st.controlsVisible) {
-      st.setState(() => {
-        st.controlsVisible = true;
-      });
-    }
+    if (reveal && !st.controlsVisible) st.setState(() => st.controls.setVisible(true));
     void st._seekTo(target);
     this.keySeek.sent(target, st.seekGeneration);
   }
@@ -158,16 +162,8 @@ export class PlayPageDesk {
   }
 
   readonly mouseHost: PlayerMouseHost = {
-    showControls: () => {
-      const st = this.st;
-      if (!st.controlsVisible) {
-        st.setState(() => {
-          st.controlsVisible = true;
-        });
-      }
-      st._armHide();
-    },
-    hideControls: () => hideControlsNow(this.st),
+    showControls: () => this.st.controls.show(),
+    hideControls: () => this.st.controls.hideNow(),
     toggleFullScreen: () => void this.st._toggleLandscape(),
   };
 }

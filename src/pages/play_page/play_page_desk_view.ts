@@ -9,7 +9,7 @@ import { defaultMediaSession, type MediaSessionControl } from "../../platform/me
 import { defaultPictureInPicture, type PictureInPicture } from "../../platform/picture_in_picture";
 import { PlayPageDesk } from "./play_page_desk";
 import { attachPlayPageKeys } from "./play_page_keys";
-import { cursorHidden, PlayerMouse, playerMouseProps } from "./play_page_mouse";
+import { cursorHidden, playerMouseProps } from "./play_page_mouse";
 import type { _PlayPageState } from "./play_page_state";
 import { playbackRouteObserver } from "./playback_route_observer";
 
@@ -41,7 +41,7 @@ export function usePlayPageDesk(
   },
 ): PlayPageDeskView {
   const [desk] = useState(() => new PlayPageDesk(s, platform.session));
-  const [mouse] = useState(() => new PlayerMouse(desk.mouseHost));
+  const { mouse } = desk;
   const { pip } = platform;
   const [pipActive, setPipActive] = useState(() => pip.isActive());
   /** The video this page put in the small window; its next episodes play in that same element. */
@@ -82,10 +82,9 @@ export function usePlayPageDesk(
     if (route.kind === "page") playbackRouteObserver.subscribe(aware, route);
     return () => {
       playbackRouteObserver.unsubscribe(aware);
-      desk.media.release();
-      mouse.dispose();
+      desk.dispose();
     };
-  }, [desk, mouse, route]);
+  }, [desk, route]);
 
   const togglePip = () => {
     const el = box.current;

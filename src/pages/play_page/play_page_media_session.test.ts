@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { BrowserMediaSession, FakeMediaSession, MEDIA_SESSION_ACTIONS } from "../../platform/media_session";
+import { BrowserMediaSession, MEDIA_SESSION_ACTIONS } from "../../platform/media_session";
+import { FakeMediaSession } from "../../platform/testing";
 import { type MediaCommands, type MediaView, PlayPageMediaSession } from "./play_page_media_session";
 
 function view(change: Partial<MediaView> = {}): MediaView {

@@ -6,8 +6,8 @@ import { DanmakuOverlay } from "../../danmaku/danmaku_overlay";
 import { DanmakuScheduler } from "../../danmaku/danmaku_scheduler";
 import { PlaybackClock } from "../../danmaku/playback_clock";
 import { ManualFrameSource } from "../../platform/frame_ticker";
-import { PlaybackGestures } from "../../player/playback_gestures";
 import { cursorHidden, LEAVE_HIDE_MS, PlayerMouse, playerMouseProps } from "./play_page_mouse";
+import { PlaybackGestures } from "./view/playback_gestures";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

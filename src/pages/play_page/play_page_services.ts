@@ -8,6 +8,7 @@ import type { Connectivity } from "../../platform/connectivity";
 import type { OrientationControl } from "../../platform/screen_orientation";
 import type { VideoFormatHint, VideoPlayer, VideoPlayerFactory } from "../../platform/video_player_types";
 import type { ScreenWakeLock } from "../../platform/wake_lock";
+import type { CacheRecord } from "../../playback/cache/cache_record";
 import type { PlayUrlResult } from "../../playback/playback_url_resolver";
 import type { PrefsStore } from "../../storage/prefs_store";
 
@@ -25,7 +26,7 @@ export interface PlayPageResolver {
   resolve(url: string, source: string): Promise<PlayUrlResult>;
 }
 
-export type CacheRecord = Record<string, unknown>;
+export type { CacheRecord };
 
 /** The parts of the offline cache the page uses. */
 export interface PlayPageCache {

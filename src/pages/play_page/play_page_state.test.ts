@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WatchHistory } from "../../models";
+import { CacheRecord } from "../../playback/cache/cache_record";
 import { PlayUrlResult } from "../../playback/playback_url_resolver";
 import { playHistoryKey } from "../../storage/app_storage";
 import {
@@ -376,7 +377,7 @@ describe("switching", () => {
   it("restarts the current episode once it has ended", async () => {
     const h = makeHarness();
     await h.start();
-    h.state.autoNext = false;
+    h.state.episodeEnd.setAutoNext(false);
     h.players[0]!.advanceTo(24 * 60_000);
     await flush();
     expect(h.state.ended).toBe(true);
@@ -461,7 +462,7 @@ describe("cache indicators", () => {
   it("follows cache changes of the current episode only", async () => {
     const h = makeHarness();
     await h.start();
-    h.cache.partial.set("v1/0/0", { status: "downloading", bytes: 2_097_152 });
+    h.cache.partial.set("v1/0/0", new CacheRecord({ status: "downloading", bytes: 2_097_152 }));
     h.cache.downloading.add("v1/0/0");
     h.cache.changed();
     await flush();
@@ -485,11 +486,11 @@ describe("cache indicators", () => {
   it("ignores a change that lands after the user switched episode", async () => {
     const h = makeHarness();
     await h.start();
-    const gate = deferred<Record<string, unknown> | null>();
+    const gate = deferred<CacheRecord | null>();
     h.cache.taskInfo = () => gate.promise;
     h.cache.changed();
     h.state._switchEpisode(1);
-    gate.resolve({ status: "completed", bytes: 9 });
+    gate.resolve(new CacheRecord({ status: "completed", bytes: 9 }));
     await flush();
     expect(h.state.cachedBytes).toBe(0);
     expect(h.state.episodeCached).toBe(false);
@@ -592,7 +593,7 @@ describe("end of an episode", () => {
   it("removes the stored position and never saves it again", async () => {
     const h = makeHarness();
     await h.start();
-    h.state.autoNext = false;
+    h.state.episodeEnd.setAutoNext(false);
     await playToEnd(h);
     expect(h.state.ended).toBe(true);
     expect(h.storage.playProgress("v1", 0, 0)).toBeNull();
@@ -604,7 +605,7 @@ describe("end of an episode", () => {
   it("loops: restarts at 0 with the comments", async () => {
     const h = makeHarness();
     await h.start();
-    h.state.loopEpisode = true;
+    h.state.episodeEnd.setLoop(true);
     const reset = vi.spyOn(h.state.scheduler, "reset");
     await playToEnd(h);
     const p = h.players[0]!;
@@ -631,7 +632,7 @@ describe("end of an episode", () => {
       },
     });
     await h.start();
-    h.state.loopEpisode = true;
+    h.state.episodeEnd.setLoop(true);
     await playToEnd(h);
     const old = h.players[0]!;
     expect(old.calls.at(-1)).toEqual({ method: "seekTo", arg: 0 });
@@ -947,7 +948,7 @@ describe("ticks", () => {
     expect(rebuilds).toBe(1);
     p.emit({ isBuffering: true });
     expect(rebuilds).toBe(2);
-    h.state.controlsVisible = false;
+    h.state.controls.setVisible(false);
     vi.advanceTimersByTime(500);
     p.emit({ position: 5000 });
     expect(rebuilds).toBe(2);

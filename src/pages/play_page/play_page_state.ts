@@ -1,21 +1,25 @@
 import type { RouteAware } from "../../app/route_observer";
 import { ScreenState } from "../../app/screen_state";
-import { DanmakuMode } from "../../danmaku/danmaku_item";
-import { DanmakuScheduler, type FlyingDanmaku } from "../../danmaku/danmaku_scheduler";
-import { PlaybackClock } from "../../danmaku/playback_clock";
+import type { DanmakuMode } from "../../danmaku/danmaku_item";
+import type { DanmakuScheduler, FlyingDanmaku } from "../../danmaku/danmaku_scheduler";
+import type { PlaybackClock } from "../../danmaku/playback_clock";
 import type { Episode, PlaySource, VideoDetail } from "../../models";
 import type { AppLifecycleState, WindowMetrics } from "../../platform/app_lifecycle";
 import type { PlayUrlResult } from "../../playback/playback_url_resolver";
-import { SeekQueue } from "../../playback/seek_queue";
-import { DanmakuSettingsController } from "../../player/danmaku_settings_controller";
 import { DanmakuPrefs } from "../../storage/danmaku_prefs";
-import * as actions from "./play_page_actions";
-import type { _EpisodeComments } from "./play_page_comments";
-import * as controls from "./play_page_controls";
-import * as lifecycle from "./play_page_lifecycle";
+import { DanmakuSettingsController } from "./danmaku_settings_controller";
+import { SeriesActions } from "./play_page_actions";
+import { PlayerAttachment } from "./play_page_attachment";
+import { CacheIndicators } from "./play_page_cache_state";
+import { CommentInput } from "./play_page_comment_input";
+import { ControlsVisibility, type SidePanel } from "./play_page_controls";
+import type { _EpisodeComments } from "./play_page_episode_comments";
+import { EpisodeEnd } from "./play_page_episode_end";
+import { PlaybackLifecycle } from "./play_page_lifecycle";
 import * as loading from "./play_page_loading";
 import type { ClosableServer, PlayerFormat, PlayPagePlayer, PlayPageServices } from "./play_page_services";
-import { ignore, type Timer } from "./play_page_values";
+import { type PlayPageSnapshot, snapshotOf } from "./play_page_snapshot";
+import { ignore } from "./play_page_values";
 
 export {
   DEFAULT_USER_AGENT,
@@ -34,110 +38,206 @@ export interface PlayPageParams {
   fromCache: boolean;
 }
 
-const WHITE = 0xffffffff;
-
 /**
- * The play page's one state object: the view and the tests read its fields and call its
- * operations. The work behind each operation lives beside it, by concern: loading and attaching
- * (`play_page_loading`), ticks, saving and lifecycle (`play_page_lifecycle`), user actions and
- * sheets (`play_page_actions`), controls visibility (`play_page_controls`).
+ * The play page's one front: the view and the tests call its operations and read its values. Each
+ * concern behind it owns its fields and its timers: the player attachment (episode, player,
+ * servers, load status, generations), the episode's end, the controls' visibility, the comment
+ * input, the cache indicators, the series actions and the page's lifecycle. The view draws from
+ * `snapshot()`.
  */
 export class _PlayPageState extends ScreenState implements RouteAware {
-  _sid: number;
-  _nid: number;
-  video: VideoDetail | null = null;
-  controller: PlayPagePlayer | null = null;
-  cacheServer: ClosableServer | null = null;
-  playlistServer: ClosableServer | null = null;
-  playingFromCache = false;
-  episodeCached = false;
-  episodeDownloading = false;
-  cachedBytes = 0;
-  pendingPlay: Promise<void> | null = null;
-  readonly clock = new PlaybackClock();
-  scheduler = new DanmakuScheduler();
-  seekQueue = new SeekQueue();
-  loadGeneration = 0;
-  seekGeneration = 0;
-  active = true;
-  ended = false;
-  loading = true;
-  seeking = false;
-  error: string | null = null;
-  skipProgressRestore = false;
-  playbackSpeed = 1.0;
-
-  controlsVisible = true;
-  episodePanelOpen = false;
-  settingsPanelOpen = false;
-  speedPanelOpen = false;
-  autoNext = true;
-  loopEpisode = false;
-  danmakuEnabled = true;
-  nextTipVisible = false;
-  nextCountdown = 3;
-  danmakuOpacity = 1.0;
-  danmakuFontSize = 18.0;
-  danmakuMode: DanmakuMode = DanmakuMode.scroll;
-  danmakuColor = WHITE;
-  /** Blocking, area, density, speed, offset and merging: stored, unlike the five above. */
+  readonly attachment: PlayerAttachment;
+  readonly episodeEnd = new EpisodeEnd(this);
+  readonly controls = new ControlsVisibility(this);
+  readonly comments = new CommentInput(this);
+  readonly cacheState = new CacheIndicators(this);
+  readonly series = new SeriesActions(this);
+  readonly lifecycle = new PlaybackLifecycle(this);
+  /** Blocking, area, density, speed, offset and merging: stored, unlike the comment input's own. */
   readonly danmakuSettings: DanmakuSettingsController;
-
-  commentsTab = false;
-  synopsisExpanded = true;
-  favoriteBusy = false;
-  collectionBusy = false;
-  likeBusy = false;
-
-  hideTimer: Timer | null = null;
-  pointerDown = false;
-  danmakuTapTimer: Timer | null = null;
-  /** Text of the comment being written; kept between openings of the input sheet. */
-  danmakuInput = "";
-  danmakuFocused = false;
-  danmakuInputOpen = false;
-  /** The comment settings sheet lies over the input sheet; its own field moves the keyboard. */
-  danmakuSettingsOpen = false;
-  keyboardShown = false;
-
-  saveTimer: ReturnType<typeof setInterval> | null = null;
-  countdownTimer: ReturnType<typeof setInterval> | null = null;
-  wasBuffering = false;
-  lastTickRebuild = 0;
-  appResumed = true;
-  wakeLockOn = false;
-  wakeLockChain: Promise<void> = Promise.resolve();
-
-  // Bookkeeping shared by the page's own modules; the view reads none of it.
-  /** The episode `controller` plays. */
-  attachedSid = -1;
-  attachedNid = -1;
-  /** Listeners to remove on disposal. */
-  cleanups: (() => void)[] = [];
-  /** The watch-history episode applies to the first load only. */
-  firstLoad = true;
-  /** The player whose change notifications drive `_onTick`. */
-  listeningTo: PlayPagePlayer | null = null;
-  readonly onTickBound = (): void => this._onTick();
 
   constructor(
     readonly widget: PlayPageParams,
     readonly services: PlayPageServices,
   ) {
     super();
-    this._sid = widget.sid;
-    this._nid = widget.nid;
+    this.attachment = new PlayerAttachment(this, widget.sid, widget.nid);
     this.danmakuSettings = new DanmakuSettingsController(
       new DanmakuPrefs(services.storage.prefs),
       widget.videoId,
-      () => this.scheduler,
+      () => this.attachment.scheduler,
       (text) => {
         if (this.mounted) services.ui.toast(text);
       },
     );
   }
 
-  // --- derived values --------------------------------------------------------------------------
+  /** What the view draws, grouped by the concern that owns it. */
+  snapshot(): PlayPageSnapshot {
+    return snapshotOf(this);
+  }
+
+  // --- values the view and the tests read ------------------------------------------------------
+
+  get _sid(): number {
+    return this.attachment.sid;
+  }
+
+  get _nid(): number {
+    return this.attachment.nid;
+  }
+
+  get video(): VideoDetail | null {
+    return this.attachment.video;
+  }
+
+  get controller(): PlayPagePlayer | null {
+    return this.attachment.player;
+  }
+
+  get clock(): PlaybackClock {
+    return this.attachment.clock;
+  }
+
+  get scheduler(): DanmakuScheduler {
+    return this.attachment.scheduler;
+  }
+
+  get loading(): boolean {
+    return this.attachment.loading;
+  }
+
+  get error(): string | null {
+    return this.attachment.error;
+  }
+
+  get seeking(): boolean {
+    return this.attachment.seeking;
+  }
+
+  get seekGeneration(): number {
+    return this.attachment.seekGeneration;
+  }
+
+  get cacheServer(): ClosableServer | null {
+    return this.attachment.cacheServer;
+  }
+
+  get playlistServer(): ClosableServer | null {
+    return this.attachment.playlistServer;
+  }
+
+  get playingFromCache(): boolean {
+    return this.attachment.playingFromCache;
+  }
+
+  get skipProgressRestore(): boolean {
+    return this.attachment.skipProgressRestore;
+  }
+
+  get playbackSpeed(): number {
+    return this.attachment.playbackSpeed;
+  }
+
+  get active(): boolean {
+    return this.lifecycle.active;
+  }
+
+  get ended(): boolean {
+    return this.episodeEnd.ended;
+  }
+
+  get autoNext(): boolean {
+    return this.episodeEnd.autoNext;
+  }
+
+  get loopEpisode(): boolean {
+    return this.episodeEnd.loopEpisode;
+  }
+
+  get nextTipVisible(): boolean {
+    return this.episodeEnd.nextTipVisible;
+  }
+
+  get nextCountdown(): number {
+    return this.episodeEnd.nextCountdown;
+  }
+
+  get controlsVisible(): boolean {
+    return this.controls.visible;
+  }
+
+  get episodePanelOpen(): boolean {
+    return this.controls.episodePanelOpen;
+  }
+
+  get settingsPanelOpen(): boolean {
+    return this.controls.settingsPanelOpen;
+  }
+
+  get speedPanelOpen(): boolean {
+    return this.controls.speedPanelOpen;
+  }
+
+  get danmakuEnabled(): boolean {
+    return this.comments.enabled;
+  }
+
+  get danmakuInput(): string {
+    return this.comments.text;
+  }
+
+  get danmakuInputOpen(): boolean {
+    return this.comments.inputOpen;
+  }
+
+  get danmakuMode(): DanmakuMode {
+    return this.comments.mode;
+  }
+
+  get danmakuColor(): number {
+    return this.comments.color;
+  }
+
+  get danmakuFontSize(): number {
+    return this.comments.fontSize;
+  }
+
+  get danmakuOpacity(): number {
+    return this.comments.opacity;
+  }
+
+  get episodeCached(): boolean {
+    return this.cacheState.cached;
+  }
+
+  get episodeDownloading(): boolean {
+    return this.cacheState.downloading;
+  }
+
+  get cachedBytes(): number {
+    return this.cacheState.bytes;
+  }
+
+  get commentsTab(): boolean {
+    return this.series.commentsTab;
+  }
+
+  get synopsisExpanded(): boolean {
+    return this.series.synopsisExpanded;
+  }
+
+  get favoriteBusy(): boolean {
+    return this.series.favoriteBusy;
+  }
+
+  get collectionBusy(): boolean {
+    return this.series.collectionBusy;
+  }
+
+  get likeBusy(): boolean {
+    return this.series.likeBusy;
+  }
 
   get _source(): PlaySource | null {
     const v = this.video;
@@ -167,16 +267,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
 
   override initState(): void {
     const s = this.services;
-    const onCache = () => void this._refreshCacheState();
-    s.cache.revision.addListener(onCache);
-    this.cleanups.push(() => s.cache.revision.removeListener(onCache));
-    this.cleanups.push(s.lifecycle.onStateChange((st) => this.didChangeAppLifecycleState(st)));
-    this.cleanups.push(s.lifecycle.onMetricsChange((m) => this.didChangeMetrics(m)));
-    this.cleanups.push(
-      s.orientation.onFullScreenChange(() => {
-        if (this.mounted) this.setState();
-      }),
-    );
+    this.lifecycle.start();
     this.clock.nowMicros = () => s.nowMicros();
     ignore(s.orientation.setPreferredOrientations(["portraitUp", "landscapeLeft", "landscapeRight"]));
     s.ui.afterFirstFrame(() => {
@@ -185,7 +276,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
     this._armHide();
   }
 
-  // --- loading, attaching, switching, seeking, cache state (play_page_loading) -----------------
+  // --- loading, attaching, switching, seeking --------------------------------------------------
 
   _load(): Promise<void> {
     return loading.load(this);
@@ -199,7 +290,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
     generation: number,
     server: ClosableServer | null,
   ): Promise<boolean> {
-    return loading.attachPlayer(this, result, video, comments, generation, server);
+    return this.attachment.attach(result, video, comments, generation, server);
   }
 
   _openNetwork(
@@ -207,58 +298,67 @@ export class _PlayPageState extends ScreenState implements RouteAware {
     format: PlayerFormat,
     userAgent?: string,
   ): Promise<PlayPagePlayer | null> {
-    return loading.openNetwork(this, url, format, userAgent);
+    return this.attachment.openNetwork(url, format, userAgent);
   }
 
   _releasePlayer(player: PlayPagePlayer): Promise<void> {
-    return loading.releasePlayer(this, player);
+    return this.attachment.releasePlayer(player);
   }
 
   _switchEpisode(index: number): void {
-    loading.switchEpisode(this, index);
+    if (index < 0 || index >= this._episodes.length) return;
+    if (index === this._nid && !this.ended) return;
+    this.attachment.switchTo(this._sid, index);
   }
 
   _switchSource(index: number): void {
-    loading.switchSource(this, index);
+    const v = this.video;
+    if (!v || index === this._sid || index < 0 || index >= v.sources.length) return;
+    this.attachment.switchTo(index, 0);
   }
 
   _seekTo(positionMs: number): Promise<void> {
-    return loading.seekTo(this, positionMs);
+    return this.attachment.seekTo(positionMs);
+  }
+
+  /** The failure's retry button: the same episode loads again. */
+  retry(): void {
+    loading.retry(this);
   }
 
   _refreshCacheState(): Promise<void> {
-    return loading.refreshCacheState(this);
+    return this.cacheState.refresh();
   }
 
-  // --- ticks, end of episode, saving, lifecycle, routes (play_page_lifecycle) ------------------
+  // --- ticks, end of episode, saving, lifecycle, routes ----------------------------------------
 
   _onTick(): void {
-    lifecycle.onTick(this);
+    this.lifecycle.onTick();
   }
 
   _onEnded(): Promise<void> {
-    return lifecycle.onEnded(this);
+    return this.episodeEnd.onEnded();
   }
 
   /** The tip's cancel action. */
   cancelNext(): void {
-    lifecycle.cancelNext(this);
+    this.episodeEnd.cancelNext();
   }
 
   _saveProgress(): Promise<void> {
-    return lifecycle.saveProgress(this);
+    return this.lifecycle.saveProgress();
   }
 
   _syncScreenAwake(): void {
-    lifecycle.syncScreenAwake(this);
+    this.lifecycle.syncScreenAwake();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    lifecycle.didChangeAppLifecycleState(this, state);
+    this.lifecycle.didChangeAppLifecycleState(state);
   }
 
   _leavePlayback(): void {
-    lifecycle.leavePlayback(this);
+    this.lifecycle.leavePlayback();
   }
 
   didPushNext(): void {
@@ -266,7 +366,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   }
 
   didPopNext(): void {
-    lifecycle.didPopNext(this);
+    this.lifecycle.didPopNext();
   }
 
   /** The page's own route was popped (a refused pop never gets here). */
@@ -276,145 +376,173 @@ export class _PlayPageState extends ScreenState implements RouteAware {
 
   /** The navigator asks before popping: landscape turns the back gesture into leaving it. */
   willPop(): boolean {
-    return lifecycle.willPop(this);
+    return this.lifecycle.willPop();
   }
 
   _toggleLandscape(): Promise<void> {
-    return lifecycle.toggleLandscape(this);
+    return this.lifecycle.toggleLandscape();
   }
 
   _exitLandscape(): Promise<void> {
-    return lifecycle.exitLandscape(this);
+    return this.lifecycle.exitLandscape();
   }
 
   /** The surface's back action. */
   onBack(): void {
-    lifecycle.onBack(this);
+    this.lifecycle.onBack();
   }
 
   override dispose(): void {
-    lifecycle.disposePage(this);
+    this.lifecycle.dispose();
   }
 
-  // --- controls visibility (play_page_controls) ------------------------------------------------
+  // --- controls visibility ---------------------------------------------------------------------
 
   _armHide(): void {
-    controls.armHide(this);
+    this.controls.armHide();
   }
 
   _toggleControls(): void {
-    controls.toggleControls(this);
+    this.controls.toggle();
   }
 
-  togglePanel(panel: "episode" | "settings" | "speed"): void {
-    controls.togglePanel(this, panel);
+  togglePanel(panel: SidePanel): void {
+    this.controls.togglePanel(panel);
   }
 
   onPointerDown(): void {
-    controls.onPointerDown(this);
+    this.controls.onPointerDown();
   }
 
   onPointerUp(): void {
-    controls.onPointerUp(this);
+    this.controls.onPointerUp();
   }
 
   onInputFocusChange(focused: boolean): void {
-    controls.onInputFocusChange(this, focused);
+    this.controls.onInputFocusChange(focused);
   }
 
-  // --- actions and sheets (play_page_actions) --------------------------------------------------
+  // --- playback actions --------------------------------------------------------------------------
 
   onPlayPause(): void {
-    actions.onPlayPause(this);
+    const attachment = this.attachment;
+    const player = attachment.player;
+    if (!player || !this.active) return;
+    if (player.value.isPlaying) {
+      ignore(player.pause());
+    } else {
+      const play = attachment.startPlay(player);
+      void play.then(() => attachment.settlePlay(play));
+    }
+    this.setState();
+    this._armHide();
   }
+
+  async onSpeedSelected(speed: number): Promise<void> {
+    await this.attachment.setSpeed(speed);
+    if (this.mounted) this.setState(() => this.controls.closePanel("speed"));
+    this._armHide();
+  }
+
+  // --- comments ----------------------------------------------------------------------------------
 
   onToggleDanmaku(): void {
-    actions.onToggleDanmaku(this);
-  }
-
-  onSpeedSelected(speed: number): Promise<void> {
-    return actions.onSpeedSelected(this, speed);
+    this.setState(() => this.comments.toggleEnabled());
+    this._armHide();
   }
 
   /** Releases the last tapped comment two seconds later. */
   onDanmakuTap(flying: FlyingDanmaku): void {
-    actions.onDanmakuTap(this, flying);
-  }
-
-  _toggleFavorite(): Promise<void> {
-    return actions.toggleFavorite(this);
-  }
-
-  _toggleCollection(): Promise<void> {
-    return actions.toggleCollection(this);
-  }
-
-  _toggleLike(): Promise<void> {
-    return actions.toggleLike(this);
-  }
-
-  _shareVideo(): Promise<void> {
-    return actions.shareVideo(this);
+    this.comments.onDanmakuTap(flying);
   }
 
   _openDanmakuInput(): Promise<void> {
-    return actions.openDanmakuInput(this);
+    return this.comments.openInput();
   }
 
   didChangeMetrics(metrics: WindowMetrics): void {
-    actions.didChangeMetrics(this, metrics);
+    this.comments.didChangeMetrics(metrics);
   }
 
   setDanmakuInput(text: string): void {
-    actions.setDanmakuInput(this, text);
+    this.setState(() => this.comments.setText(text));
   }
 
   _sendDanmaku(): Promise<boolean> {
-    return actions.sendDanmaku(this);
-  }
-
-  _openSettingsSheet(): Promise<void> {
-    return actions.openSettingsSheet(this);
-  }
-
-  /** The failure's retry button: the same episode loads again. */
-  retry(): void {
-    loading.retry(this);
+    return this.comments.send();
   }
 
   _openDanmakuSettings(): Promise<void> {
-    return actions.openDanmakuSettings(this);
+    return this.comments.openSettings();
   }
 
   setDanmakuMode(mode: DanmakuMode): void {
-    actions.setDanmakuMode(this, mode);
+    this.setState(() => this.comments.setMode(mode));
   }
 
   setDanmakuColor(color: number): void {
-    actions.setDanmakuColor(this, color);
+    this.setState(() => this.comments.setColor(color));
+  }
+
+  setDanmakuFontSize(size: number): void {
+    this.setState(() => this.comments.setFontSize(size));
+  }
+
+  setDanmakuOpacity(opacity: number): void {
+    this.setState(() => this.comments.setOpacity(opacity));
+  }
+
+  setAutoNext(value: boolean): void {
+    this.setState(() => this.episodeEnd.setAutoNext(value));
+  }
+
+  setLoopEpisode(value: boolean): void {
+    this.setState(() => this.episodeEnd.setLoop(value));
+  }
+
+  // --- series actions, sheets and navigation -----------------------------------------------------
+
+  _toggleFavorite(): Promise<void> {
+    return this.series.toggleFavorite();
+  }
+
+  _toggleCollection(): Promise<void> {
+    return this.series.toggleCollection();
+  }
+
+  _toggleLike(): Promise<void> {
+    return this.series.toggleLike();
+  }
+
+  _shareVideo(): Promise<void> {
+    return this.series.share();
+  }
+
+  _openSettingsSheet(): Promise<void> {
+    return this.series.openSettingsSheet();
   }
 
   _openEpisodeSheet(): Promise<void> {
-    return actions.openEpisodeSheet(this);
+    return this.series.openEpisodeSheet();
   }
 
   _cacheCurrent(): Promise<void> {
-    return actions.cacheCurrent(this);
+    return this.cacheState.cacheCurrent();
   }
 
   _openCacheSelection(video: VideoDetail): Promise<void> {
-    return actions.openCacheSelection(this, video);
+    return this.cacheState.openSelection(video);
   }
 
   _startCache(video: VideoDetail, sid: number, nid: number): Promise<void> {
-    return actions.startCache(this, video, sid, nid);
+    return this.cacheState.start(video, sid, nid);
   }
 
   _openWebsite(): Promise<void> {
-    return actions.openWebsite(this);
+    return this.series.openWebsite();
   }
 
   onTagTap(tag: string): Promise<void> {
-    return actions.onTagTap(this, tag);
+    return this.series.onTagTap(tag);
   }
 }

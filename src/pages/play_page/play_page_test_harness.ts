@@ -2,19 +2,22 @@ import { vi } from "vitest";
 import { DanmakuItem, DanmakuMode } from "../../danmaku/danmaku_item";
 import { DanmakuPool } from "../../danmaku/danmaku_pool";
 import { ShareConfig, VideoDetail, type VideoSummary } from "../../models";
-import { FakeAppLifecycle } from "../../platform/app_lifecycle";
-import { FakeClipboard } from "../../platform/clipboard";
-import { FakeConnectivity } from "../../platform/connectivity";
-import { FakeVideoPlayer, type FakeVideoPlayerSetup } from "../../platform/fake_video_player";
 import { MemoryPrefsBackend } from "../../platform/prefs_backend";
-import { FakeOrientationControl } from "../../platform/screen_orientation";
+import {
+  FakeAppLifecycle,
+  FakeClipboard,
+  FakeConnectivity,
+  FakeOrientationControl,
+  FakeVideoPlayer,
+  type FakeVideoPlayerSetup,
+  FakeWakeLock,
+} from "../../platform/testing";
 import type { VideoPlayerOptions } from "../../platform/video_player_types";
-import { FakeWakeLock } from "../../platform/wake_lock";
+import { CacheRecord, type CacheRecordFields } from "../../playback/cache/cache_record";
 import { PlayUrlResult } from "../../playback/playback_url_resolver";
 import { AppStorage } from "../../storage/app_storage";
 import { PrefsStore } from "../../storage/prefs_store";
 import type {
-  CacheRecord,
   ClosableServer,
   PlayPageApi,
   PlayPageCache,
@@ -117,16 +120,11 @@ export class FakeCache implements PlayPageCache {
     for (const l of [...this.listeners]) l();
   }
 
-  store(videoId: string, sid: number, nid: number, extra: CacheRecord = {}): void {
-    this.records.set(episodeKey(videoId, sid, nid), {
-      videoId,
-      sid,
-      nid,
-      status: "completed",
-      bytes: 1000,
-      video: VIDEO_JSON,
-      ...extra,
-    });
+  store(videoId: string, sid: number, nid: number, extra: CacheRecordFields = {}): void {
+    this.records.set(
+      episodeKey(videoId, sid, nid),
+      new CacheRecord({ videoId, sid, nid, status: "completed", bytes: 1000, video: VIDEO_JSON, ...extra }),
+    );
   }
 
   async info(videoId: string, sid: number, nid: number) {
@@ -141,7 +139,7 @@ export class FakeCache implements PlayPageCache {
   }
   async savedVideo(videoId: string) {
     for (const r of this.records.values()) {
-      if (r["videoId"] === videoId) return VideoDetail.fromJson(r["video"] as Record<string, unknown>);
+      if (r.videoId === videoId) return r.videoDetail();
     }
     return null;
   }

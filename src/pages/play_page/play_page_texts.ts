@@ -1,4 +1,5 @@
 /** Fixed texts and failure wording of the play page. */
+import { StateError, UnsupportedError } from "../../util/errors";
 
 export const DEFAULT_USER_AGENT =
   "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36";
@@ -14,28 +15,29 @@ export const TEXT_NOT_CACHED_OFFLINE = "该集未缓存，在线播放也暂不�
 export const TEXT_PLAY_FAILED = "播放失败，请换源或稍后重试";
 export const TEXT_SEND_WITHOUT_PLAYBACK = "播放失败，暂时无法发送弹幕";
 
-/** A failure with the kind the page tells apart ("state" errors carry a fixed message). */
-export class StateError extends Error {
-  constructor(message: string) {
+export { StateError };
+
+/** The two load failures the page words on their own; every other one is "播放失败". */
+export type LoadFailureKind = "proxyUnavailable" | "notCachedOffline";
+
+export class PlayLoadFailure extends StateError {
+  constructor(
+    readonly kind: LoadFailureKind,
+    message: string,
+  ) {
     super(message);
-    this.name = "StateError";
   }
 }
 
 /** The one of three texts a failed load shows. */
 export function loadFailureText(error: unknown): string {
-  if (error instanceof StateError && error.message === "播放代理不可用") return TEXT_PROXY_UNAVAILABLE;
-  if (error instanceof Error && error.message === TEXT_NOT_CACHED_OFFLINE) return TEXT_NOT_CACHED_OFFLINE;
-  return TEXT_PLAY_FAILED;
+  if (!(error instanceof PlayLoadFailure)) return TEXT_PLAY_FAILED;
+  return error.kind === "proxyUnavailable" ? TEXT_PROXY_UNAVAILABLE : TEXT_NOT_CACHED_OFFLINE;
 }
 
 /** Unsupported operations are named for what they are; state errors carry their own message. */
 export function cacheFailureText(e: unknown): string {
-  if (e instanceof Error) {
-    if (e.name === "UnsupportedError" || e.name === "UnsupportedOperationError") {
-      return "当前仅支持缓存 M3U8 视频";
-    }
-    if (e.name === "StateError") return e.message;
-  }
+  if (e instanceof UnsupportedError) return "当前仅支持缓存 M3U8 视频";
+  if (e instanceof StateError) return e.message;
   return "缓存失败，请检查网络和可用空间";
 }

@@ -9,17 +9,11 @@ export function msToSeconds(ms: number): number {
 }
 
 export function isCompleted(record: CacheRecord | null | undefined): boolean {
-  return record?.["status"] === "completed";
+  return record?.status === "completed";
 }
 
 export function recordBytes(record: CacheRecord | null | undefined): number {
-  const v = record?.["bytes"];
-  if (typeof v === "number" && Number.isFinite(v)) return Math.trunc(v);
-  if (typeof v === "string") {
-    const n = Number.parseInt(v.trim(), 10);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
+  return record?.bytes ?? 0;
 }
 
 /** Starts `p` without waiting for it; its failure changes nothing. */

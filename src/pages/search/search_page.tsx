@@ -4,17 +4,19 @@ import { openPlayPage } from "../../app/open_routes";
 import { addressOf } from "../../app/route_addresses";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
+import { Announcer } from "../../widgets/announcer";
 import { AppToast } from "../../widgets/app_toast";
+import { showConfirmDialog } from "../../widgets/confirm_dialog";
+import { EmptyState } from "../../widgets/empty_state";
 import { BackArrowIcon, CloseIcon, SearchIcon } from "../../widgets/icons";
 import { CenteredLoading } from "../../widgets/loading_indicator";
 import { VideoRow } from "../../widgets/video_row";
-import { showConfirmDialog } from "../favorites/confirm_dialog";
-import { EmptyState } from "../home/empty_state";
 import { _SearchPageState, HOT_KEYWORDS, KEYWORD_MAX_LENGTH } from "./search_page_state";
 import "../../theme/interaction.css";
 import "../home/browse.css";
 import "./search_page.css";
-import { listKeys } from "../home/list_keys";
+import { paletteVar } from "../../theme/palette";
+import { listKeys } from "../../widgets/list_keys";
 
 export interface SearchPageProps {
   /** Searched for at once (a tag tapped in a video's details). */
@@ -35,6 +37,7 @@ export function SearchPage(props: SearchPageProps): ReactNode {
           api: scope.api,
           storage: scope.storage,
           toast: (m) => AppToast.show(m),
+          announce: (text) => Announcer.announce(text),
           confirm: (title, message) => showConfirmDialog(nav, title, message),
           openVideo: (id) => void openPlayPage(nav, { videoId: id, sid: 0, nid: 0, fromCache: false }),
         },
@@ -54,6 +57,9 @@ export function SearchPage(props: SearchPageProps): ReactNode {
 
   return (
     <div className="browse-page search-page" data-testid="search.page">
+      <h1 className="tv-visually-hidden" tabIndex={-1} data-screen-heading="">
+        搜索
+      </h1>
       <form
         className="search-bar"
         onSubmit={(e) => {
@@ -153,7 +159,7 @@ function ResultView({ state }: { state: _SearchPageState }): ReactNode {
   if (state.results.length === 0) {
     return (
       <EmptyState
-        icon={<SearchIcon size={30} color="#f96a98" />}
+        icon={<SearchIcon size={30} color={paletteVar("pink")} />}
         message="没有找到相关内容"
         testId="search.empty"
       />

@@ -48,12 +48,14 @@ function setup(total = 45, initialKeyword: string | null = null, confirmAnswer =
   const backend = catalogue(total);
   const storage = new AppStorage(new PrefsStore(new MemoryPrefsBackend()));
   const toasts: string[] = [];
+  const spoken: string[] = [];
   const confirms: string[] = [];
   const state = new _SearchPageState(
     {
       api: backend.api,
       storage,
       toast: (m) => toasts.push(m),
+      announce: (t) => spoken.push(t),
       confirm: async (_title, message) => {
         confirms.push(message);
         return confirmAnswer;
@@ -62,7 +64,7 @@ function setup(total = 45, initialKeyword: string | null = null, confirmAnswer =
     },
     initialKeyword,
   );
-  return { state, storage, toasts, confirms, ...backend };
+  return { state, storage, toasts, spoken, confirms, ...backend };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -241,5 +243,34 @@ describe("search history", () => {
     expect(h.confirms).toEqual(["确定清空搜索历史吗？"]);
     expect(h.state.history).toEqual(left);
     expect(h.storage.searchHistory()).toEqual(left);
+  });
+});
+
+describe("what a screen reader is told", () => {
+  it.each([
+    [45, ["找到 45 个结果", "已显示 44 个，共 45 个结果", "已显示 45 个，共 45 个结果"]],
+    [0, ["没有找到相关内容"]],
+  ])("a search of %i matches, then loading the rest, is read as %j", async (total, expected) => {
+    const { state, spoken } = setup(total);
+    state.mount();
+    state.onKeywordChanged("热血");
+    await state._search(false);
+    while (state.hasMore) await state._search(true);
+    expect(spoken).toEqual(expected);
+  });
+
+  it("a failed search is only the toast's, and a search overtaken by leaving says nothing", async () => {
+    const { state, spoken, toasts, failOnce, hold } = setup(45);
+    state.mount();
+    state.onKeywordChanged("热血");
+    failOnce();
+    await state._search(false);
+    expect([spoken, toasts]).toEqual([[], ["搜索失败"]]);
+    const release = hold();
+    const pending = state._search(false);
+    state.unmount();
+    release();
+    await pending;
+    expect(spoken).toEqual([]);
   });
 });

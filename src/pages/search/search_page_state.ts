@@ -27,9 +27,17 @@ export interface SearchPageDeps {
   api: SearchApi;
   storage: SearchStorage;
   toast(message: string): void;
+  /** Has a text read out by a screen reader (what the result list shows is not focused). */
+  announce?(text: string): void;
   /** Resolves true only when the user chose "确定". */
   confirm(title: string, message: string): Promise<boolean>;
   openVideo(id: string): void;
+}
+
+/** What a finished search says to a screen reader: its count, or how far more results reach. */
+export function searchOutcomeText(shown: number, total: number, loadMore: boolean): string {
+  if (shown === 0) return "没有找到相关内容";
+  return loadMore ? `已显示 ${shown} 个，共 ${total} 个结果` : `找到 ${total} 个结果`;
 }
 
 /** The search field's text, owned by the state so a tag tap can fill it. */
@@ -133,6 +141,7 @@ export class _SearchPageState extends ScreenState {
         this.hasMore = this.results.length < this.total;
         this.loading = false;
       });
+      this.deps.announce?.(searchOutcomeText(this.results.length, this.total, loadMore));
     } catch {
       if (!this.mounted) return;
       this.setState(() => {

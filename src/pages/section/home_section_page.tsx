@@ -4,12 +4,14 @@ import { openPlayPage } from "../../app/open_routes";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
 import { AppBar } from "../../widgets/app_bar";
+import { EmptyState, RETRY_LABEL, RetryPlaceholder } from "../../widgets/empty_state";
+import { listKeys } from "../../widgets/list_keys";
 import { LoadingIndicator } from "../../widgets/loading_indicator";
 import { VideoRow } from "../../widgets/video_row";
 import { _HomeSectionPageState, type HomeSectionPageArgs } from "./home_section_page_state";
 import "../../theme/interaction.css";
 import "../home/browse.css";
-import { listKeys } from "../home/list_keys";
+import { paletteVar } from "../../theme/palette";
 
 /** One home section paged from the backend: three pages, 80 items at most. */
 export function HomeSectionPage(props: HomeSectionPageArgs): ReactNode {
@@ -34,41 +36,45 @@ export function HomeSectionPage(props: HomeSectionPageArgs): ReactNode {
   return (
     <div className="browse-page" data-testid="section.page">
       <AppBar title={props.title} />
-      <div
-        ref={list}
-        className="browse-scroll browse-list browse-rows"
-        onScroll={onScroll}
-        data-testid="section.list"
-      >
-        {state.items.map((item, i) => (
-          <VideoRow key={keys[i]} item={item} onTap={() => state._openVideo(item.id)} />
-        ))}
+      {state.items.length === 0 && !state.loading && (state.failed || !state.hasMore) ? (
+        state.failed ? (
+          <RetryPlaceholder onRetry={() => void state._loadMore()} testId="section.empty" />
+        ) : (
+          <EmptyState icon={<ListGlyph />} message="暂无内容" testId="section.empty" />
+        )
+      ) : (
         <div
-          className={
-            state.items.length > 0
-              ? "browse-footer browse-span"
-              : "browse-footer browse-span browse-footer-alone"
-          }
-          data-testid="section.footer"
+          ref={list}
+          className="browse-scroll browse-list browse-rows"
+          onScroll={onScroll}
+          data-testid="section.list"
         >
-          {state.loading ? (
-            <div className="browse-footer-loading">
-              <LoadingIndicator />
-            </div>
-          ) : state.failed ? (
-            <button type="button" className="browse-pill tv-hit" onClick={() => void state._loadMore()}>
-              加载失败，点击重试
-            </button>
-          ) : state.items.length > 0 ? (
-            "已经到底了"
-          ) : (
-            "暂无内容"
-          )}
+          {state.items.map((item, i) => (
+            <VideoRow key={keys[i]} item={item} onTap={() => state._openVideo(item.id)} />
+          ))}
+          <div className="browse-footer browse-span" data-testid="section.footer">
+            {state.loading ? (
+              <div className="browse-footer-loading">
+                <LoadingIndicator />
+              </div>
+            ) : state.failed ? (
+              <button type="button" className="browse-pill tv-hit" onClick={() => void state._loadMore()}>
+                {RETRY_LABEL}
+              </button>
+            ) : (
+              "已经到底了"
+            )}
+          </div>
         </div>
-      </div>
+      )}
     </div>
   );
 }
 
-/** The section page under its own name. */
-export const _HomeSectionPage = HomeSectionPage;
+function ListGlyph(): ReactNode {
+  return (
+    <svg width="30" height="30" viewBox="0 0 24 24" fill="none" stroke={paletteVar("pink")} strokeWidth="1.9">
+      <path d="M5 6.5h14M5 12h14M5 17.5h9" strokeLinecap="round" />
+    </svg>
+  );
+}

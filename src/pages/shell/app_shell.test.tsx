@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../app/navigator";
-import { MemoryHistoryBackend } from "../../platform/navigator/history_backend";
+import { MemoryHistoryBackend } from "../../platform/testing";
 import { AppToast, ToastOverlay } from "../../widgets/app_toast";
 import { AppShell } from "./app_shell";
 import type { TabPages } from "./tab_pages";

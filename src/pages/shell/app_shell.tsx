@@ -2,14 +2,16 @@ import { type ReactNode, useCallback } from "react";
 import { useNavigator, useWillPop } from "../../app/navigator";
 import { shellAddress } from "../../app/route_addresses";
 import { useRouteAddress } from "../../app/route_context";
+import { APP_TITLE, SHELL_TAB_TITLES, useRouteTitle } from "../../app/route_titles";
 import { useScreenState } from "../../app/screen_state";
 import { HomeIcon, PersonIcon, SearchIcon } from "../../widgets/icons";
 import { _AppShellState, TAB_HOME, TAB_MY, TAB_SEARCH } from "./app_shell_state";
 import { type TabPages, tabPages } from "./tab_pages";
 import "./app_shell.css";
+import { paletteVar } from "../../theme/palette";
 
-const PINK = "#f96a98";
-const GREY = "#777777";
+const PINK = paletteVar("pinkText");
+const GREY = paletteVar("tabUnselected");
 
 const TABS = [
   { label: "首页", icon: (on: boolean) => <HomeIcon size={22} filled={on} /> },
@@ -38,9 +40,10 @@ export function AppShell(props: {
   const { HomePage, SearchPage, MyPage } = props.pages ?? tabPages;
   const tab = state.currentTab;
   const onSearchQuery = useCallback((q: string | null) => state.onSearchQuery(q), [state]);
+  useRouteTitle(SHELL_TAB_TITLES[tab] ?? APP_TITLE);
   return (
     <div className="app-shell" data-testid="shell">
-      <div className="app-shell-pages">
+      <main className="app-shell-pages">
         <section className="app-shell-page" hidden={tab !== TAB_HOME} data-testid="shell.page.home">
           <HomePage />
         </section>
@@ -50,8 +53,8 @@ export function AppShell(props: {
         <section className="app-shell-page" hidden={tab !== TAB_MY} data-testid="shell.page.my">
           <MyPage refreshToken={state.refreshToken} />
         </section>
-      </div>
-      <nav className="app-shell-bar">
+      </main>
+      <nav className="app-shell-bar" aria-label="主导航">
         {TABS.map((t, i) => {
           const on = i === tab;
           return (

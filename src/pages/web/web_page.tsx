@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { useMaybeNavigator } from "../../app/navigator";
+import { useMaybeNavigator, useMaybeRoute } from "../../app/navigator";
 import { useScreenState } from "../../app/screen_state";
 import { AppBar } from "../../widgets/app_bar";
 import { _WebPageState, WEB_FRAME_SANDBOX, type WebPageArgs } from "./web_page_state";
@@ -7,12 +7,19 @@ import "./web_page.css";
 
 /**
  * One website inside the app, in a sandboxed frame; back closes the page, not the frame's own
- * history. A page in the frame has a link opened outside the app by posting
+ * history (entries the site adds by loading pages or by its own pushState alike). A page in the frame has a link opened outside the app by posting
  * `{ type: "tovira:open-external", url }` to its parent.
  */
 export function WebPage(props: WebPageArgs): ReactNode {
   const nav = useMaybeNavigator();
-  const state = useScreenState(() => new _WebPageState(props, () => nav?.noteFrameNavigation()));
+  const route = useMaybeRoute();
+  const state = useScreenState(
+    () =>
+      new _WebPageState(props, {
+        navigated: () => nav?.noteFrameNavigation(),
+        watch: () => (nav && route ? nav.watchFrameHistory(route) : () => {}),
+      }),
+  );
   const controller = state.controller;
   const frame = useRef<HTMLIFrameElement | null>(null);
   useEffect(() => {

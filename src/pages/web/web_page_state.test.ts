@@ -15,7 +15,10 @@ describe("web page progress", () => {
 
   it("tells of every frame navigation after the first load, only while the page is open", () => {
     const navigated = vi.fn();
-    const state = new _WebPageState({ title: "关于我们", url: "https://www.tovira.tv" }, navigated);
+    const state = new _WebPageState(
+      { title: "关于我们", url: "https://www.tovira.tv" },
+      { navigated, watch: () => () => {} },
+    );
     state.mount();
     state.controller.onPageFinished();
     expect(navigated).not.toHaveBeenCalled();
@@ -25,6 +28,20 @@ describe("web page progress", () => {
     state.unmount();
     state.controller.onPageFinished();
     expect(navigated).toHaveBeenCalledTimes(2);
+  });
+
+  it("watches the history for the frame's own entries only while the page is open", () => {
+    const stop = vi.fn();
+    const watch = vi.fn(() => stop);
+    const state = new _WebPageState(
+      { title: "关于我们", url: "https://www.tovira.tv" },
+      { navigated: () => {}, watch },
+    );
+    expect(watch).not.toHaveBeenCalled();
+    state.mount();
+    expect(watch).toHaveBeenCalledTimes(1);
+    state.unmount();
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 
   it("ignores reports after the page closed", () => {

@@ -65,20 +65,28 @@ export class WebViewController {
   }
 }
 
+/** The app's history as far as the frame's moves in it matter: back must still close the page. */
+export interface FrameHistory {
+  /** The frame loaded another document (and may have added an entry). */
+  navigated(): void;
+  /** Looks out for entries the frame adds without loading (its own pushState); gives the stop. */
+  watch(): () => void;
+}
+
 export class _WebPageState extends ScreenState {
   progress = 0;
   readonly controller: WebViewController;
+  private stopWatching: (() => void) | null = null;
 
   constructor(
     readonly args: WebPageArgs,
-    /** Told when the frame moved to another document, so back still closes this page. */
-    onFrameNavigated?: () => void,
+    private readonly frameHistory: FrameHistory | null = null,
     private readonly openUrl: (url: string) => Promise<void> = (url) => openExternalUrl(url),
   ) {
     super();
     this.controller = new WebViewController(args.url);
     this.controller.onNavigated = () => {
-      if (this.mounted) onFrameNavigated?.();
+      if (this.mounted) this.frameHistory?.navigated();
     };
     this.controller.onExternalLink = (url) => {
       if (this.mounted) void this.openUrl(url).catch(() => {});
@@ -100,7 +108,13 @@ export class _WebPageState extends ScreenState {
     return this.progress === 0;
   }
 
+  override initState(): void {
+    this.stopWatching = this.frameHistory?.watch() ?? null;
+  }
+
   override dispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
     this.controller.setNavigationListener(null);
     this.controller.onNavigated = null;
     this.controller.onExternalLink = null;

@@ -34,6 +34,25 @@ export async function requestPersistentStorage(): Promise<boolean> {
   }
 }
 
+/** What the browser says of this origin's storage: bytes in use and bytes it allows. */
+export interface StorageSpace {
+  usage: number;
+  quota: number;
+}
+
+/** The browser's estimate of this origin's storage; null where it gives none. */
+export async function estimateStorage(): Promise<StorageSpace | null> {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  if (!storage || typeof storage.estimate !== "function") return null;
+  try {
+    const { usage, quota } = await storage.estimate();
+    if (typeof usage !== "number" || typeof quota !== "number" || quota <= 0) return null;
+    return { usage, quota };
+  } catch {
+    return null;
+  }
+}
+
 /** An object URL for showing a stored file (a cover) in an <img>; revoke it with `revokeFileUrl`. */
 export async function fileObjectUrl(file: { readAsBytes(): Promise<Uint8Array> }, type = "image/jpeg") {
   const bytes = await file.readAsBytes();

@@ -11,6 +11,11 @@ export interface CacheProgress {
 const TITLE_PREFIX_RE = /^【缓存[^】]*】 /;
 const LEAVE_WARNING = "视频正在缓存，离开页面会中断缓存";
 
+/** `next` as the page's title, with the running downloads' marker kept in front if `current` has one. */
+export function keepCacheMarker(current: string, next: string): string {
+  return (TITLE_PREFIX_RE.exec(current)?.[0] ?? "") + next.replace(TITLE_PREFIX_RE, "");
+}
+
 export function cacheTitle(base: string, progress: CacheProgress | null): string {
   const label = progress
     ? `【缓存 ${progress.current}/${progress.total} · ${progress.overallPercent}%】 `

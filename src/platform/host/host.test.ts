@@ -9,7 +9,7 @@ import {
 import { createCacheNavigationHost } from "./cache_navigation_host";
 import { createCacheNotificationsHost } from "./cache_notifications_host";
 import { CacheServiceHost } from "./cache_service_host";
-import { attachPlayerControls, registerWebHost } from "./index";
+import { registerWebHost } from "./index";
 import { PlayerControlsHost } from "./player_controls_host";
 
 const call = (method: string, args?: unknown) => ({ method, arguments: args ?? null });
@@ -202,12 +202,6 @@ describe("registerWebHost", () => {
     expect(await controls.invokeMethod("getVolume")).toBeCloseTo(0.6);
     await controls.invokeMethod("setBrightness", { value: 0.1 });
     expect((document.querySelector("[data-player-box]") as HTMLElement).style.filter).toBe("brightness(0.1)");
-    const box = document.createElement("div");
-    const other = { volume: 0.9 };
-    const detach = attachPlayerControls({ media: other, box });
-    expect(await controls.invokeMethod("getVolume")).toBe(0.9);
-    detach();
-    expect(await controls.invokeMethod("getVolume")).toBeCloseTo(0.6);
     expect(await new MethodChannel("tovira/cache_navigation").invokeMethod("consume")).toBe(false);
     await new MethodChannel("tovira/cache_service").invokeMethod("start");
     await new MethodChannel("tovira/cache_service").invokeMethod("stop");

@@ -9,13 +9,11 @@ import {
   CACHE_SERVICE_CHANNEL,
   PLAYER_CONTROLS_CHANNEL,
 } from "./channel_names";
-import { findPagePlayer, PlayerControlsHost, type PlayerControlsTarget } from "./player_controls_host";
+import { findPagePlayer, PlayerControlsHost } from "./player_controls_host";
 
 export { CacheServiceHost, cacheTitle } from "./cache_service_host";
 export * from "./channel_names";
 export { PlayerControlsHost, type PlayerControlsTarget } from "./player_controls_host";
-
-let playerControls: PlayerControlsHost | undefined;
 
 /** Registers the web implementations of the four host channels; the entry point calls it once. */
 export function registerWebHost(): void {
@@ -41,14 +39,5 @@ export function registerWebHost(): void {
   hostChannels.register(CACHE_SERVICE_CHANNEL, service.handle);
   hostChannels.register(CACHE_NOTIFICATIONS_CHANNEL, createCacheNotificationsHost(notificationApi));
   hostChannels.register(CACHE_NAVIGATION_CHANNEL, createCacheNavigationHost({ location, history }));
-  playerControls = new PlayerControlsHost(() => findPagePlayer(doc));
-  hostChannels.register(PLAYER_CONTROLS_CHANNEL, playerControls.handle);
-}
-
-/**
- * Tells the player controls host which player is on screen (optional: without it the host takes
- * the last <video> on the page). Gives the detach function.
- */
-export function attachPlayerControls(target: PlayerControlsTarget): () => void {
-  return playerControls?.attach(target) ?? (() => {});
+  hostChannels.register(PLAYER_CONTROLS_CHANNEL, new PlayerControlsHost(() => findPagePlayer(doc)).handle);
 }

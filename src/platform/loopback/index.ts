@@ -10,13 +10,9 @@ export type {
 } from "./types";
 export { callVirtual, parseLoopbackUrl, VirtualLoopbackBinder, virtualPortOf } from "./virtual_registry";
 
-let binder: LoopbackBinder = new VirtualLoopbackBinder();
+const binder: LoopbackBinder = new VirtualLoopbackBinder();
 
-/** The binder servers use by default: the in-page registry; Node tests may swap in a real socket binder. */
+/** The binder servers use by default: the in-page registry (Node tests pass a socket binder). */
 export function defaultLoopbackBinder(): LoopbackBinder {
   return binder;
-}
-
-export function setDefaultLoopbackBinder(next: LoopbackBinder): void {
-  binder = next;
 }

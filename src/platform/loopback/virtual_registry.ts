@@ -60,10 +60,6 @@ export async function callVirtual(port: number, request: LoopbackRequest): Promi
   return answer;
 }
 
-export function isVirtualPortBound(port: number): boolean {
-  return handlers.has(port);
-}
-
 /** The HTTP client's hook: a response for a bound virtual port, or null for everything else. */
 export function routeVirtualLoopback(request: HttpRequest): Promise<HttpRawResponse> | null {
   const target = parseLoopbackUrl(request.url);

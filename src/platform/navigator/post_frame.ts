@@ -10,6 +10,10 @@ export const afterNextFrame: PostFrame = (callback) => {
   requestAnimationFrame(() => setTimeout(callback, 0));
 };
 
+export function currentDocumentTitle(): string {
+  return typeof document !== "undefined" ? document.title : "";
+}
+
 export function setDocumentTitle(title: string): void {
   if (typeof document !== "undefined") document.title = title;
 }

@@ -2,6 +2,7 @@ import type { VideoDetail } from "../../models/video_detail";
 import { StoreDirectory, type StoreFile } from "../../platform/files";
 import type { HttpClient } from "../../platform/http";
 import type { PlayUrlResult } from "../playback_url_resolver";
+import { findUriAttributes } from "../playlist_attributes";
 import { _id, HEADER_LENGTH } from "./cache_crypto";
 import {
   _CachePaused,
@@ -14,17 +15,9 @@ import {
 } from "./cache_errors";
 import { _DownloadClient, discardBody, fetchCover, readPieces } from "./cache_fetch";
 import type { CacheResolver } from "./cache_job";
-import {
-  _snapshot,
-  type CacheRecord,
-  contentTypeFor,
-  countMediaLines,
-  findUriAttributes,
-  isMediaSegmentPath,
-  isPlaylistUri,
-  lowerPath,
-  playlistText,
-} from "./cache_records";
+import { CacheRecord } from "./cache_record";
+import { _snapshot, contentTypeFor, countMediaLines, isPlaylistUri, playlistText } from "./cache_records";
+import { isStorageFull } from "./cache_stop";
 import { type CacheStore, COVER_FILE, INFO_FILE, PARTIAL_SUFFIX } from "./cache_store";
 import { remoteTargetFor } from "./cache_write_offload";
 import { _BatchWriter } from "./cache_writer";
@@ -32,6 +25,8 @@ import { _BatchWriter } from "./cache_writer";
 const RESOURCE_NAME_RE = /^[ps][0-9]+$/;
 const MAX_DEPTH = 5;
 const MAX_NAMES = 4000;
+const MAX_SEGMENTS = 20_000;
+const TEXT_TOO_MANY_SEGMENTS = `播放列表分片过多（超过 ${MAX_SEGMENTS} 个），无法缓存`;
 const MAX_TOTAL_BYTES = 4_294_967_296;
 const MAX_RESOURCE_BYTES = 33_554_432;
 const PAUSE_POLL_MS = 25;
@@ -52,10 +47,6 @@ function countsAsKeptSegment(url: string): boolean {
   return beforeQuery.endsWith(".ts") || beforeQuery.endsWith(".m4s") || beforeQuery.endsWith(".mp4");
 }
 
-function keptCount(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
 function parseUrl(text: string): URL | null {
   try {
     return new URL(text);
@@ -71,7 +62,10 @@ class _EpisodeAttempt {
   sourceName = "";
   videoCopy: Record<string, unknown> = {};
   bytes = 0;
-  completedFiles = 0;
+  /** Segment lines of the counted media playlists passed so far, with their resource stored. */
+  private walkedSegments = 0;
+  /** Kept resources that look like segments by their URL and the walk has not reached yet. */
+  private readonly keptUnwalked = new Set<string>();
   totalFiles = 0;
   readonly newAssets: Record<string, string> = {};
   readonly contentTypes: Record<string, string> = {};
@@ -112,14 +106,30 @@ class _EpisodeAttempt {
   }
 
   createdAt(): number {
-    this.createdAtValue ??=
-      typeof this.oldRecord?.createdAt === "number" ? this.oldRecord.createdAt : Date.now();
+    this.createdAtValue ??= this.oldRecord?.createdAt ?? Date.now();
     return this.createdAtValue;
+  }
+
+  /**
+   * Stored segment lines: those the walk has passed, and, until it reaches them, the kept files
+   * that look like segments. An initialisation section (EXT-X-MAP) is no segment line, so it is
+   * not counted, and the figure never passes the lines counted.
+   */
+  get completedFiles(): number {
+    const raw = this.walkedSegments + this.keptUnwalked.size;
+    const total = this.shownTotal();
+    return total > 0 ? Math.min(raw, total) : raw;
+  }
+
+  private shownTotal(): number {
+    // Until this attempt has counted the playlists, the last attempt's count stands, so a resume
+    // that fails early does not fall back to 0%.
+    return Math.max(this.totalFiles, this.oldRecord?.totalFiles ?? 0);
   }
 
   /** The record as it stands now; queued with the resource it follows, so it lands with it. */
   private progressRecord(b: number): CacheRecord {
-    return {
+    return new CacheRecord({
       status: "downloading",
       videoId: this.video.id,
       sid: this.sid,
@@ -128,13 +138,11 @@ class _EpisodeAttempt {
       video: this.videoCopy,
       bytes: b,
       completedFiles: this.completedFiles,
-      // Until this attempt has counted the playlists, the last attempt's count stands, so a resume
-      // that fails early does not fall back to 0%.
-      totalFiles: Math.max(this.totalFiles, keptCount(this.oldRecord?.totalFiles)),
+      totalFiles: this.shownTotal(),
       assets: { ...this.newAssets },
       createdAt: this.createdAt(),
       updatedAt: Date.now(),
-    };
+    });
   }
 
   /** Queues a resource (or, with null, the record alone) behind the fetching, with the record now. */
@@ -192,15 +200,8 @@ class _EpisodeAttempt {
     }
     if (hasRecord) this.oldRecord = await this.store.readInfo(this.partialDir.file(INFO_FILE));
 
-    const recorded = this.oldRecord?.assets;
-    const oldAssets =
-      recorded && typeof recorded === "object" && !Array.isArray(recorded)
-        ? (recorded as Record<string, string>)
-        : {};
     // Only names this engine gives; anything else in a damaged record is not ours to count or delete.
-    const kept = Object.entries(oldAssets).filter(
-      ([name, url]) => RESOURCE_NAME_RE.test(name) && typeof url === "string",
-    );
+    const kept = Object.entries(this.oldRecord?.assets ?? {}).filter(([name]) => RESOURCE_NAME_RE.test(name));
     // Asked all at once: a long episode resumes after one wait, not one per kept file.
     const lengths = await Promise.all(kept.map(([name]) => this.partialDir.file(name).length()));
     for (let i = 0; i < kept.length; i++) {
@@ -208,7 +209,7 @@ class _EpisodeAttempt {
       const len = lengths[i]!;
       if (len === null || len < HEADER_LENGTH) continue;
       this.bytes += len - HEADER_LENGTH;
-      if (countsAsKeptSegment(url)) this.completedFiles += 1;
+      if (countsAsKeptSegment(url)) this.keptUnwalked.add(name);
       this.newAssets[name] = url;
     }
     this.writer.offloadTo(await remote);
@@ -232,18 +233,18 @@ class _EpisodeAttempt {
     if (!result.canPlay) throw new StateError("播放代理不可用，无法缓存");
     const root = await this.save(new URL(result.originalUrl ?? this.episodeUrl), { body: result.playlist });
     // Kept from an earlier attempt but no longer named by the tree: not part of the episode.
-    for (const [name, url] of Object.entries(this.newAssets)) {
+    for (const name of Object.keys(this.newAssets)) {
       if (this.contentTypes[name] !== undefined) continue;
       const len = await this.partialDir.file(name).length();
       if (len !== null) this.bytes -= len - HEADER_LENGTH;
-      if (countsAsKeptSegment(url)) this.completedFiles -= 1;
+      this.keptUnwalked.delete(name);
       delete this.newAssets[name];
       await this.partialDir.file(name).delete();
     }
 
     // The last resources, the completed record and the move to the final name land together.
     await this.writer.commit(
-      {
+      new CacheRecord({
         status: "completed",
         videoId: this.video.id,
         sid: this.sid,
@@ -258,7 +259,7 @@ class _EpisodeAttempt {
         assets: { ...this.newAssets },
         createdAt: this.createdAt(),
         updatedAt: Date.now(),
-      },
+      }),
       this.finalPath,
     );
   }
@@ -284,30 +285,34 @@ class _EpisodeAttempt {
       },
       uri.href,
       this.client.signal,
+      this.client.floor,
     );
     this.checkPause();
     return data;
   }
 
   /** Stores one resource (a playlist with everything it names) once per URL; gives its local name. */
-  async save(uri: URL, opts: { body?: string; depth?: number } = {}): Promise<string> {
+  async save(uri: URL, opts: { body?: string; depth?: number; segment?: boolean } = {}): Promise<string> {
     const depth = opts.depth ?? 0;
     this.checkPause();
     if (depth > MAX_DEPTH || this.counter >= MAX_NAMES) throw new StateError("播放列表过大");
     const key = uri.href;
     const known = this.seen.get(key);
-    if (known !== undefined) return known;
+    if (known !== undefined) {
+      if (opts.segment === true) this.walkedSegments += 1;
+      return known;
+    }
     const playlist = isPlaylistUri(uri);
     const name = (playlist ? "p" : "s") + this.counter;
     this.counter += 1;
     this.seen.set(key, name);
     if (playlist) await this.savePlaylist(uri, name, depth, opts.body);
-    else await this.saveResource(uri, name);
+    else await this.saveResource(uri, name, opts.segment === true);
     return name;
   }
 
-  private async childName(uri: URL, depth: number): Promise<string> {
-    const child = await this.save(uri, { depth: depth + 1 });
+  private async childName(uri: URL, depth: number, segment = false): Promise<string> {
+    const child = await this.save(uri, { depth: depth + 1, segment });
     return child.startsWith("p") ? `${child}.m3u8` : child;
   }
 
@@ -326,6 +331,9 @@ class _EpisodeAttempt {
     body = playlistText(body);
     if (!body.trimStart().startsWith("#EXTM3U")) throw new FormatException("不是 HLS 播放列表");
     const lines = body.split("\n");
+    // Refused before anything it names is fetched: such a list would never finish.
+    const segments = countMediaLines(lines);
+    if (segments > MAX_SEGMENTS) throw new StateError(TEXT_TOO_MANY_SEGMENTS);
     const isVod = lines.some((l) => l.trim().toUpperCase() === "#EXT-X-PLAYLIST-TYPE:VOD");
     let hasEnd = false;
     let isMaster = false;
@@ -346,11 +354,13 @@ class _EpisodeAttempt {
         output.push(out);
       } else if (t !== "") {
         if (!isMaster && !counted) {
-          this.totalFiles += countMediaLines(lines);
+          this.totalFiles += segments;
           await this.queueStore(null, null);
           counted = true;
         }
-        output.push(await this.childName(new URL(t, uri), depth));
+        // The lines counted above are the ones counted as stored: a further playlist is neither.
+        const segment = counted && !t.toLowerCase().includes(".m3u8");
+        output.push(await this.childName(new URL(t, uri), depth, segment));
       } else {
         output.push(line);
       }
@@ -364,16 +374,17 @@ class _EpisodeAttempt {
     this.contentTypes[name] = "application/vnd.apple.mpegurl";
   }
 
-  private async saveResource(uri: URL, name: string): Promise<void> {
+  private async saveResource(uri: URL, name: string, segment: boolean): Promise<void> {
     const key = uri.href;
     const file = this.partialDir.file(name);
     const kept = this.newAssets[name];
+    // Reached: from here the walk counts it, if it is a segment line at all.
+    this.keptUnwalked.delete(name);
     // Anything under this name that was not kept at the start (another URL, a short file) goes.
     if (kept !== key && this.present.has(name)) {
       if (kept !== undefined) {
         const len = (await file.length()) ?? HEADER_LENGTH;
         this.bytes -= len - HEADER_LENGTH;
-        if (countsAsKeptSegment(kept)) this.completedFiles -= 1;
         delete this.newAssets[name];
       }
       await file.delete();
@@ -386,10 +397,10 @@ class _EpisodeAttempt {
       this.present.add(name);
       // Only a kept file is already counted: a fetched one counts by its length, with no read-back.
       this.bytes += data.byteLength;
-      if (isMediaSegmentPath(lowerPath(uri))) this.completedFiles += 1;
     }
     this.newAssets[name] = key;
     this.contentTypes[name] = contentTypeFor(uri);
+    if (segment) this.walkedSegments += 1;
     await this.queueStore(data === null ? null : name, data);
   }
 }
@@ -397,6 +408,8 @@ class _EpisodeAttempt {
 /** Downloads one episode at a time into the store; pause stops a running one. */
 export class DownloadEngine {
   readonly active = new Set<string>();
+  /** The episode of each running download, so a video's downloads are found without a listing. */
+  readonly episodes = new Map<string, { videoId: string; sid: number; nid: number }>();
   readonly pauseRequested = new Set<string>();
   readonly clients = new Map<string, _DownloadClient>();
 
@@ -425,12 +438,14 @@ export class DownloadEngine {
     const id = _id(video.id, sid, nid);
     if (this.active.has(id)) throw new StateError("这一集正在缓存");
     this.active.add(id);
+    this.episodes.set(id, { videoId: video.id, sid, nid });
     this.pauseRequested.delete(id);
     let base: StoreDirectory;
     try {
       base = await this.store.base();
     } catch (e) {
       this.active.delete(id);
+      this.episodes.delete(id);
       throw e;
     }
     const client = new _DownloadClient(this.clientFactory());
@@ -470,16 +485,21 @@ export class DownloadEngine {
     } catch (e) {
       await attempt.settle();
       const paused = this.pauseRequested.has(id);
+      if (!paused && isStorageFull(e)) {
+        // Writing "failed" needs the space there is none of: the record stays as it was (never
+        // "completed"), and what was stored stays for the queue to go on from.
+        keepPartial = await partialDir.exists().catch(() => false);
+        this.log(`Video cache ${video.id}/${sid}/${nid} failed: ${failureDetail(e)}`);
+        throw e;
+      }
       if (paused || (await partialDir.exists().catch(() => false))) {
         const record = await this.store.readInfo(partialDir.file(INFO_FILE));
         if (record) {
           keepPartial = true;
-          if (paused) record.status = "paused";
-          else {
-            record.status = "failed";
-            record.error = failureText(e);
-          }
-          await this.store.writeRecord(partialDir, record).catch(() => {});
+          const ended = paused
+            ? record.with({ status: "paused" })
+            : record.with({ status: "failed", error: failureText(e) });
+          await this.store.writeRecord(partialDir, ended).catch(() => {});
         }
       }
       if (!paused) {
@@ -492,6 +512,7 @@ export class DownloadEngine {
       if (!keepPartial && !renamed) await partialDir.delete().catch(() => {});
       this.clients.delete(id);
       this.active.delete(id);
+      this.episodes.delete(id);
       this.pauseRequested.delete(id);
       await this.hooks.syncBackground().catch(() => {});
       this.hooks.changed();

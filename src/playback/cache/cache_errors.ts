@@ -1,23 +1,8 @@
 import { FormatException } from "../../api/http_transport";
 import { HttpTimeoutError } from "../../platform/http";
+import { StateError, UnsupportedError } from "../../util/errors";
 
-export { FormatException, HttpTimeoutError };
-
-/** An operation that cannot run in the current state ("这一集正在缓存", "请先暂停缓存", ...). */
-export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "StateError";
-  }
-}
-
-/** Something the cache does not handle at all (not HLS, live streams, odd schemes). */
-export class UnsupportedError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "UnsupportedError";
-  }
-}
+export { FormatException, HttpTimeoutError, StateError, UnsupportedError };
 
 /** A media request answered with a status other than 200. */
 export class HttpException extends Error {

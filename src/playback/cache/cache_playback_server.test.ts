@@ -3,6 +3,7 @@ import { MemoryFileSystem } from "../../platform/files";
 import { VirtualLoopbackBinder } from "../../platform/loopback";
 import { NodeLoopbackBinder } from "../../platform/loopback/node_binder";
 import { CachePlaybackServer, tokenMatches } from "./cache_playback_server";
+import { CacheRecord } from "./cache_record";
 import { makeCache, memoryKeyStore } from "./cache_test_support";
 import { _id, type VideoCache } from "./video_cache";
 
@@ -163,7 +164,7 @@ describe("decrypted files held by one server", () => {
       );
     const files = Object.fromEntries(names.map((n) => [n, "video/mp2t"]));
     const opened: string[] = [];
-    const s = new CachePlaybackServer(dir, { root: "p0", files }, (file) => {
+    const s = new CachePlaybackServer(dir, new CacheRecord({ root: "p0", files }), (file) => {
       opened.push(file.name);
       return c._readEncrypted(file);
     });

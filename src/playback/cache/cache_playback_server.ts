@@ -7,7 +7,7 @@ import type {
 } from "../../platform/loopback";
 import { randomBytes, toBase64Url } from "./cache_crypto";
 import { OpenedFiles } from "./cache_opened_files";
-import type { CacheRecord } from "./cache_records";
+import type { CacheRecord } from "./cache_record";
 
 const NAME_RE = /^[ps][0-9]+$/;
 const RANGE_RE = /^bytes=(\d*)-(\d*)$/;

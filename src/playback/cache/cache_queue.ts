@@ -1,10 +1,12 @@
-import { VideoDetail } from "../../models/video_detail";
-import { requestPersistentStorage } from "../../platform/files";
+import type { VideoDetail } from "../../models/video_detail";
+import { requestPersistentStorage, type StorageSpace } from "../../platform/files";
 import { _id } from "./cache_crypto";
-import { failureDetail } from "./cache_errors";
+import { failureDetail, HttpTimeoutError } from "./cache_errors";
 import { CacheHostCalls } from "./cache_host";
 import { _CacheJob, type CacheResolver, Completer } from "./cache_job";
-import { _snapshot, type CacheRecord, progressFigures, restoreKey } from "./cache_records";
+import { CacheRecord, type CacheStatus } from "./cache_record";
+import { _snapshot, progressFigures, restoreKey } from "./cache_records";
+import { type CacheStop, isStorageFull } from "./cache_stop";
 import { type CacheStore, PARTIAL_SUFFIX } from "./cache_store";
 
 type PendingPair = [sid: number, nid: number];
@@ -32,6 +34,12 @@ export interface QueueCache {
   queueIdle?(): void;
   /** Stores the episode's comment pool beside its files before it downloads; never fails. */
   keepComments?(video: VideoDetail, sid: number, nid: number): Promise<void>;
+  /** The (sid, nid) of the video's downloads running now. */
+  running?(videoId: string): Array<[sid: number, nid: number]>;
+  /** The queue stopped by itself, or went on again. */
+  stopChanged?(stop: CacheStop | null): void;
+  /** What the browser allows and has in use; null where it does not say. */
+  estimateStorage?(): Promise<StorageSpace | null>;
 }
 
 let lastQueueOrder = 0;
@@ -41,13 +49,11 @@ function nowMicros(): number {
   return lastQueueOrder;
 }
 
-const num = (v: unknown) => (typeof v === "number" ? v : 0);
-
 /** Groups records by video in the order of each video's first record. */
 function byVideo(records: readonly CacheRecord[]): CacheRecord[][] {
   const groups = new Map<string, CacheRecord[]>();
   for (const r of records) {
-    const vid = String(r.videoId);
+    const vid = r.videoId;
     let list = groups.get(vid);
     if (!list) {
       list = [];
@@ -67,9 +73,20 @@ export class DownloadQueue {
   readonly host = new CacheHostCalls();
   enqueueTail: Promise<void> = Promise.resolve();
   draining = false;
+  /** Set when the store refused a write for lack of space: nothing more starts until space returns. */
+  stopped: CacheStop | null = null;
 
+  /** Record writes refused while the store was full, made again once space returns. */
+  private readonly mends = new Map<string, () => Promise<void>>();
+  private persistAsked = false;
   /** Episodes deleted since they were last queued: the loop may already hold one it took off a job. */
   private readonly deletedSinceQueued = new Set<string>();
+  /**
+   * Episodes whose attempt timed out (a host that stalled or trickled), to be tried once more
+   * after the rest of the run; `retried` holds those already given their second try.
+   */
+  private readonly retryLater: { job: _CacheJob; sid: number; nid: number }[] = [];
+  private readonly retried = new Set<string>();
 
   constructor(
     private readonly cache: QueueCache,
@@ -78,7 +95,66 @@ export class DownloadQueue {
 
   /** "start" while anything downloads or waits, else "stop"; calls reach the host in order. */
   syncBackground(): Promise<unknown> {
-    return this.host.background(this.cache.active.size > 0 || this.queue.length > 0);
+    return this.host.background(
+      this.cache.active.size > 0 || (this.queue.length > 0 && this.stopped === null),
+    );
+  }
+
+  /**
+   * Stops the queue for lack of space. The reason is kept in memory at once (saying so needs no
+   * space); what the browser allows follows when it has said.
+   */
+  stopForSpace(): void {
+    const first = this.stopped === null;
+    this.stopped = { kind: "storageFull", space: null };
+    this.cache.stopChanged?.(this.stopped);
+    if (!first) return;
+    void this.cache.estimateStorage?.().then((space) => {
+      if (space === null || this.stopped === null) return;
+      this.stopped = { kind: "storageFull", space };
+      this.cache.stopChanged?.(this.stopped);
+    });
+  }
+
+  /** Space may be back (an episode was deleted): mend the records and start again where it stopped. */
+  async resumeAfterSpace(): Promise<void> {
+    if (this.stopped === null) return;
+    for (const [id, mend] of [...this.mends]) {
+      try {
+        await mend();
+        this.mends.delete(id);
+      } catch (e) {
+        if (isStorageFull(e)) return;
+        this.mends.delete(id);
+      }
+    }
+    this.goOn();
+  }
+
+  private goOn(): void {
+    if (this.stopped === null) return;
+    this.stopped = null;
+    this.cache.stopChanged?.(null);
+    this.cache._changed();
+    if (!this.draining && this.queue.length > 0) this.drain().catch(() => {});
+  }
+
+  /** Writes a queue-side status change; one refused for lack of space is made again later. */
+  private async markStatus(id: string, status: CacheStatus): Promise<void> {
+    const write = async () => {
+      const onDisk = await this.cache.store.partialInfo(id);
+      if (!onDisk) return;
+      const base = await this.cache.store.base();
+      await this.cache.store.writeRecord(base.dir(id + PARTIAL_SUFFIX), onDisk.with({ status }));
+    };
+    try {
+      await write();
+      this.mends.delete(id);
+    } catch (e) {
+      if (!isStorageFull(e)) throw e;
+      this.mends.set(id, write);
+      this.stopForSpace();
+    }
   }
 
   async notifyProgress(
@@ -122,26 +198,38 @@ export class DownloadQueue {
     );
   }
 
-  /** Stops every episode of the video: the running one and the queued ones. */
+  /**
+   * Stops every episode of the video: the running one first, then the ones its job holds, and only
+   * then the rest of the library is read for queued records of the video no job holds.
+   */
   async pauseVideo(videoId: string): Promise<void> {
     this.pausedVideos.add(videoId);
-    const running = new Set(this.cache.active);
-    const base = await this.cache.store.base();
+    const done = new Set<string>();
+    const running = this.cache.running?.(videoId) ?? [];
+    await Promise.all(running.map(([sid, nid]) => this.cache.pause(videoId, sid, nid)));
+    for (const [sid, nid] of running) done.add(_id(videoId, sid, nid));
+    const job = this.queue.find((j) => j.video.id === videoId);
+    for (const [sid, nid] of job ? [...job.pending] : []) {
+      const id = _id(videoId, sid, nid);
+      if (done.has(id)) continue;
+      done.add(id);
+      await this.markStatus(id, "paused");
+      this.runQueued.delete(id);
+      this.runDone.delete(id);
+    }
+    this.cache._changed();
     for (const record of await this.cache.entries()) {
       if (record.videoId !== videoId) continue;
-      const sid = Number(record.sid);
-      const nid = Number(record.nid);
+      const { sid, nid } = record;
       const id = _id(videoId, sid, nid);
-      if (running.has(id)) {
-        await this.cache.pause(videoId, sid, nid);
-      } else if (record.status === "queued") {
-        const dir = base.dir(id + PARTIAL_SUFFIX);
-        const onDisk = await this.cache.store.partialInfo(id);
-        if (onDisk) {
-          onDisk.status = "paused";
-          await this.cache.store.writeRecord(dir, onDisk);
-        }
-      }
+      if (done.has(id)) continue;
+      // Started since the look at the running downloads: stopped like them.
+      if (this.cache.active.has(id)) await this.cache.pause(videoId, sid, nid);
+      else if (record.status === "queued") await this.markStatus(id, "paused");
+      this.runQueued.delete(id);
+      this.runDone.delete(id);
+    }
+    for (const id of done) {
       this.runQueued.delete(id);
       this.runDone.delete(id);
     }
@@ -154,9 +242,8 @@ export class DownloadQueue {
       (r) => r.videoId === videoId && r.status !== "completed",
     );
     if (records.length === 0) return;
-    const video = VideoDetail.fromJson((records[0]!.video ?? {}) as Record<string, unknown>);
-    const pairs = records.map((r): PendingPair => [Number(r.sid), Number(r.nid)]);
-    this.enqueueEpisodes(pairs, resolver, userAgent, video).catch(() => {});
+    const pairs = records.map((r): PendingPair => [r.sid, r.nid]);
+    this.enqueueEpisodes(pairs, resolver, userAgent, records[0]!.videoDetail()).catch(() => {});
   }
 
   /** Re-queues what was queued or downloading when the application last stopped. */
@@ -167,9 +254,8 @@ export class DownloadQueue {
     const keyed = records.map((r) => ({ r, k: restoreKey(r) }));
     keyed.sort((a, b) => a.k - b.k);
     for (const list of byVideo(keyed.map(({ r }) => r))) {
-      const video = VideoDetail.fromJson((list[0]!.video ?? {}) as Record<string, unknown>);
-      const pairs = list.map((r): PendingPair => [Number(r.sid), Number(r.nid)]);
-      this.enqueueEpisodes(pairs, resolver, userAgent, video).catch(() => {});
+      const pairs = list.map((r): PendingPair => [r.sid, r.nid]);
+      this.enqueueEpisodes(pairs, resolver, userAgent, list[0]!.videoDetail()).catch(() => {});
     }
   }
 
@@ -186,11 +272,12 @@ export class DownloadQueue {
     (async () => {
       try {
         await previous;
-        if (!this.host.notificationsRequested) {
+        if (!this.persistAsked) {
           // Keep the browser from evicting the cache once something is to be stored.
+          this.persistAsked = true;
           void requestPersistentStorage();
-          await this.host.requestNotifications();
         }
+        if (!this.host.notificationsRequested) await this.host.requestNotifications();
         const base = await this.cache.store.base();
         let job = this.queue.find((j) => j.video.id === video.id);
         job ??= new _CacheJob(video, resolver, userAgent);
@@ -205,29 +292,43 @@ export class DownloadQueue {
           const old = finished ?? (await this.cache.store.partialInfo(id));
           if (this.cache.active.has(id)) continue;
           if (job.hasPending(sid, nid)) continue;
-          const dir = await base.dir(id + PARTIAL_SUFFIX).create();
-          await this.cache.store.writeRecord(dir, {
-            ...(old ?? {}),
-            status: "queued",
-            videoId: video.id,
-            sid,
-            nid,
-            video: _snapshot(video),
-            bytes: num(old?.bytes),
-            completedFiles: num(old?.completedFiles),
-            totalFiles: num(old?.totalFiles),
-            createdAt: typeof old?.createdAt === "number" ? old.createdAt : Date.now(),
-            queueOrder: nowMicros(),
-          });
+          const dir = base.dir(id + PARTIAL_SUFFIX);
+          const fresh = !(await dir.exists());
+          await dir.create();
+          try {
+            await this.cache.store.writeRecord(
+              dir,
+              (old ?? new CacheRecord()).with({
+                status: "queued",
+                videoId: video.id,
+                sid,
+                nid,
+                video: _snapshot(video),
+                createdAt: old?.createdAt ?? Date.now(),
+                queueOrder: nowMicros(),
+              }),
+            );
+          } catch (e) {
+            // A directory without its record would be invisible and never cleaned up.
+            if (fresh) await dir.delete().catch(() => {});
+            throw e;
+          }
+          this.mends.delete(id);
           job.pending.push([sid, nid]);
           this.deletedSinceQueued.delete(id);
           this.runQueued.add(id);
+        }
+        // Asked for again: try once more, whatever stopped the queue.
+        if (this.stopped !== null) {
+          this.stopped = null;
+          this.cache.stopChanged?.(null);
         }
         this.cache._changed();
         await this.syncBackground();
         mine.complete();
         if (!this.draining) this.drain().catch(() => {});
       } catch (e) {
+        if (isStorageFull(e)) this.stopForSpace();
         mine.complete();
         result.completeError(e);
       }
@@ -240,10 +341,22 @@ export class DownloadQueue {
     this.draining = true;
     try {
       for (;;) {
+        if (this.queue.length === 0 && this.requeueTimedOut()) {
+          await this.enqueueTail;
+          continue;
+        }
         if (this.queue.length === 0) {
           this.draining = false;
+          this.retried.clear();
           this.runQueued.clear();
           this.runDone.clear();
+          this.cache.queueIdle?.();
+          await this.syncBackground().catch(() => {});
+          return;
+        }
+        if (this.stopped !== null) {
+          // Stopped for lack of space: the jobs wait where they are until space returns.
+          this.draining = false;
           this.cache.queueIdle?.();
           await this.syncBackground().catch(() => {});
           return;
@@ -252,6 +365,7 @@ export class DownloadQueue {
         await this.enqueueTail;
         await this.drainJob(job);
         await this.enqueueTail;
+        if (this.stopped !== null) continue;
         if (job.pending.length > 0 && !this.pausedVideos.has(job.video.id)) continue;
         const at = this.queue.indexOf(job);
         if (at >= 0) this.queue.splice(at, 1);
@@ -270,7 +384,7 @@ export class DownloadQueue {
   private async drainJob(job: _CacheJob): Promise<void> {
     const videoId = job.video.id;
     while (job.pending.length > 0) {
-      if (this.pausedVideos.has(videoId)) break;
+      if (this.pausedVideos.has(videoId) || this.stopped !== null) break;
       await this.enqueueTail;
       if (job.pending.length === 0 || this.pausedVideos.has(videoId)) break;
       const [sid, nid] = job.pending.shift()!;
@@ -295,7 +409,30 @@ export class DownloadQueue {
         }
       } catch (e) {
         this.log(`Video cache ${videoId}/${sid}/${nid} failed: ${failureDetail(e)}`);
+        if (isStorageFull(e)) {
+          // Kept at the front, resumable: it goes on from what it stored once space returns.
+          job.pending.unshift([sid, nid]);
+          this.stopForSpace();
+          break;
+        }
+        if (e instanceof HttpTimeoutError && !this.retried.has(id)) this.retryLater.push({ job, sid, nid });
       }
     }
+  }
+
+  /** Queues again the episodes that timed out in this run, once each; false when there are none. */
+  private requeueTimedOut(): boolean {
+    // Paused or deleted since it failed: the viewer has had the last word on it.
+    const again = this.retryLater
+      .splice(0)
+      .filter(
+        ({ job, sid, nid }) =>
+          !this.pausedVideos.has(job.video.id) && !this.deletedSinceQueued.has(_id(job.video.id, sid, nid)),
+      );
+    for (const { job, sid, nid } of again) {
+      this.retried.add(_id(job.video.id, sid, nid));
+      this.enqueueEpisodes([[sid, nid]], job.resolver, job.userAgent, job.video).catch(() => {});
+    }
+    return again.length > 0;
   }
 }

@@ -1,9 +1,5 @@
 import type { VideoDetail } from "../../models/video_detail";
-
-/** One episode record ("info.json") as decoded JSON. */
-export type CacheRecord = Record<string, unknown>;
-
-export type CacheStatus = "queued" | "downloading" | "paused" | "failed" | "completed";
+import type { CacheRecord } from "./cache_record";
 
 /** The copy of the video kept with every episode (no user flags). */
 export function _snapshot(video: VideoDetail): Record<string, unknown> {
@@ -34,33 +30,25 @@ export function _snapshot(video: VideoDetail): Record<string, unknown> {
   };
 }
 
-function num(v: unknown): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : 0;
-}
-
 function sortTime(r: CacheRecord): number {
-  if (typeof r.createdAt === "number") return r.createdAt;
-  if (typeof r.updatedAt === "number") return r.updatedAt;
-  return 0;
+  return r.createdAt ?? r.updatedAt ?? 0;
 }
 
 /** Listing order: first queued first, then video id, source and episode. */
 export function compareRecords(a: CacheRecord, b: CacheRecord): number {
   const t = sortTime(a) - sortTime(b);
   if (t !== 0) return t;
-  const va = String(a.videoId ?? "");
-  const vb = String(b.videoId ?? "");
-  if (va !== vb) return va < vb ? -1 : 1;
-  const s = num(a.sid) - num(b.sid);
+  if (a.videoId !== b.videoId) return a.videoId < b.videoId ? -1 : 1;
+  const s = a.sid - b.sid;
   if (s !== 0) return s;
-  return num(a.nid) - num(b.nid);
+  return a.nid - b.nid;
 }
 
 /** Restore order: "queueOrder" (µs) or else "createdAt" (ms), compared as they stand. */
 export function restoreKey(r: CacheRecord): number {
-  if (typeof r.queueOrder === "number") return r.queueOrder;
-  if (typeof r.createdAt === "number") return r.createdAt;
-  throw new Error(`Cache record without queueOrder or createdAt: ${String(r.videoId)}`);
+  const key = r.queueOrder ?? r.createdAt;
+  if (key === undefined) throw new Error(`Cache record without queueOrder or createdAt: ${r.videoId}`);
+  return key;
 }
 
 export function lowerPath(uri: URL): string {
@@ -71,38 +59,12 @@ export function isPlaylistUri(uri: URL): boolean {
   return lowerPath(uri).endsWith(".m3u8");
 }
 
-export function isMediaSegmentPath(lower: string): boolean {
-  return lower.endsWith(".ts") || lower.endsWith(".m4s") || lower.endsWith(".mp4");
-}
-
 export function contentTypeFor(uri: URL): string {
   const p = lowerPath(uri);
   if (p.endsWith(".ts")) return "video/mp2t";
   if (p.endsWith(".m4s") || p.endsWith(".mp4")) return "video/mp4";
   if (p.endsWith(".vtt")) return "text/vtt";
   return "application/octet-stream";
-}
-
-export interface UriAttribute {
-  /** Index of the "U" of URI= in the line. */
-  start: number;
-  /** Index just past the closing quote. */
-  end: number;
-  value: string;
-}
-
-const URI_ATTR_RE = /URI="([^"]+)"/gi;
-
-/** Every URI="..." attribute of a tag line (a name ending in URI, like "XURI", is not one). */
-export function findUriAttributes(line: string): UriAttribute[] {
-  const out: UriAttribute[] = [];
-  for (const m of line.matchAll(URI_ATTR_RE)) {
-    const start = m.index ?? 0;
-    const before = start > 0 ? line[start - 1]! : "";
-    if (/[A-Za-z0-9-]/.test(before)) continue;
-    out.push({ start, end: start + m[0].length, value: m[1]! });
-  }
-  return out;
 }
 
 /** URI lines of a media playlist that name media rather than further playlists. */

@@ -1,8 +1,10 @@
-import { VideoDetail } from "../../models/video_detail";
+import { isJsonObject } from "../../models/json";
+import type { VideoDetail } from "../../models/video_detail";
 import { StoreDirectory, type StoreFile } from "../../platform/files";
 import { _id, AesGcmCipher, fromBase64, HEADER_LENGTH, randomBytes, toBase64 } from "./cache_crypto";
-import { FormatException, storedFailureText } from "./cache_errors";
-import { type CacheRecord, compareRecords } from "./cache_records";
+import { FormatException } from "./cache_errors";
+import { CacheRecord } from "./cache_record";
+import { compareRecords } from "./cache_records";
 
 export const CACHE_DIR_NAME = "video_cache_uid";
 export const INFO_FILE = "info.json";
@@ -13,6 +15,8 @@ export const PARTIAL_SUFFIX = ".partial";
 export interface CacheActivity {
   isRunning(id: string): boolean;
   queueEmpty(): boolean;
+  /** The queue stopped by itself (no space): what it holds waits, and is shown as paused. */
+  stopped?(): boolean;
 }
 
 export interface CacheStoreOptions {
@@ -50,10 +54,7 @@ export class CacheStore {
     try {
       // A missing file fails the read like a damaged one: one read, no separate look first.
       const value: unknown = JSON.parse(await file.readAsString());
-      if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
-      const record = { ...(value as CacheRecord) };
-      if (typeof record.error === "string") record.error = storedFailureText(record.error);
-      return record;
+      return isJsonObject(value) ? CacheRecord.fromJson(value) : null;
     } catch {
       return null;
     }
@@ -88,14 +89,22 @@ export class CacheStore {
       if (partial && !this.activity.isRunning(id)) {
         // "completed" in a partial directory: the page went away between the record and the rename,
         // so it was downloading when the application stopped.
-        if (record.status === "completed") record.status = options.preservePending ? "downloading" : "paused";
-        else if (!options.preservePending && record.status === "downloading" && this.activity.queueEmpty()) {
-          record.status = "paused";
+        if (record.status === "completed") {
+          record = record.with({ status: options.preservePending ? "downloading" : "paused" });
+        } else if (!options.preservePending && this.waitsIdle(record)) {
+          record = record.with({ status: "paused" });
         }
       }
       out.push(record);
     }
     return out.sort(compareRecords);
+  }
+
+  /** A pending record that nothing will take up until the user (or returning space) does. */
+  private waitsIdle(record: CacheRecord): boolean {
+    if (record.status === "downloading")
+      return this.activity.queueEmpty() || this.activity.stopped?.() === true;
+    return record.status === "queued" && this.activity.stopped?.() === true;
   }
 
   /** The record of a completed episode, or null. */
@@ -118,9 +127,8 @@ export class CacheStore {
       if (!(child instanceof StoreDirectory) || child.path.endsWith(PARTIAL_SUFFIX)) continue;
       const record = await this.readInfo(child.file(INFO_FILE));
       if (!record || record.videoId !== videoId) continue;
-      const video = record.video;
-      if (video === null || typeof video !== "object" || Array.isArray(video)) continue;
-      return VideoDetail.fromJson(video as Record<string, unknown>);
+      if (!record.video) continue;
+      return record.videoDetail();
     }
     return null;
   }

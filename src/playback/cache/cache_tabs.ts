@@ -1,6 +1,7 @@
 import type { TabChannel } from "../../platform/broadcast_channel";
 import type { TabLockManager } from "../../platform/web_locks";
 import { reviveFailure, StateError } from "./cache_errors";
+import { type CacheStop, readStop } from "./cache_stop";
 
 /** Held for its whole life by the one tab that runs the download queue. */
 export const QUEUE_LOCK = "tovira-cache-queue";
@@ -12,7 +13,7 @@ export const TAB_CHANNEL = "tovira-cache";
 export type RemoteOp = "downloadBatch" | "pauseVideo" | "resumeVideo" | "pause" | "delete";
 
 /** What the queue's tab tells the others after every change. */
-type StateMessage = { kind: "state"; active: string[]; busy: boolean };
+type StateMessage = { kind: "state"; active: string[]; busy: boolean; stopped: CacheStop | null };
 type CallMessage = { kind: "call"; id: string; op: RemoteOp; args: unknown[] };
 type ReplyMessage = { kind: "reply"; id: string; ok: boolean; name?: string; message?: string };
 type Message = StateMessage | CallMessage | ReplyMessage | { kind: "hello" } | { kind: "leader" };
@@ -27,7 +28,7 @@ export interface TabHost {
   /** The queue's tab reported a change. */
   remoteChanged(): void;
   /** What this tab (as the queue's tab) tells the others. */
-  localState(): { active: string[]; busy: boolean };
+  localState(): { active: string[]; busy: boolean; stopped: CacheStop | null };
 }
 
 interface Outstanding {
@@ -58,6 +59,8 @@ export class CacheTabs {
   /** The queue tab's downloads, as it last told them. */
   readonly remoteActive = new Set<string>();
   remoteBusy = false;
+  /** Why the queue tab's queue stopped by itself, as it last told. */
+  remoteStopped: CacheStop | null = null;
 
   private readonly outstanding = new Map<string, Outstanding>();
   private channel: TabChannel | null = null;
@@ -145,6 +148,7 @@ export class CacheTabs {
     this.role = "leader";
     this.remoteActive.clear();
     this.remoteBusy = false;
+    this.remoteStopped = null;
     this.settled();
     this.post({ kind: "leader" });
     this.host.tookOver();
@@ -179,6 +183,7 @@ export class CacheTabs {
         this.remoteActive.clear();
         for (const id of Array.isArray(m.active) ? m.active : []) this.remoteActive.add(String(id));
         this.remoteBusy = m.busy === true;
+        this.remoteStopped = readStop(m.stopped);
         this.host.remoteChanged();
         return;
       case "hello":

@@ -169,17 +169,7 @@ export async function readStoredEpisode(cache: VideoCache, dir: StoreDirectory) 
 
 export const text = (b: Uint8Array | undefined) => new TextDecoder().decode(b);
 
-/** Small seeded generator (mulberry32): the same seed gives the same run, so a failure can be repeated. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom } from "../../testing/seeded_random";
 
 /** Figures of a fuzz run: values tried, unexpected throws, wrong answers, and values that never ended. */
 export type FuzzFigures = { tried: number; throws: number; wrong: number; hangs: number };

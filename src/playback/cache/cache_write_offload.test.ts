@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { FileSystemError, IndexedDbFileSystem, MemoryFileSystem, StoreDirectory } from "../../platform/files";
 import { AesGcmCipher, randomBytes } from "./cache_crypto";
 import { failureText } from "./cache_errors";
+import { CacheRecord } from "./cache_record";
 import { _WriteJobs, type WriteJob, type WriteReply } from "./cache_write_jobs";
 import { _WriteOffload, remoteTargetFor, type WritePort } from "./cache_write_offload";
 import { _BatchWriter } from "./cache_writer";
@@ -79,12 +80,12 @@ describe("sealing and storing on another thread", () => {
     // A view into a larger buffer is copied before it is handed over; a whole buffer goes as it is.
     const shared = new Uint8Array([9, 9, 1, 2, 3, 9]);
     const whole = new Uint8Array([4, 5]);
-    await writer.add("s0", shared.subarray(2, 5), { status: "downloading", bytes: 3 });
+    await writer.add("s0", shared.subarray(2, 5), new CacheRecord({ status: "downloading", bytes: 3 }));
     await writer.add("cover.jpg", whole, null, { plain: true });
     expect([...shared]).toEqual([9, 9, 1, 2, 3, 9]);
     expect(whole.byteLength).toBe(0);
     await writer.add("p1", new TextEncoder().encode("#EXTM3U"), null);
-    await writer.commit({ status: "completed", bytes: 5 }, "c/e");
+    await writer.commit(new CacheRecord({ status: "completed", bytes: 5 }), "c/e");
     writer.release();
 
     const done = new StoreDirectory(fs, "c/e");
@@ -94,7 +95,7 @@ describe("sealing and storing on another thread", () => {
       "#EXTM3U",
     );
     expect([...(await done.file("cover.jpg").readAsBytes())]).toEqual([4, 5]);
-    expect(JSON.parse(await done.file("info.json").readAsString())).toEqual({
+    expect(JSON.parse(await done.file("info.json").readAsString())).toMatchObject({
       status: "completed",
       bytes: 5,
     });
@@ -111,7 +112,7 @@ describe("sealing and storing on another thread", () => {
       () => {},
     );
     writer.offloadTo({ offload, db, key });
-    await writer.add("s0", new Uint8Array([1]), { status: "downloading" }, { now: true });
+    await writer.add("s0", new Uint8Array([1]), new CacheRecord({ status: "downloading" }), { now: true });
     const failure = await writer.flush().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(FileSystemError);
     expect(failure).toMatchObject({ code: "ENOENT", path: "nowhere/e.partial" });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type FileSystem, MemoryFileSystem, StoreDirectory } from "../../platform/files";
+import { CacheRecord } from "./cache_record";
 import { _BatchWriter } from "./cache_writer";
 
 /** A memory store whose batch writes can be held, and which notes what each batch held. */
@@ -40,7 +41,7 @@ function heldStore() {
 }
 
 const seal = async (b: Uint8Array) => new Uint8Array([...b].reverse());
-const rec = (n: number) => ({ status: "downloading", bytes: n });
+const rec = (n: number) => new CacheRecord({ status: "downloading", bytes: n });
 
 describe("the batch writer of a download", () => {
   it("writes what arrives during a write in the next one, with the latest record only", async () => {
@@ -98,7 +99,7 @@ describe("the batch writer of a download", () => {
     store.hold();
     await writer.add("s0", new Uint8Array([1]), rec(1), { now: true });
     await writer.add("s1", new Uint8Array([2]), rec(2));
-    const committing = writer.commit({ status: "completed" }, "c/e");
+    const committing = writer.commit(new CacheRecord({ status: "completed" }), "c/e");
     store.release();
     await committing;
     expect(store.batches).toEqual([
@@ -106,7 +107,9 @@ describe("the batch writer of a download", () => {
       ["s1", "info.json", "→c/e"],
     ]);
     const done = new StoreDirectory(store.fs, "c/e");
-    expect(JSON.parse(await done.file("info.json").readAsString())).toEqual({ status: "completed" });
+    expect(JSON.parse(await done.file("info.json").readAsString())).toEqual(
+      new CacheRecord({ status: "completed" }).toJson(),
+    );
     expect([...(await done.file("s1").readAsBytes())]).toEqual([2]);
     expect(await dir.exists()).toBe(false);
   });

@@ -1,5 +1,5 @@
 import { joinPath, type StoreDirectory } from "../../platform/files";
-import type { CacheRecord } from "./cache_records";
+import type { CacheRecord } from "./cache_record";
 import { INFO_FILE } from "./cache_store";
 import type { RemoteTarget } from "./cache_write_offload";
 

@@ -1,22 +1,30 @@
 import type { DanmakuItem } from "../../danmaku/danmaku_item";
 import { VideoDetail } from "../../models/video_detail";
 import { openTabChannel, type TabChannel } from "../../platform/broadcast_channel";
-import { applicationSupportDirectory, type StoreDirectory, type StoreFile } from "../../platform/files";
+import {
+  applicationSupportDirectory,
+  estimateStorage,
+  type StorageSpace,
+  type StoreDirectory,
+  type StoreFile,
+} from "../../platform/files";
 import { FetchHttpClient, type HttpClient } from "../../platform/http";
 import { defaultLoopbackBinder, type LoopbackBinder } from "../../platform/loopback";
 import type { PrefsBackend } from "../../platform/prefs_backend";
 import type { SecureKeyStore } from "../../platform/secure_store";
 import { platformLocks, type TabLockManager } from "../../platform/web_locks";
 import { type CommentSource, keepComments, readComments } from "./cache_comments";
-import { _id, type AesGcmCipher } from "./cache_crypto";
+import { _id } from "./cache_crypto";
 import { DownloadEngine } from "./cache_download";
 import { StateError } from "./cache_errors";
 import type { _CacheJob, CacheResolver } from "./cache_job";
 import { CacheKeyStorage } from "./cache_key_storage";
 import { CachePlaybackServer } from "./cache_playback_server";
 import { DownloadQueue } from "./cache_queue";
-import { _snapshot, type CacheRecord } from "./cache_records";
+import type { CacheRecord } from "./cache_record";
+import { _snapshot } from "./cache_records";
 import { CacheRevision } from "./cache_revision";
+import { type CacheStop, CacheStopNotice } from "./cache_stop";
 import { CacheStore, PARTIAL_SUFFIX } from "./cache_store";
 import { CacheTabs, type RemoteOp, TAB_CHANNEL } from "./cache_tabs";
 
@@ -26,9 +34,10 @@ export { _CachePaused, FormatException, HttpException, StateError, UnsupportedEr
 export { _CacheJob, type CacheResolver } from "./cache_job";
 export { KEY_ENTRY_NAME } from "./cache_key_storage";
 export { CachePlaybackServer } from "./cache_playback_server";
-export type { CacheRecord, CacheStatus } from "./cache_records";
+export { CacheRecord, type CacheStatus } from "./cache_record";
 export { _snapshot } from "./cache_records";
 export { CacheRevision } from "./cache_revision";
+export { type CacheStop, CacheStopNotice, cacheStopText, storageSpaceText } from "./cache_stop";
 export { CACHE_DIR_NAME, COVER_FILE, INFO_FILE } from "./cache_store";
 
 export interface VideoCacheOptions {
@@ -51,6 +60,12 @@ export interface VideoCacheOptions {
   comments?: CommentSource;
   /** Seal and store downloads into the browser store on a worker; default true (false: on this thread). */
   offThreadWrites?: boolean;
+  /** What another tab's queue calls run with until this tab makes one of its own. */
+  resolver?: CacheResolver;
+  /** "PelmoApp/" + version, sent with every media request of another tab's calls. */
+  userAgent?: string;
+  /** The browser's figures of this origin's storage; default `navigator.storage.estimate()`. */
+  estimateStorage?: () => Promise<StorageSpace | null>;
 }
 
 /**
@@ -58,33 +73,30 @@ export interface VideoCacheOptions {
  * episode (the engine), the per-video queue, and playback of a stored episode.
  */
 export class VideoCache {
-  private static sharedInstance: VideoCache | undefined;
-
-  /** The one instance, made with the platform defaults at first use. */
-  static get shared(): VideoCache {
-    VideoCache.sharedInstance ??= new VideoCache();
-    return VideoCache.sharedInstance;
-  }
-
   readonly revision = new CacheRevision();
+  /** Why the queue stopped by itself (no space), in this tab or the queue's; null while it runs. */
+  readonly stopNotice = new CacheStopNotice();
   readonly store: CacheStore;
   readonly engine: DownloadEngine;
   readonly downloads: DownloadQueue;
   readonly tabs: CacheTabs;
-  /** The app's danmaku client, given once the services are composed. */
-  commentSource: CommentSource | null;
+  private readonly commentSource: CommentSource | null;
   private readonly keyStorage: CacheKeyStorage;
   private readonly loopbackBinder: LoopbackBinder | undefined;
   /** What the last queue call of this tab gave: the queue's tab runs other tabs' calls with them. */
-  private resolver: CacheResolver | null = null;
-  private userAgent = "";
+  private resolver: CacheResolver | null;
+  private userAgent: string;
   private restoreAsked = false;
+  private readonly estimate: () => Promise<StorageSpace | null>;
 
   constructor(options: VideoCacheOptions = {}) {
     const log = options.log ?? ((line: string) => console.debug(line));
     this.keyStorage = new CacheKeyStorage(options.secureStore, options.prefs);
     this.commentSource = options.comments ?? null;
+    this.resolver = options.resolver ?? null;
+    this.userAgent = options.userAgent ?? "";
     this.loopbackBinder = options.loopbackBinder;
+    this.estimate = options.estimateStorage ?? estimateStorage;
     this.store = new CacheStore({
       supportDirectory: options.supportDirectory ?? applicationSupportDirectory,
       readStoredKey: options.readStoredKey ?? (() => this._storageRead()),
@@ -92,6 +104,7 @@ export class VideoCache {
       activity: {
         isRunning: (id) => this.active.has(id) || this.tabs.remoteActive.has(id),
         queueEmpty: () => this.queue.length === 0 && !this.tabs.remoteBusy,
+        stopped: () => this.stopNotice.value !== null,
       },
       withKeyLock: (fn) => this.tabs.withKeyLock(fn),
     });
@@ -117,10 +130,14 @@ export class VideoCache {
             this.downloads.restorePending(this.resolver, this.userAgent).catch(() => {});
           }
         },
-        remoteChanged: () => this.revision.bump(),
+        remoteChanged: () => {
+          this.showStop();
+          this.revision.bump();
+        },
         localState: () => ({
           active: [...this.active],
           busy: this.active.size > 0 || this.queue.length > 0,
+          stopped: this.downloads.stopped,
         }),
       },
     );
@@ -156,49 +173,13 @@ export class VideoCache {
     return this.downloads.downloadBatch(nids, resolver, int(1), text(2), video);
   }
 
-  // ---- the state of the three parts, where callers and tests look at it ----
+  // ---- the queue's state, where tests look at it ----
 
-  get supportDirectory(): () => Promise<StoreDirectory> {
-    return this.store.supportDirectory;
-  }
-  get readStoredKey(): () => Promise<string | null> {
-    return this.store.readStoredKey;
-  }
-  get writeStoredKey(): (text: string) => Promise<void> {
-    return this.store.writeStoredKey;
-  }
-  get clientFactory(): () => HttpClient {
-    return this.engine.clientFactory;
-  }
-  get cipher(): AesGcmCipher {
-    return this.store.cipher;
-  }
-  get keyFuture(): Promise<CryptoKey> | undefined {
-    return this.store.keyFuture;
-  }
-  set keyFuture(value: Promise<CryptoKey> | undefined) {
-    this.store.keyFuture = value;
-  }
   get active(): Set<string> {
     return this.engine.active;
   }
-  get pauseRequested(): Set<string> {
-    return this.engine.pauseRequested;
-  }
-  get clients(): DownloadEngine["clients"] {
-    return this.engine.clients;
-  }
   get hostCalls(): Promise<unknown> {
     return this.downloads.host.hostCalls;
-  }
-  get lastProgressAt(): number {
-    return this.downloads.host.lastProgressAt;
-  }
-  set lastProgressAt(value: number) {
-    this.downloads.host.lastProgressAt = value;
-  }
-  get notificationsRequested(): boolean {
-    return this.downloads.host.notificationsRequested;
   }
   get queue(): _CacheJob[] {
     return this.downloads.queue;
@@ -212,11 +193,31 @@ export class VideoCache {
   get runDone(): Set<string> {
     return this.downloads.runDone;
   }
-  get enqueueTail(): Promise<void> {
-    return this.downloads.enqueueTail;
-  }
   get draining(): boolean {
     return this.downloads.draining;
+  }
+
+  /** The stop this tab shows: its own queue's, or the queue tab's. */
+  private showStop(): void {
+    this.stopNotice.set(this.downloads.stopped ?? this.tabs.remoteStopped);
+  }
+
+  /** The queue stopped by itself or went on: shown here, told to the other tabs. */
+  stopChanged(_stop: CacheStop | null): void {
+    this.showStop();
+    this._changed();
+  }
+
+  /** The (sid, nid) of the video's downloads running in this tab. */
+  running(videoId: string): Array<[sid: number, nid: number]> {
+    const out: Array<[number, number]> = [];
+    for (const e of this.engine.episodes.values()) if (e.videoId === videoId) out.push([e.sid, e.nid]);
+    return out;
+  }
+
+  /** The browser's figures of this origin's storage (bytes used and allowed); null where it gives none. */
+  estimateStorage(): Promise<StorageSpace | null> {
+    return this.estimate();
   }
 
   // ---- store ----
@@ -275,6 +276,8 @@ export class VideoCache {
     this.downloads.forget(videoId, sid, nid);
     await this.store.removeEpisode(id);
     this._changed();
+    // What it took is free again: a queue stopped for lack of space tries again.
+    void this.downloads.resumeAfterSpace();
   }
 
   _readEncrypted(file: StoreFile): Promise<Uint8Array> {

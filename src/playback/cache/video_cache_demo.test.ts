@@ -9,6 +9,7 @@ import { MEDIA_DIR } from "../../../server/demo_server";
 import { PackageHttpTransport } from "../../api/http_transport";
 import { MemoryFileSystem } from "../../platform/files";
 import { FetchHttpClient, type HttpClient, HttpNetworkError } from "../../platform/http";
+import { seededRandom } from "../../testing/seeded_random";
 import { PlaybackUrlResolver } from "../playback_url_resolver";
 import {
   makeCache,
@@ -160,18 +161,6 @@ describe("engine against the demo backend", () => {
 
 const digest = (b: Uint8Array | undefined) => (b ? bytesToHex(sha256(b)) : "missing");
 
-/** Small seeded generator (mulberry32) so a failing run can be repeated. */
-function seeded(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 type Fault = "drop-head" | "drop-body" | "status" | "pause" | "proxy";
 
 /** A client that makes one planned request go wrong in one of several ways. */
@@ -224,7 +213,7 @@ describe("fault injection", () => {
     // Many episodes of the four storable kinds, so every round has work left to interrupt.
     const episodes = Array.from({ length: 24 }, (_, n) => `${backend.url}/media/${KINDS[n % 4]}`);
     const video = makeVideo("demo-1", [episodes], { cover: `${backend.url}/media/covers/banner_1.jpg` });
-    const random = seeded(20261220);
+    const random = seededRandom(20261220);
     const cache = makeCache(new MemoryFileSystem(), {
       ...memoryKeyStore().options,
       clientFactory: () => new FaultyClient(),
@@ -264,7 +253,7 @@ describe("fault injection", () => {
       for (const [name, bytes] of want.files) {
         expect([n, name, digest(got.files.get(name))]).toEqual([n, name, digest(bytes)]);
       }
-      for (const key of ["root", "files", "bytes", "completedFiles", "totalFiles", "assets"]) {
+      for (const key of ["root", "files", "bytes", "completedFiles", "totalFiles", "assets"] as const) {
         expect([n, key, got.record![key]]).toEqual([n, key, want.record![key]]);
       }
     }

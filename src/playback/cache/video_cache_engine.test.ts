@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileSystem } from "../../platform/files";
 import type { HttpClient, HttpRawResponse, HttpRequest } from "../../platform/http";
 import { PlayUrlResult } from "../playback_url_resolver";
+import { withRateFloor } from "./cache_fetch";
 import {
   directResolver,
   makeCache,
@@ -54,6 +55,7 @@ describe("download of playlists", () => {
         '#EXT-X-KEY:METHOD=AES-128,URI="k/key.bin",IV=0x1',
         '#EXT-X-MAP:URI="init.mp4",BYTERANGE="10@0"',
         '#EXT-X-FOO:XURI="ignored"',
+        '#EXT-X-DATERANGE:ID="ad",X-ASSET-URI="ads/ad.m3u8"',
         "#EXTINF:4,",
         "a.m4s",
         "",
@@ -78,6 +80,7 @@ describe("download of playlists", () => {
         '#EXT-X-KEY:METHOD=AES-128,URI="s1",IV=0x1',
         '#EXT-X-MAP:URI="s2",BYTERANGE="10@0"',
         '#EXT-X-FOO:XURI="ignored"',
+        '#EXT-X-DATERANGE:ID="ad",X-ASSET-URI="ads/ad.m3u8"',
         "#EXTINF:4,",
         "s3",
         "",
@@ -107,7 +110,7 @@ describe("download of playlists", () => {
       completedFiles: 3,
       totalFiles: 3,
     });
-    expect(Object.keys(record!)).toEqual([
+    expect(Object.keys(record!.toJson())).toEqual([
       "status",
       "videoId",
       "sid",
@@ -329,6 +332,60 @@ describe("download limits", () => {
     const { outcome } = await run({}, "/root.m3u8", resolver);
     expect(outcome?.message).toBe("播放列表过大");
     expect(served.at(-1)).toMatch(/\/v3998\.m3u8$/);
+  });
+
+  it.each([
+    [20_000, null],
+    [20_001, "播放列表分片过多（超过 20000 个），无法缓存"],
+  ])(
+    "refuses a media playlist of more than 20,000 segments before fetching any: %i lines",
+    async (n, words) => {
+      const lines = ['#EXT-X-KEY:METHOD=AES-128,URI="k.bin"'];
+      for (let i = 0; i < n; i++) lines.push("#EXTINF:1,", `s${i}.ts`);
+      lines.push("#EXT-X-ENDLIST");
+      const { outcome, partial } = await run({ "/root.m3u8": media(lines), "/k.bin": "K", "/s0.ts": "S" });
+      if (words === null) {
+        // Within the cap it starts (and stops at the first segment this host lacks).
+        expect(outcome?.message).toBe("下载失败 (404)");
+        expect(server!.count("/s0.ts")).toBe(1);
+        return;
+      }
+      expect(outcome?.message).toBe(words);
+      expect(server!.total()).toBe(1);
+      expect((await cache.taskInfo("v1", 0, 0))?.error).toBe(words);
+      expect(await partial.exists()).toBe(true);
+    },
+  );
+
+  it("counts an fMP4 episode's segments without its initialisation section, on a resume too", async () => {
+    let cut = true;
+    const routes: Parameters<typeof startMediaServer>[0] = {
+      "/root.m3u8": media([
+        '#EXT-X-MAP:URI="init.mp4"',
+        ...["a", "b", "c"].flatMap((s) => ["#EXTINF:4,", `${s}.m4s`]),
+        "#EXT-X-ENDLIST",
+      ]),
+      "/init.mp4": "INIT",
+      "/a.m4s": "A",
+      "/b.m4s": "B",
+      "/c.m4s": (_req, res) => {
+        if (cut) return void res.writeHead(503).end();
+        res.end("C");
+      },
+    };
+    const first = await run(routes);
+    expect(first.outcome).not.toBeNull();
+    expect(await cache.taskInfo("v1", 0, 0)).toMatchObject({
+      status: "failed",
+      completedFiles: 2,
+      totalFiles: 3,
+    });
+    cut = false;
+    // The same host again: the init section and two segments are kept, only the third is fetched.
+    await cache.download(0, directResolver, 0, "PelmoApp/1.0.0", first.video);
+    expect(server!.count("/a.m4s")).toBe(1);
+    expect(server!.count("/init.mp4")).toBe(1);
+    expect(await cache.info("v1", 0, 0)).toMatchObject({ completedFiles: 3, totalFiles: 3 });
   });
 });
 
@@ -555,7 +612,8 @@ describe("download time-outs", () => {
     const paced = pacedClient(gapMs, pieces);
     cache = makeCache(new MemoryFileSystem(), {
       ...memoryKeyStore().options,
-      clientFactory: () => paced.client,
+      // The wait for each piece alone: a byte every 25 s is far below the rate floor.
+      clientFactory: () => withRateFloor(paced.client, { bytesPerSecond: 0, windowMs: 10_000 }),
     });
     const video = makeVideo("v1", [["http://media.test/root.m3u8"]]);
     let outcome: Error | null | undefined;

@@ -244,7 +244,7 @@ describe("interrupted downloads, seeded", () => {
           got.record?.status !== "completed" ||
           JSON.stringify([...got.files.keys()].sort()) !== JSON.stringify(names) ||
           names.some((n) => !sameBytes(got.files.get(n), want.files.get(n))) ||
-          ["root", "files", "bytes", "completedFiles", "totalFiles", "assets"].some(
+          (["root", "files", "bytes", "completedFiles", "totalFiles", "assets"] as const).some(
             (k) => JSON.stringify(got.record?.[k]) !== JSON.stringify(want.record![k]),
           );
         if (wrong) {

@@ -186,6 +186,22 @@ describe("download queue", () => {
     ]);
   });
 
+  it("pausing a video stops its running download before anything reads the library", async () => {
+    const a = video("a", ["slow.m3u8", "1.m3u8"]);
+    const waiting = cache.downloadBatch([0, 1], directResolver, 0, "ua", a);
+    await g.reached();
+    const runningAtListing: boolean[] = [];
+    const listing = cache.entries.bind(cache);
+    cache.entries = (options) => {
+      runningAtListing.push(cache.active.size > 0);
+      return listing(options);
+    };
+    await cache.pauseVideo("a");
+    await waiting;
+    expect(runningAtListing).toEqual([false]);
+    expect([await status(cache, "a", 0), await status(cache, "a", 1)]).toEqual(["paused", "paused"]);
+  });
+
   it("resuming a paused job that still waits behind another takes the pause off where it stands", async () => {
     const b = video("b", ["0.m3u8"]);
     const a = video("a", ["slow.m3u8", "1.m3u8"]);

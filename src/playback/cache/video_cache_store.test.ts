@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FileSystem, StoreDirectory } from "../../platform/files";
 import { MemoryFileSystem } from "../../platform/files";
 import { MemoryPrefsBackend } from "../../platform/prefs_backend";
-import { MemorySecureKeyStore, UnsupportedSecureKeyStore } from "../../platform/secure_store";
+import { UnsupportedSecureKeyStore } from "../../platform/secure_store";
+import { MemorySecureKeyStore } from "../../platform/testing";
+import type { CacheRecord } from "./cache_record";
 import { fileBackends, makeCache, makeVideo, memoryKeyStore, recordHost } from "./cache_test_support";
 import { _id, _snapshot, KEY_ENTRY_NAME, StateError, type VideoCache } from "./video_cache";
 
@@ -131,7 +133,7 @@ describe.each(fileBackends)("cache store on %s files", (_name, makeFs) => {
     for (const [v, s, n, partial, rest] of rows) {
       await writeRecord(await episodeDir(cache, v, s, n, partial), { videoId: v, sid: s, nid: n, ...rest });
     }
-    const order = (list: Array<Record<string, unknown>>) =>
+    const order = (list: readonly CacheRecord[]) =>
       list.map((r) => `${r.videoId}/${r.sid}/${r.nid}:${r.status}`);
     expect(order(await cache.entries())).toEqual([
       "z/0/0:failed",

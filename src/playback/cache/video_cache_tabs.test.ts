@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTabChannel } from "../../platform/broadcast_channel";
 import { type FileSystem, MemoryFileSystem } from "../../platform/files";
-import { MemoryTabLocks } from "../../platform/web_locks";
+import { MemoryTabLocks } from "../../platform/testing";
 import { QUEUE_LOCK } from "./cache_tabs";
 import {
   directResolver,
@@ -132,6 +132,19 @@ describe("two tabs of the app", () => {
     await done;
     expect((await second.entries()).map((r) => r.status)).toEqual(["completed"]);
     for (let i = 0; i < 3; i++) expect(media.count(`/s${i}.ts`)).toBe(1);
+  });
+
+  it("tell the other tab why the queue stopped for lack of space, and that it runs again", async () => {
+    const site = origin();
+    const first = site.openTab();
+    const second = site.openTab();
+    await until(second, async () => first.tabs.role === "leader" && second.tabs.role === "follower");
+    first.downloads.stopForSpace();
+    await until(second, async () => second.stopNotice.value !== null);
+    expect(second.stopNotice.value).toEqual({ kind: "storageFull", space: null });
+    await first.downloads.resumeAfterSpace();
+    await until(second, async () => second.stopNotice.value === null);
+    expect(first.stopNotice.value).toBeNull();
   });
 
   it("pause and delete from the second tab reach the download running in the first", async () => {

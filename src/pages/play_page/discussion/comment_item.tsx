@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { DiscussionComment } from "../../../models";
-import { ThumbUpIcon } from "../../../player/player_icons";
+import { ThumbUpIcon } from "../view/player_icons";
 import { commentTimeLabel, episodeTag } from "./discussion_logic";
 import { type _DiscussionState, type DiscussionThread, threadHasMore } from "./discussion_state";
 

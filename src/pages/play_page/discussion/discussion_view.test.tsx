@@ -5,7 +5,7 @@ import { ApiException } from "../../../api/api_exception";
 import { AppScope, type AppScopeValue } from "../../../app_scope/app_scope";
 import { DiscussionComment, DiscussionPage, VideoDetail } from "../../../models";
 import { FakeMediaQuery } from "../../../platform/media_query";
-import { VideoDetails, type VideoDetailsProps } from "../../../player/video_details";
+import { VideoDetails, type VideoDetailsFlags, type VideoDetailsProps } from "../view/video_details";
 import { _DiscussionState, type DiscussionApi } from "./discussion_state";
 import { Discussion } from "./discussion_view";
 
@@ -129,13 +129,14 @@ describe("the discussion panel", () => {
 });
 
 describe("the 评论 tab of the details panel", () => {
-  const props = (over: Partial<VideoDetailsProps>): VideoDetailsProps =>
+  const props = (over: Partial<VideoDetailsFlags>): VideoDetailsProps =>
     ({
       video: VideoDetail.fromJson({ id: "v", name: "番" }),
       sourceIndex: 0,
       episodeIndex: 0,
-      commentsTab: false,
-      ...over,
+      flags: { commentsTab: false, ...over },
+      cache: { label: "缓存", caching: false },
+      actions: {},
     }) as VideoDetailsProps;
 
   it("carries this episode's count before it is opened, and opens on the discussion", async () => {

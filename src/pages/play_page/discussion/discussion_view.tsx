@@ -13,7 +13,7 @@ import type { DiscussionComment } from "../../../models";
 import { DESK_QUERY, type MediaQuerySignal, mediaQuery } from "../../../platform/media_query";
 import { afterNextFrame } from "../../../platform/navigator/post_frame";
 import { AppToast } from "../../../widgets/app_toast";
-import { showConfirmDialog } from "../../favorites/confirm_dialog";
+import { showConfirmDialog } from "../../../widgets/confirm_dialog";
 import { ComposerSheet, InlineComposer } from "./comment_composer";
 import { type CommentActions, CommentItem } from "./comment_item";
 import { keptDiscussion, retainDiscussion } from "./discussion_keeper";

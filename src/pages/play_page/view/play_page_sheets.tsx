@@ -1,0 +1,296 @@
+import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import type { AppRoute } from "../../../app/navigator";
+import type { DanmakuMode } from "../../../danmaku/danmaku_item";
+import type { VideoDetail } from "../../../models";
+import { AlertDialog } from "../../../widgets/alert_dialog";
+import type { _PlayPageState } from "../play_page_state";
+import { DanmakuSettingsPanel } from "./danmaku_settings_panel";
+import { ShortcutList } from "./play_page_shortcuts";
+import { ACCENT_ARGB, argbCss, DANMAKU_COLORS } from "./player_colors";
+import { SendIcon, TuneIcon } from "./player_icons";
+import { DANMAKU_MODE_CHOICES, SettingsList } from "./player_panels";
+import type { SettingsListProps } from "./player_surface_props";
+
+const ACCENT = argbCss(ACCENT_ARGB);
+
+/** Redraws the component on every change of the page state. */
+function useStateRedraw(state: _PlayPageState): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => state._listen(redraw), [state]);
+}
+
+export function DanmakuInputSheet(props: { state: _PlayPageState; route: AppRoute }): ReactNode {
+  const { state, route } = props;
+  useStateRedraw(state);
+  const input = useRef<HTMLInputElement>(null);
+  const lifecycle = state.services.lifecycle;
+  // Where the keyboard overlays the page (the visual viewport shrinks), lift the panel above it.
+  const [inset, setInset] = useState(() => lifecycle.metrics().bottomInset);
+  useEffect(() => lifecycle.onMetricsChange((m) => setInset(m.bottomInset)), [lifecycle]);
+  useEffect(() => {
+    // The sheet is still sliding in; scrolling the page to the field would shift the whole app.
+    input.current?.focus({ preventScroll: true });
+    return () => state.onInputFocusChange(false);
+  }, [state]);
+  const send = async () => {
+    const ok = await state._sendDanmaku();
+    if (ok && route.isCurrent) route.close();
+  };
+  return (
+    <div
+      className="pp-dark-sheet pp-input-sheet"
+      data-testid="play.danmaku-input-sheet"
+      style={{ marginBottom: inset }}
+    >
+      <button
+        type="button"
+        className="pp-sheet-icon"
+        title="弹幕设置"
+        aria-label="弹幕设置"
+        onClick={() => void state._openDanmakuSettings()}
+      >
+        <TuneIcon size={22} color={argbCss(state.danmakuColor)} />
+      </button>
+      <form
+        className="pp-input-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void send();
+        }}
+      >
+        <input
+          ref={input}
+          className="pp-input"
+          data-testid="play.danmaku-input"
+          placeholder="输入弹幕内容"
+          enterKeyHint="send"
+          value={state.danmakuInput}
+          onChange={(e) => state.setDanmakuInput(e.currentTarget.value)}
+          onFocus={() => state.onInputFocusChange(true)}
+          onBlur={() => state.onInputFocusChange(false)}
+        />
+      </form>
+      <button
+        type="button"
+        className="pp-sheet-icon"
+        aria-label="发送"
+        data-testid="play.danmaku-send"
+        // The field keeps the focus, so the keyboard stays up: hiding it would close the sheet
+        // before a refused comment could be corrected.
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={() => void send()}
+      >
+        <SendIcon size={22} color={ACCENT} />
+      </button>
+    </div>
+  );
+}
+
+export function _danmakuSettingChip(label: string, onTap: () => void, selected: boolean): ReactNode {
+  return (
+    <button key={label} type="button" className={selected ? "pp-chip pp-chip-on" : "pp-chip"} onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+export function DanmakuSettingsSheet(props: { state: _PlayPageState }): ReactNode {
+  const { state } = props;
+  useStateRedraw(state);
+  return (
+    <div className="pp-dark-sheet pp-settings-sheet" data-testid="play.danmaku-settings-sheet">
+      <div className="pp-grab" />
+      <div className="pp-sheet-title">弹幕设置</div>
+      <div className="pp-section">显示位置</div>
+      <div className="pp-chip-row">
+        {DANMAKU_MODE_CHOICES.map((c) =>
+          _danmakuSettingChip(
+            c.label,
+            () => state.setDanmakuMode(c.mode as DanmakuMode),
+            state.danmakuMode === c.mode,
+          ),
+        )}
+      </div>
+      <div className="pp-section">弹幕颜色</div>
+      <div className="pp-chip-row">
+        {DANMAKU_COLORS.map((c) => (
+          <button
+            key={c}
+            type="button"
+            aria-label="弹幕颜色"
+            className="pp-swatch"
+            style={{
+              background: argbCss(c),
+              boxShadow: c === state.danmakuColor ? "0 0 0 2px #fff" : undefined,
+            }}
+            onClick={() => state.setDanmakuColor(c)}
+          />
+        ))}
+      </div>
+      <div className="pp-sheet-divider" />
+      <DanmakuSettingsPanel settings={state.danmakuSettings} />
+    </div>
+  );
+}
+
+/** The settings rows' values and changes, as the landscape panel and the portrait sheet both show them. */
+export function settingsListProps(state: _PlayPageState): SettingsListProps {
+  return {
+    values: {
+      autoNext: state.autoNext,
+      loopEpisode: state.loopEpisode,
+      danmakuMode: state.danmakuMode,
+      danmakuColor: state.danmakuColor,
+      danmakuFontSize: state.danmakuFontSize,
+      danmakuOpacity: state.danmakuOpacity,
+    },
+    actions: {
+      onAutoNextChanged: (v) => state.setAutoNext(v),
+      onLoopChanged: (v) => state.setLoopEpisode(v),
+      onModeChanged: (m) => state.setDanmakuMode(m),
+      onColorChanged: (c) => state.setDanmakuColor(c),
+      onFontSizeChanged: (v) => state.setDanmakuFontSize(v),
+      onOpacityChanged: (v) => state.setDanmakuOpacity(v),
+    },
+  };
+}
+
+/** "更多设置" under the portrait player, with room for every row at a finger's size. */
+export function PlayerSettingsSheet(props: { state: _PlayPageState }): ReactNode {
+  const { state } = props;
+  useStateRedraw(state);
+  return (
+    <div className="pp-dark-sheet pp-player-settings ps-settings" data-testid="play.settings-sheet">
+      <div className="pp-grab" />
+      <div className="pp-sheet-title">更多设置</div>
+      <SettingsList {...settingsListProps(state)} />
+      <ShortcutList />
+    </div>
+  );
+}
+
+export function EpisodeSheet(props: { state: _PlayPageState; route: AppRoute }): ReactNode {
+  const { state, route } = props;
+  useStateRedraw(state);
+  const video = state.video;
+  if (!video) return null;
+  const episodes = state._episodes;
+  return (
+    <div className="pp-light-sheet" style={{ height: "62vh" }} data-testid="play.episode-sheet">
+      <div className="pp-sheet-header">
+        <span className="pp-sheet-heading">选集</span>
+        <span className="pp-sheet-count">{episodes.length} 集</span>
+      </div>
+      {video.sources.length > 1 ? (
+        <div className="pp-source-row">
+          {video.sources.map((s, i) => (
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: sources are addressed by index
+              key={i}
+              type="button"
+              className={i === state._sid ? "pp-source pp-source-on" : "pp-source"}
+              onClick={() => state._switchSource(i)}
+            >
+              {s.name}
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <div className="pp-grid">
+        {episodes.map((e, i) => (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: episodes are addressed by index
+            key={i}
+            type="button"
+            className={i === state._nid ? "pp-tile pp-tile-on" : "pp-tile"}
+            onClick={() => {
+              state._switchEpisode(i);
+              route.close();
+            }}
+          >
+            {e.name}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function CacheSelectionSheet(props: {
+  video: VideoDetail;
+  sid: number;
+  stored: Set<number>;
+  route: AppRoute<number[] | null>;
+}): ReactNode {
+  const { video, sid, stored, route } = props;
+  const [chosen, setChosen] = useState<Set<number>>(() => new Set());
+  const episodes = video.sources[sid]?.episodes ?? [];
+  const toggle = (i: number) =>
+    setChosen((old) => {
+      const next = new Set(old);
+      if (next.has(i)) next.delete(i);
+      else next.add(i);
+      return next;
+    });
+  return (
+    <div className="pp-light-sheet" style={{ height: "55vh" }} data-testid="play.cache-sheet">
+      <div className="pp-sheet-header">
+        <span className="pp-sheet-heading">选择缓存集数</span>
+        <button
+          type="button"
+          className="pp-text-button"
+          onClick={() =>
+            setChosen((old) => {
+              const next = new Set(old);
+              episodes.forEach((_e, i) => {
+                if (!stored.has(i)) next.add(i);
+              });
+              return next;
+            })
+          }
+        >
+          全选
+        </button>
+      </div>
+      <div className="pp-grid">
+        {episodes.map((e, i) => {
+          const isStored = stored.has(i);
+          const isChosen = chosen.has(i);
+          return (
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: episodes are addressed by index
+              key={i}
+              type="button"
+              disabled={isStored}
+              className={isChosen ? "pp-tile pp-tile-on" : "pp-tile"}
+              style={isStored ? { color: ACCENT } : undefined}
+              onClick={() => toggle(i)}
+            >
+              {isStored ? `${e.name} ✓` : e.name}
+            </button>
+          );
+        })}
+      </div>
+      <button
+        type="button"
+        className="pp-wide-button"
+        data-testid="play.cache-start"
+        disabled={chosen.size === 0}
+        onClick={() => route.close([...chosen].sort((a, b) => a - b))}
+      >
+        缓存 {chosen.size} 集
+      </button>
+    </div>
+  );
+}
+
+export function ShareDialog(props: { text: string; route: AppRoute }): ReactNode {
+  return (
+    <AlertDialog
+      testId="play.share-dialog"
+      title="分享链接已复制"
+      content={<span style={{ userSelect: "text" }}>{props.text}</span>}
+      actions={[{ label: "知道了", onPress: () => props.route.close(), primary: true }]}
+    />
+  );
+}
