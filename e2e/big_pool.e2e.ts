@@ -1,15 +1,13 @@
+import type { Page } from "@playwright/test";
 // A popular episode's big comment pool: read on a worker of its own, drawn while it still arrives.
 import { MILLION_GENERATED_POOL } from "../server/settings";
 import { quietPlayStartup, shot } from "./app_steps";
-import { expect, test } from "./fixtures";
+import { type BackendHelpers, expect, test } from "./fixtures";
 import { paintedPixels, waitPlaying } from "./player_probe";
 
 const SERIES = { id: "xiaoxiong-bangongshi-Xx4xY1cd", name: "小熊办公室" };
 
-test("a big pool is read on its own worker and its comments fly; the app's shell keeps that worker offline", async ({
-  page,
-  backend,
-}) => {
+async function playsBigPool(page: Page, backend: BackendHelpers, shotName: string): Promise<void> {
   quietPlayStartup(backend);
   // Big enough to arrive in parts, small enough for a shared machine.
   backend.setSettings({ generatedPools: { [MILLION_GENERATED_POOL]: 200_000 } });
@@ -33,7 +31,28 @@ test("a big pool is read on its own worker and its comments fly; the app's shell
     expect.arrayContaining([expect.stringMatching(/danmaku_pool_worker[^/]*\.js$/)]),
   );
   expect(backend.requestCount("/dmku/")).toBe(1);
-  await shot(page, "big-pool-playing");
+  await shot(page, shotName);
   const shell = await (await page.request.get("/sw.js")).text();
   expect(shell).toMatch(/\/assets\/danmaku_pool_worker[^"]*\.js/);
+}
+
+test("a big pool is read on its own worker and its comments fly; the app's shell keeps that worker offline", async ({
+  page,
+  backend,
+}) => {
+  await playsBigPool(page, backend, "phone");
+});
+
+test.describe("at a desk", () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+    userAgent: undefined,
+  });
+
+  test("a big pool's comments fly in the desk layout too", async ({ page, backend }) => {
+    await playsBigPool(page, backend, "desk");
+  });
 });
