@@ -1,13 +1,14 @@
 import type { DanmakuFilter } from "./danmaku_filter";
-import type { DanmakuItem } from "./danmaku_item";
+import type { DanmakuItem, DanmakuMode } from "./danmaku_item";
 import { MERGE_WINDOW_S, MergedDanmakuItem, mergeKey } from "./danmaku_merge";
 import type { DanmakuPool } from "./danmaku_pool";
 
 /**
- * A comment of the timeline: r >= 0 is comment r of the pool, r < 0 the added record ~r. Plain
- * numbers, so a list of a million costs a few megabytes and no object per comment.
+ * A comment of the timeline: r >= 0 is comment r of the pool, r < 0 the added record ~r. Lists of
+ * them are typed arrays, so a list of a million costs four megabytes and no object per comment.
  */
 type Ref = number;
+type Refs = Int32Array;
 
 /** Whether a comment is always kept, neither blocked nor merged (the viewer's own). */
 export type KeepTest = (item: DanmakuItem) => boolean;
@@ -19,9 +20,9 @@ export type KeepTest = (item: DanmakuItem) => boolean;
 export class DanmakuTimeline {
   private readonly added: DanmakuItem[] = [];
   /** Every comment in time order; null while it is the pool alone, in its own order. */
-  private all: Ref[] | null = null;
+  private all: Refs | null = null;
   /** What admission walks; null while it is `all` itself. */
-  private shownRefs: Ref[] | null = null;
+  private shownRefs: Refs | null = null;
   /** Size of each merged run by its first comment; 0 or absent for a comment that stands alone. */
   private poolCounts: Uint32Array | null = null;
   private readonly addedCounts = new Map<number, number>();
@@ -45,16 +46,17 @@ export class DanmakuTimeline {
     this.revision++;
     if (this.all === null) return;
     // Merged by time: the new comments among the added records, a pool comment first on a tie.
-    const merged: Ref[] = [];
+    const merged = new Int32Array(pool.length + this.added.length);
+    let m = 0;
     let next = before;
     for (const r of this.all) {
       if (r < 0) {
         const t = this.added[~r]!.time;
-        while (next < pool.length && pool.timeAt(next) <= t) merged.push(next++);
+        while (next < pool.length && pool.timeAt(next) <= t) merged[m++] = next++;
       }
-      merged.push(r);
+      merged[m++] = r;
     }
-    while (next < pool.length) merged.push(next++);
+    while (next < pool.length) merged[m++] = next++;
     this.all = merged;
   }
 
@@ -109,14 +111,14 @@ export class DanmakuTimeline {
   insert(item: DanmakuItem, show: boolean): number {
     const ref = ~this.added.length;
     this.added.push(item);
-    this.all ??= identity(this._pool.length);
-    const at = this.upperBound(this.all, item.time);
-    this.all.splice(at, 0, ref);
+    const all = this.all ?? identity(this._pool.length);
+    const at = this.upperBound(all, item.time);
+    this.all = spliced(all, at, ref);
     this.revision++;
     if (this.shownRefs === null) return at;
     if (!show) return -1;
     const index = this.upperBound(this.shownRefs, item.time);
-    this.shownRefs.splice(index, 0, ref);
+    this.shownRefs = spliced(this.shownRefs, index, ref);
     return index;
   }
 
@@ -129,10 +131,9 @@ export class DanmakuTimeline {
       this.shownRefs = null;
       return;
     }
-    let refs = this.all ?? identity(this._pool.length);
+    let refs: Refs | null = this.all;
     if (!filter.empty) refs = this.passed(refs, filter, keep);
-    if (merge) refs = this.folded(refs, keep);
-    this.shownRefs = refs;
+    this.shownRefs = merge ? this.folded(refs, keep) : refs;
   }
 
   /** The records added while playing, in the order they were added. */
@@ -168,7 +169,7 @@ export class DanmakuTimeline {
     return r >= 0 ? this._pool.itemAt(r) : this.added[~r]!;
   }
 
-  private upperBound(refs: Ref[], t: number): number {
+  private upperBound(refs: Refs, t: number): number {
     let lo = 0;
     let hi = refs.length;
     while (lo < hi) {
@@ -179,28 +180,32 @@ export class DanmakuTimeline {
     return lo;
   }
 
-  /** Refs not blocked; each distinct pool text is asked of the patterns once. */
-  private passed(refs: Ref[], filter: DanmakuFilter, keep: KeepTest | null): Ref[] {
+  /** Refs not blocked (of `refs`, or of the pool alone when null); each distinct pool text is asked of the patterns once. */
+  private passed(refs: Refs | null, filter: DanmakuFilter, keep: KeepTest | null): Refs {
     const pool = this._pool;
+    const { modes, colors, texts } = pool.columns;
     // Per string of the table: 0 not asked yet, 1 passes, 2 blocked.
     const verdicts = new Uint8Array(pool.strings);
-    const out: Ref[] = [];
-    for (const r of refs) {
+    const n = refs ? refs.length : pool.length;
+    const out = new Int32Array(n);
+    let m = 0;
+    for (let i = 0; i < n; i++) {
+      const r = refs ? refs[i]! : i;
       if (r < 0) {
         const item = this.added[~r]!;
-        if (keep?.(item) || !filter.blocks(item)) out.push(r);
+        if (keep?.(item) || !filter.blocks(item)) out[m++] = r;
         continue;
       }
-      if (filter.blocksKind(pool.modeAt(r), pool.colorAt(r))) continue;
-      const t = pool.textIdAt(r);
+      if (filter.blocksKind(modes[r]! as DanmakuMode, colors[r]!)) continue;
+      const t = texts[r]!;
       let v = verdicts[t]!;
       if (v === 0) {
         v = filter.blocksText(pool.string(t)) ? 2 : 1;
         verdicts[t] = v;
       }
-      if (v === 1) out.push(r);
+      if (v === 1) out[m++] = r;
     }
-    return out;
+    return out.slice(0, m);
   }
 
   /**
@@ -208,8 +213,9 @@ export class DanmakuTimeline {
    * after the first of its run joins that run. Texts are compared through their trimmed keys,
    * each pool string's key looked up once, so the pass over the pool is one of typed arrays.
    */
-  private folded(refs: Ref[], keep: KeepTest | null): Ref[] {
+  private folded(refs: Refs | null, keep: KeepTest | null): Refs {
     const pool = this._pool;
+    const { times, texts } = pool.columns;
     const keyIds = new Int32Array(pool.strings).fill(-1);
     const keys = new Map<string, number>();
     const keyOf = (text: string): number => {
@@ -221,22 +227,26 @@ export class DanmakuTimeline {
       }
       return id;
     };
-    const out: Ref[] = [];
-    const counts: number[] = [];
+    const timeOf = (r: Ref) => (r >= 0 ? times[r]! : this.added[~r]!.time);
+    const n = refs ? refs.length : pool.length;
+    const out = new Int32Array(n);
+    const counts = new Uint32Array(n);
+    let m = 0;
     // The open run of each key: its index in `out`, or -1.
     let runs = new Int32Array(64).fill(-1);
-    for (const r of refs) {
+    for (let i = 0; i < n; i++) {
+      const r = refs ? refs[i]! : i;
       let key: number;
       if (r < 0) {
         const item = this.added[~r]!;
         if (keep?.(item)) {
-          out.push(r);
-          counts.push(1);
+          counts[m] = 1;
+          out[m++] = r;
           continue;
         }
         key = keyOf(item.text);
       } else {
-        const t = pool.textIdAt(r);
+        const t = texts[r]!;
         key = keyIds[t]!;
         if (key < 0) {
           key = keyOf(pool.string(t));
@@ -249,15 +259,15 @@ export class DanmakuTimeline {
         runs = grown;
       }
       const at = runs[key]!;
-      if (at >= 0 && this.refTime(r) - this.refTime(out[at]!) <= MERGE_WINDOW_S) {
+      if (at >= 0 && timeOf(r) - timeOf(out[at]!) <= MERGE_WINDOW_S) {
         counts[at]!++;
         continue;
       }
-      runs[key] = out.length;
-      out.push(r);
-      counts.push(1);
+      runs[key] = m;
+      counts[m] = 1;
+      out[m++] = r;
     }
-    for (let k = 0; k < out.length; k++) {
+    for (let k = 0; k < m; k++) {
       const c = counts[k]!;
       if (c <= 1) continue;
       const r = out[k]!;
@@ -266,12 +276,21 @@ export class DanmakuTimeline {
         this.poolCounts[r] = c;
       } else this.addedCounts.set(~r, c);
     }
-    return out;
+    return out.slice(0, m);
   }
 }
 
-function identity(n: number): Ref[] {
-  const out = new Array<Ref>(n);
+function identity(n: number): Refs {
+  const out = new Int32Array(n);
   for (let i = 0; i < n; i++) out[i] = i;
+  return out;
+}
+
+/** A copy with `value` put in at `index`. */
+function spliced(refs: Refs, index: number, value: Ref): Refs {
+  const out = new Int32Array(refs.length + 1);
+  out.set(refs.subarray(0, index));
+  out[index] = value;
+  out.set(refs.subarray(index), index + 1);
   return out;
 }
