@@ -3,11 +3,9 @@
 // a screen takes when it opens and gives back when it closes, titles, and what is read out.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { openFirstTile, quietStartup } from "./app_steps";
+import { openFirstTile, quietStartup, shot } from "./app_steps";
 import { type BackendHelpers, expect, test } from "./fixtures";
 import { waitPlaying } from "./player_probe";
-
-const SHOTS = "test-results/a11y";
 
 const VIEWPORTS = [
   { name: "phone", use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } },
@@ -154,7 +152,7 @@ for (const vp of VIEWPORTS) {
         await state.open(page, backend);
         await expectNoSeriousViolations(page, state.name);
         await expectOneMainAndHeading(page);
-        await page.screenshot({ path: `${SHOTS}/${vp.name}-${state.name.replace(/\s+/g, "-")}.png` });
+        await shot(page, `${vp.name}-${state.name.replace(/\s+/g, "-")}`);
       });
     }
 
@@ -162,7 +160,7 @@ for (const vp of VIEWPORTS) {
       await page.goto("/");
       await expect(page.getByTestId("announcement.dialog")).toBeVisible({ timeout: 15_000 });
       await expectNoSeriousViolations(page, "announcement");
-      await page.screenshot({ path: `${SHOTS}/${vp.name}-announcement.png` });
+      await shot(page, `${vp.name}-announcement`);
     });
 
     test("the play page in its default state: no serious violation", async ({ page, backend }) => {
@@ -171,7 +169,7 @@ for (const vp of VIEWPORTS) {
       await expect(page.getByTestId("play.video-name")).toHaveText("星海旅人");
       await expectNoSeriousViolations(page, "play page", PENDING_PLAYER_CONTROLS);
       await expectOneMainAndHeading(page);
-      await page.screenshot({ path: `${SHOTS}/${vp.name}-play.png` });
+      await shot(page, `${vp.name}-play`);
     });
 
     test("a cached episode's page: no serious violation, rows hold no nested controls", async ({
@@ -183,7 +181,7 @@ for (const vp of VIEWPORTS) {
       await openCachedEpisode(page);
       await expectNoSeriousViolations(page, "cache detail");
       await expectOneMainAndHeading(page);
-      await page.screenshot({ path: `${SHOTS}/${vp.name}-cache-detail.png` });
+      await shot(page, `${vp.name}-cache-detail`);
     });
   });
 }

@@ -1,11 +1,10 @@
 // The offline cache when the browser's storage runs out: the queue stops with its reason on the
 // cached videos page, nothing stays "downloading", and deleting an episode starts it again.
 import type { Page } from "@playwright/test";
-import { openFirstTile, quietStartup } from "./app_steps";
+import { openFirstTile, quietStartup, shot } from "./app_steps";
 import { expect, test } from "./fixtures";
 
 const MB = 1024 * 1024;
-const SHOTS = "test-results/cache_space";
 
 // The app shell's offline copy would count against the small quota too.
 test.use({ serviceWorkers: "block" });
@@ -65,7 +64,7 @@ test("a full store stops the queue with its reason, leaves nothing downloading, 
   await expect(withStatus(page, "queued")).toHaveCount(0);
   await expect(page.getByTestId("cached.bottom-button")).toHaveText("继续缓存（排到队尾）");
   await expect(withStatus(page, "completed").first()).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/stopped.png` });
+  await shot(page, "stopped");
 
   // Room comes back only with a delete: the queue goes on by itself.
   await quota.set(200 * MB);

@@ -1,10 +1,8 @@
 // Every empty list and every retry state looks the same on every screen: a badge, the message and,
 // for a failure, the retry button, centred in the space between the bar and the bottom.
 import type { Page } from "@playwright/test";
-import { quietStartup } from "./app_steps";
+import { quietStartup, shot } from "./app_steps";
 import { type BackendHelpers, expect, test } from "./fixtures";
-
-const SHOTS = "test-results/empty-states";
 
 interface StateCase {
   name: string;
@@ -96,15 +94,16 @@ for (const layout of LAYOUTS) {
         await expect(state).toBeVisible();
         // Let a toast and the page transition go before the picture.
         await page.waitForTimeout(2300);
-        await page.screenshot({ path: `${SHOTS}/${layout.name}-${c.name}.png` });
+        await shot(page, `${layout.name}-${c.name}`);
 
         const geometry = await state.evaluate((el) => {
           const body = el.querySelector(".empty-state-body")?.getBoundingClientRect() ?? null;
           const own = el.getBoundingClientRect();
-          // The bar above: the nearest header or app bar drawn above the state on its page.
+          // The bar above: the nearest header or app bar drawn above the state on its page, with
+          // the cache page's storage line that sits under its bar.
           const page =
             el.parentElement?.closest('[data-testid$=".page"],[data-testid^="cached."]') ?? document.body;
-          const bars = [...page.querySelectorAll('header,[data-testid="widget.app-bar"],form')]
+          const bars = [...page.querySelectorAll('header,[data-testid="widget.app-bar"],form,.cached-notice')]
             .map((b) => b.getBoundingClientRect())
             .filter((r) => r.height > 0 && r.bottom <= own.top + 1);
           const barBottom = Math.max(0, ...bars.map((r) => r.bottom));
