@@ -189,7 +189,7 @@ describe("DanmakuClient.loadPool", () => {
   it.each(answers)("reads what load reads, sorted by time, with the same ids: %s", async (_, a) => {
     answer = a;
     const items = await client().load("p");
-    const { pool } = await client().loadPool("p");
+    const pool = await client().loadPool("p");
     const sorted = [...items].sort((x, y) => x.time - y.time);
     expect(pool.items().map(fields)).toEqual(sorted.map(fields));
     expect(new URL(seen[1]!.url, origin).search).toBe(new URL(seen[0]!.url, origin).search);
@@ -197,7 +197,7 @@ describe("DanmakuClient.loadPool", () => {
 
   it.each<[string, Answer]>(FAILED_ANSWERS)("gives an empty pool for %s", async (_name, a) => {
     answer = a;
-    expect((await client().loadPool("p")).pool.length).toBe(0);
+    expect((await client().loadPool("p")).length).toBe(0);
   });
 
   it("gives an empty pool for an unusable base URL, asking no loader", async () => {
@@ -209,7 +209,7 @@ describe("DanmakuClient.loadPool", () => {
       },
     };
     const c = new DanmakuClient("not a url", new PackageHttpTransport(new FetchHttpClient()), loader);
-    expect((await c.loadPool("p")).pool.length).toBe(0);
+    expect((await c.loadPool("p")).length).toBe(0);
     expect(asked).toEqual([]);
   });
 });

@@ -70,12 +70,6 @@ export function encodeSendPayload(payload: DanmakuSendPayload): string {
   return `{${parts.join(",")}}`;
 }
 
-/** A loaded pool; `extends` is the early part handed over before it, when the pool begins with it unchanged. */
-export interface DanmakuPoolLoad {
-  pool: DanmakuPool;
-  extends: DanmakuPool | null;
-}
-
 /** Loads and sends the comments of one pool. Never throws towards its callers. */
 export class DanmakuClient {
   constructor(
@@ -88,12 +82,11 @@ export class DanmakuClient {
   /**
    * The pool's comments as columns, sorted by time, for the scheduler: read off the page's thread
    * where a loader is given, so a pool of any size costs the page a message or two. `onEarly` may
-   * be given its first comments while the rest still arrive; the load then says whether the whole
-   * pool begins with them unchanged. Empty on any failure.
+   * be given the first comments to arrive while the rest still do. Empty on any failure.
    */
-  async loadPool(poolId: string, onEarly?: (early: DanmakuPool) => void): Promise<DanmakuPoolLoad> {
-    let early: DanmakuPool | null = null;
+  async loadPool(poolId: string, onEarly?: (early: DanmakuPool) => void): Promise<DanmakuPool> {
     const takeEarly = (columns: DanmakuPoolColumns) => {
+      let early: DanmakuPool;
       try {
         early = DanmakuPool.fromColumns(columns);
       } catch {
@@ -104,12 +97,9 @@ export class DanmakuClient {
     try {
       const url = poolUrl(this.baseUrl, poolId);
       const answer = await this.poolLoader?.load(url, takeEarly);
-      if (!answer)
-        return { pool: DanmakuPool.fromColumns(await fetchPoolColumns(this.transport, url)), extends: null };
-      const pool = DanmakuPool.fromColumns(answer.columns);
-      return { pool, extends: answer.extendsEarly ? early : null };
+      return DanmakuPool.fromColumns(answer ? answer.columns : await fetchPoolColumns(this.transport, url));
     } catch {
-      return { pool: DanmakuPool.fromItems([]), extends: null };
+      return DanmakuPool.fromItems([]);
     }
   }
 

@@ -129,7 +129,7 @@ export function checkColumns(c: DanmakuPoolColumns): DanmakuPoolColumns {
   return c;
 }
 
-/** Collects comments in arrival order; `finish` sorts them by time, equal times in arrival order. */
+/** Collects comments in arrival order; `finish` gives them sorted by time, equal times in arrival order. */
 export class DanmakuPoolBuilder {
   private n = 0;
   private times: Float64Array;
@@ -184,21 +184,7 @@ export class DanmakuPoolBuilder {
     if (whole) this.rawTimes[this.n - 1] = WHOLE_ID - this.intern(item.id);
   }
 
-  /** Copies of what was pushed so far, in arrival order: for a caller that knows it is in time order. */
-  snapshot(): DanmakuPoolColumns {
-    const n = this.n;
-    return {
-      times: this.times.slice(0, n),
-      modes: this.modes.slice(0, n),
-      colors: this.colors.slice(0, n),
-      sizes: this.sizes.slice(0, n),
-      texts: this.texts.slice(0, n),
-      rawTimes: this.rawTimes.slice(0, n),
-      table: this.parts.join(""),
-      starts: Uint32Array.from(this.starts),
-    };
-  }
-
+  /** What was pushed so far, sorted, as new columns; more may be pushed after. */
   finish(): DanmakuPoolColumns {
     const n = this.n;
     const order = sortOrder(this.times, n);

@@ -8,9 +8,6 @@ export interface PoolJob {
 
 /**
  * What the loading thread answers, the columns' buffers moved with the message: maybe first an
- * "early" part (the first comments, in time order), then "done" with the whole pool, which
- * `extendsEarly` when it begins with that part unchanged.
+ * "early" part (the first comments to arrive, sorted), then "done" with the whole pool.
  */
-export type PoolReply =
-  | { id: number; kind: "early"; columns: DanmakuPoolColumns }
-  | { id: number; kind: "done"; columns: DanmakuPoolColumns; extendsEarly: boolean };
+export type PoolReply = { id: number; kind: "early" | "done"; columns: DanmakuPoolColumns };

@@ -71,7 +71,7 @@ export async function streamPoolColumns(
   onEarly: ((columns: DanmakuPoolColumns) => void) | null,
   idleMs = DEFAULT_TIMEOUT_MS,
 ): Promise<PoolAnswer> {
-  const failed = (): PoolAnswer => ({ columns: emptyColumns(), extendsEarly: false });
+  const failed = (): PoolAnswer => ({ columns: emptyColumns() });
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const stillArriving = () => {

@@ -82,7 +82,7 @@ describe("pools read off the page's thread", () => {
       const { ports, start } = standIns();
       const offload = new _PoolOffload(start);
       const base = `${server.url}/dmku/`;
-      const [{ pool }, here] = await Promise.all([
+      const [pool, here] = await Promise.all([
         new DanmakuClient(base, transport, offload).loadPool(id),
         new DanmakuClient(base, transport).load(id),
       ]);
@@ -95,18 +95,18 @@ describe("pools read off the page's thread", () => {
     },
   );
 
-  it("hands over the first comments of a big pool before the rest, and the pool begins with them", async () => {
+  it("hands over the first comments of a big pool before the rest", async () => {
     const offload = new _PoolOffload(standIns().start);
     const early: DanmakuPool[] = [];
-    const load = await new DanmakuClient(`${server.url}/dmku/`, transport, offload).loadPool(BIG_POOL, (p) =>
+    const pool = await new DanmakuClient(`${server.url}/dmku/`, transport, offload).loadPool(BIG_POOL, (p) =>
       early.push(p),
     );
     expect(early).toHaveLength(1);
-    expect(load.extends).toBe(early[0]);
     expect(early[0]!.length).toBeGreaterThanOrEqual(EARLY_PART_SIZE);
     expect(early[0]!.length).toBeLessThan(BIG_POOL_SIZE);
+    // The service sends them in time order, so the first part is where the pool begins.
     for (const i of [0, early[0]!.length - 1])
-      expect(fields(load.pool.itemAt(i))).toEqual(fields(early[0]!.itemAt(i)));
+      expect(fields(pool.itemAt(i))).toEqual(fields(early[0]!.itemAt(i)));
     offload.close();
   });
 
@@ -116,8 +116,8 @@ describe("pools read off the page's thread", () => {
       const { start } = standIns(mode ?? undefined);
       const offload = new _PoolOffload(mode ? start : () => null);
       const client = new DanmakuClient(base, transport, offload);
-      expect((await client.loadPool(DENSE_POOL_ID)).pool.length).toBe(DENSE_POOL_SIZE);
-      expect((await client.loadPool(DENSE_POOL_ID)).pool.length).toBe(DENSE_POOL_SIZE);
+      expect((await client.loadPool(DENSE_POOL_ID)).length).toBe(DENSE_POOL_SIZE);
+      expect((await client.loadPool(DENSE_POOL_ID)).length).toBe(DENSE_POOL_SIZE);
       if (mode) expect(start).toHaveBeenCalledTimes(1);
     }
   });
@@ -131,7 +131,7 @@ describe("pools read off the page's thread", () => {
       const job = ports[0]!.jobs[0]!;
       const columns = (await streamPoolColumns(http, "not a url", null)).columns;
       ports[0]!.onmessage?.({
-        data: { id: job.id, kind: "done", columns, extendsEarly: false },
+        data: { id: job.id, kind: "done", columns },
       } as MessageEvent<PoolReply>);
       expect((await first)?.columns.times.length).toBe(0);
       await vi.advanceTimersByTimeAsync(999);

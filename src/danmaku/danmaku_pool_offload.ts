@@ -89,7 +89,7 @@ export class _PoolOffload implements PoolLoader {
       return;
     }
     this.waiting.delete(reply.id);
-    w.resolve({ columns: reply.columns, extendsEarly: reply.extendsEarly });
+    w.resolve({ columns: reply.columns });
     if (this.waiting.size === 0) {
       clearTimeout(this.idleTimer);
       this.idleTimer = setTimeout(() => {

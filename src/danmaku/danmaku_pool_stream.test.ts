@@ -115,32 +115,28 @@ describe("PoolAnswerReader", () => {
     expect(streamed('{"code":23,"danmuku":[],"danmuku":[[1,0,"","","x"]]}', [])).toBe("malformed");
   });
 
-  it("hands over the first comments early, and says whether the pool begins with them", () => {
+  it("hands over the first comments early, sorted, and only under an accepting code seen before the list", () => {
     const element = (t: number) => `[${t},0,"","","c${t % 7}"]`;
-    const ordered = `{"code":23,"danmuku":[${Array.from({ length: 100 }, (_, i) => element(i)).join(",")}]}`;
+    // Out of order: each ten arrive backwards.
+    const times = Array.from({ length: 100 }, (_, i) => i - (i % 10) + (9 - (i % 10)));
+    const text = `{"code":23,"danmuku":[${times.map(element).join(",")}]}`;
     const parts: DanmakuPoolColumns[] = [];
-    const cuts = Array.from({ length: 20 }, (_, i) => Math.floor((ordered.length * (i + 1)) / 21));
-    const a = streamed(ordered, cuts, (c) => parts.push(c), 10);
+    const cuts = Array.from({ length: 20 }, (_, i) => Math.floor((text.length * (i + 1)) / 21));
+    const a = streamed(text, cuts, (c) => parts.push(c), 10);
     expect(parts).toHaveLength(1);
-    expect(a !== "malformed" && a.extendsEarly).toBe(true);
     const early = fields(parts[0]!);
     expect(early.length).toBeGreaterThanOrEqual(10);
-    expect(a !== "malformed" && fields(a.columns).slice(0, early.length)).toEqual(early);
+    expect(early.length).toBeLessThan(100);
+    const earlyTimes = early.map((f) => f[1] as number);
+    expect(earlyTimes).toEqual([...earlyTimes].sort((x, y) => x - y));
+    expect(a !== "malformed" && fields(a.columns).map((f) => f[1])).toEqual([...times].sort((x, y) => x - y));
 
-    // A comment earlier than those handed over arrives later: the pool does not begin with them.
-    const late = ordered.replace(/\]\]\}$/, `],${element(0.5)}]}`);
-    const parts2: DanmakuPoolColumns[] = [];
-    const b = streamed(late, cuts, (c) => parts2.push(c), 10);
-    expect(parts2).toHaveLength(1);
-    expect(b !== "malformed" && b.extendsEarly).toBe(false);
-
-    // Nothing early while the code seen so far refuses, or comes after the list.
-    for (const text of [
-      ordered.replace('"code":23', '"code":0'),
-      ordered.replace('"code":23,', "").replace(/\}$/, ',"code":23}'),
+    for (const refusing of [
+      text.replace('"code":23', '"code":0'),
+      text.replace('"code":23,', "").replace(/\}$/, ',"code":23}'),
     ]) {
       const none: DanmakuPoolColumns[] = [];
-      streamed(text, cuts, (c) => none.push(c), 10);
+      streamed(refusing, cuts, (c) => none.push(c), 10);
       expect(none).toEqual([]);
     }
   });

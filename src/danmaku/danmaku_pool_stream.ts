@@ -13,10 +13,9 @@ export class PoolAnswerError extends Error {
   }
 }
 
-/** What a whole answer gave. `early` is the first part handed over, when the pool begins with it unchanged. */
+/** What a whole answer gave. */
 export interface PoolAnswer {
   columns: DanmakuPoolColumns;
-  extendsEarly: boolean;
 }
 
 enum State {
@@ -71,9 +70,7 @@ export class PoolAnswerReader {
   private batchStart = -1;
   private listHasComma = false;
   private readonly builder = new DanmakuPoolBuilder(EARLY_PART_SIZE);
-  private ordered = true;
-  private lastTime = Number.NEGATIVE_INFINITY;
-  private earlyLength = 0;
+  private earlyGiven = false;
 
   constructor(
     private readonly onEarly: ((columns: DanmakuPoolColumns) => void) | null = null,
@@ -102,9 +99,9 @@ export class PoolAnswerReader {
     const refused =
       this.state === State.Other || Array.isArray(outer) || answer["code"] !== CODE_OK || !this.seenList;
     if (refused || !Array.isArray(answer["danmuku"])) {
-      return { columns: new DanmakuPoolBuilder(0).finish(), extendsEarly: false };
+      return { columns: new DanmakuPoolBuilder(0).finish() };
     }
-    return { columns: this.builder.finish(), extendsEarly: this.earlyLength > 0 && this.ordered };
+    return { columns: this.builder.finish() };
   }
 
   private fail(what: string): never {
@@ -321,8 +318,6 @@ export class PoolAnswerReader {
     for (const element of list) {
       const f = readDmku(element);
       if (!f) continue;
-      if (f.time < this.lastTime) this.ordered = false;
-      else this.lastTime = f.time;
       b.push(f.rawTime, f.time, f.mode, f.color, f.size, f.text);
     }
   }
@@ -339,13 +334,13 @@ export class PoolAnswerReader {
     if (this.valueStart >= 0) this.valueStart -= keep;
   }
 
-  /** Hands over the first comments once enough have come in order, under an accepting code. */
+  /** Hands over the first comments, sorted, once enough have come under an accepting code. */
   private maybeEarly(): void {
     // Only while the list still arrives: once it is all here, the whole pool follows at once.
-    if (!this.onEarly || this.earlyLength > 0 || !this.ordered || this.state !== State.List) return;
+    if (!this.onEarly || this.earlyGiven || this.state !== State.List) return;
     if (!this.codeSeen || this.firstCode !== CODE_OK || this.builder.length < this.earlySize) return;
-    this.earlyLength = this.builder.length;
-    this.onEarly(this.builder.snapshot());
+    this.earlyGiven = true;
+    this.onEarly(this.builder.finish());
   }
 }
 

@@ -15,10 +15,7 @@ scope.onmessage = (event) => {
   // Checked here, entry by entry, so the page takes the columns as they come.
   const early = (columns: PoolReply["columns"]) =>
     scope.postMessage({ id, kind: "early", columns: checkColumns(columns) }, transferablesOf(columns));
-  void streamPoolColumns(defaultHttpClient(), url, early).then(({ columns, extendsEarly }) => {
-    scope.postMessage(
-      { id, kind: "done", columns: checkColumns(columns), extendsEarly },
-      transferablesOf(columns),
-    );
+  void streamPoolColumns(defaultHttpClient(), url, early).then(({ columns }) => {
+    scope.postMessage({ id, kind: "done", columns: checkColumns(columns) }, transferablesOf(columns));
   });
 };

@@ -232,27 +232,13 @@ export class DanmakuScheduler {
   }
 
   /**
-   * The whole pool in place of the part of it this scheduler was made with (see `loadPool`):
-   * nothing on screen changes, and comments from the new part come up as their time comes.
+   * The whole pool in place of the part of it this scheduler had (or of none): what flies stays on
+   * screen, the viewer's own comments stay with the pool, and comments come up from the new pool
+   * once their time is past the last frame's, as after a seek.
    */
-  extendPool(pool: DanmakuPool): void {
-    this._timeline.extend(pool);
+  takePool(pool: DanmakuPool): void {
+    this._timeline.replacePool(pool);
     this._rebuild();
-  }
-
-  /**
-   * Keeps with this pool the viewer's own comments sent to the scheduler it replaces (the pool
-   * arrived after they were sent); like any own comment they fly again after a seek back over them.
-   */
-  takeOwnFrom(previous: DanmakuScheduler): void {
-    for (const item of previous._timeline.addedItems()) {
-      if (!previous._own.has(item) || this._own.has(item)) continue;
-      this._ownCount++;
-      this._own.add(item);
-      this._ownPlaced.add(item);
-      const index = this._timeline.insert(item, true);
-      if (index < this.cursor) this.cursor++;
-    }
   }
 
   advance(measure: DanmakuMeasure, now: number, viewHeight: number, viewWidth: number): void {

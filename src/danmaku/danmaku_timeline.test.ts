@@ -81,35 +81,40 @@ describe("DanmakuTimeline", () => {
   });
 });
 
-describe("taking in the rest of a pool", () => {
-  it("keeps the comments of its first part in place, the added ones among the new by time", () => {
+describe("taking another reading of the pool", () => {
+  it("keeps the added records among the new comments by time, after those of their own time", () => {
     const items = randomPool(9, 600).sort((a, b) => a.time - b.time);
-    const firstPart = items.filter((d) => d.time < 20);
-    const t = new DanmakuTimeline(DanmakuPool.fromItems(firstPart));
+    const t = new DanmakuTimeline(DanmakuPool.fromItems(items.filter((d) => d.time < 20)));
     const mine = new DanmakuItem("m", 30, 0, 0xffffffff, 25, "mine");
     const early = new DanmakuItem("e", 5, 0, 0xffffffff, 25, "early");
     t.insert(mine, true);
     t.insert(early, true);
-    t.extend(DanmakuPool.fromItems(items));
-    const times = t.allItems().map((d) => d.time);
+    t.replacePool(DanmakuPool.fromItems(items));
+    const all = t.allItems();
+    const times = all.map((d) => d.time);
     expect(times).toEqual([...times].sort((a, b) => a - b));
-    expect(t.allItems()).toHaveLength(items.length + 2);
-    expect(t.allItems().filter((d) => d === mine || d === early)).toEqual([early, mine]);
-    expect(() => t.extend(DanmakuPool.fromItems(firstPart))).toThrow(RangeError);
+    expect(all).toHaveLength(items.length + 2);
+    expect(all.filter((d) => d === mine || d === early)).toEqual([early, mine]);
+    expect(all[all.indexOf(mine) + 1]?.time ?? Number.POSITIVE_INFINITY).toBeGreaterThan(30);
   });
 });
 
-describe("a scheduler taking in the rest of its pool", () => {
+describe("a scheduler taking the whole pool", () => {
   it.each([
     ["nothing blocked", {}, false],
     ["blocked and merged", { entries: ["spoiler"], top: true }, true],
   ] as const)("shows what one made with the whole pool shows, flying comments kept: %s", (_, over, merge) => {
     const items = randomPool(13, 900).sort((a, b) => a.time - b.time);
     const options = { block: { ...DEFAULT_BLOCK_SETTINGS, ...over }, merge };
-    const s = new DanmakuScheduler(DanmakuPool.fromItems(items.filter((d) => d.time < 10)), options);
+    // A first part that is not where the pool begins: every third comment of the first 10 s.
+    const s = new DanmakuScheduler(
+      DanmakuPool.fromItems(items.filter((d, i) => d.time < 10 && i % 3 === 0)),
+      options,
+    );
     for (let t = 0; t <= 5; t += 0.25) s.advance(() => 40, t, 1000, 640);
     const flying = [...s.flying];
-    s.extendPool(DanmakuPool.fromItems(items));
+    expect(flying.length).toBeGreaterThan(0);
+    s.takePool(DanmakuPool.fromItems(items));
     expect(s.flying).toEqual(flying);
     expect(s.shown.map(view)).toEqual(new DanmakuScheduler(items, options).shown.map(view));
     expect(s.shown[s.cursor]!.time).toBeGreaterThan(5);

@@ -36,25 +36,25 @@ export class DanmakuTimeline {
   }
 
   /**
-   * Takes the whole pool in place of the part it began with: the part's comments keep their
-   * places, the rest come after them. The caller rebuilds the shown list.
+   * Another reading of the pool in place of this one (the whole of it, after its first part): the
+   * added records are kept, among its comments by time. The caller rebuilds the shown list.
    */
-  extend(pool: DanmakuPool): void {
-    const before = this._pool.length;
-    if (pool.length < before) throw new RangeError("a pool shorter than its beginning");
+  replacePool(pool: DanmakuPool): void {
     this._pool = pool;
     this.revision++;
-    if (this.all === null) return;
-    // Merged by time: the new comments among the added records, a pool comment first on a tie.
-    const merged = new Int32Array(pool.length + this.added.length);
+    if (this.added.length === 0) {
+      this.all = null;
+      return;
+    }
+    const order = this.added.map((item, k) => ({ time: item.time, ref: ~k }));
+    // An added record goes after every pool comment of its time, as when it was added.
+    order.sort((a, b) => a.time - b.time);
+    const merged = new Int32Array(pool.length + order.length);
     let m = 0;
-    let next = before;
-    for (const r of this.all) {
-      if (r < 0) {
-        const t = this.added[~r]!.time;
-        while (next < pool.length && pool.timeAt(next) <= t) merged[m++] = next++;
-      }
-      merged[m++] = r;
+    let next = 0;
+    for (const { time, ref } of order) {
+      while (next < pool.length && pool.timeAt(next) <= time) merged[m++] = next++;
+      merged[m++] = ref;
     }
     while (next < pool.length) merged[m++] = next++;
     this.all = merged;

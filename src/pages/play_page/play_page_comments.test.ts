@@ -137,14 +137,15 @@ describe("comments load beside the player", () => {
     const first = h.state.scheduler;
     expect(first.size).toBe(0);
 
-    // Arriving late, the comments start at the current time, as after a seek.
+    // Arriving late, the comments start at the current time, as after a seek: the layer's frames
+    // have moved the scheduler on meanwhile.
     await vi.advanceTimersByTimeAsync(3000);
+    first.advance(() => 50, 3, 300, 640);
     pool.resolve([dm(1, "早的"), dm(30, "后来的")]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.state.scheduler).not.toBe(first);
+    expect(h.state.scheduler).toBe(first);
     expect(shownTexts(h)).toEqual(["早的", "后来的"]);
-    expect(h.state.scheduler.lastNow).toBe(h.state.clock.seconds);
-    expect(h.state.scheduler.cursor).toBe(1);
+    expect(first.cursor).toBe(1);
   });
 
   it("keeps the comments the viewer sent before the pool arrived, and one whose send it overtook", async () => {
@@ -185,23 +186,19 @@ describe("comments load beside the player", () => {
 
 describe("a big pool handed over in two steps", () => {
   const first = [dm(1, "一"), dm(2, "二")];
-  const rest = [dm(3, "三"), dm(40, "四十")];
+  const whole = [dm(0.5, "插队"), ...first, dm(3, "三"), dm(40, "四十")];
 
   /** A client that hands over the first comments, then after `gapMs` the whole pool. */
-  function twoSteps(h: ReturnType<typeof makeHarness>, gapMs: number, extendsEarly = true) {
+  function twoSteps(h: ReturnType<typeof makeHarness>, gapMs: number, end: DanmakuItem[] = whole) {
     h.services.danmakuClient.loadPool = async (_id, onEarly) => {
-      const early = DanmakuPool.fromItems(first);
       await Promise.resolve();
-      onEarly?.(early);
+      onEarly?.(DanmakuPool.fromItems(first));
       await new Promise((r) => setTimeout(r, gapMs));
-      const whole = DanmakuPool.fromItems(
-        extendsEarly ? [...first, ...rest] : [dm(0.5, "插队"), ...first, ...rest],
-      );
-      return { pool: whole, extends: extendsEarly ? early : null };
+      return DanmakuPool.fromItems(end);
     };
   }
 
-  it("starts with the first part and takes the rest into the same scheduler, nothing on screen lost", async () => {
+  it("starts with the first part and takes the whole into the same scheduler, nothing on screen lost", async () => {
     const h = makeHarness();
     twoSteps(h, 5000);
     await h.start();
@@ -211,17 +208,18 @@ describe("a big pool handed over in two steps", () => {
     expect(scheduler.flying.map((f) => f.item.text)).toEqual(["一"]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.state.scheduler).toBe(scheduler);
-    expect(shownTexts(h)).toEqual(["一", "二", "三", "四十"]);
+    expect(shownTexts(h)).toEqual(["插队", "一", "二", "三", "四十"]);
     expect(scheduler.flying.map((f) => f.item.text)).toEqual(["一"]);
+    // From the last frame on: the comment at 2 s is next, nothing already past comes again.
+    expect(scheduler.shown[scheduler.cursor]!.text).toBe("二");
   });
 
-  it("replaces the scheduler, as after a seek, when the whole pool does not begin with the first part", async () => {
+  it("drops the first part when the whole answer turns out to give nothing", async () => {
     const h = makeHarness();
-    twoSteps(h, 5000, false);
+    twoSteps(h, 5000, []);
     await h.start();
-    const scheduler = h.state.scheduler;
+    expect(shownTexts(h)).toEqual(["一", "二"]);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(h.state.scheduler).not.toBe(scheduler);
-    expect(shownTexts(h)).toEqual(["插队", "一", "二", "三", "四十"]);
+    expect(shownTexts(h)).toEqual([]);
   });
 });

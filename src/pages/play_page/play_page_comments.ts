@@ -2,7 +2,6 @@
  * The episode's comments on the play page: where they are read from, and why a comment cannot be
  * sent while there is no network.
  */
-import type { DanmakuPoolLoad } from "../../danmaku/danmaku_client";
 import { DanmakuPool } from "../../danmaku/danmaku_pool";
 import type { Episode } from "../../models";
 import type { Connectivity } from "../../platform/connectivity";
@@ -26,17 +25,17 @@ export async function loadComments(
   nid: number,
   stored: boolean,
   onEarly: (early: DanmakuPool) => void,
-): Promise<DanmakuPoolLoad> {
+): Promise<DanmakuPool> {
   if (stored) {
     try {
       const kept = await s.cache.savedDanmaku(videoId, sid, nid);
       // Stored before pools were kept with episodes, or damaged: the service may still have it.
-      if (kept.length > 0) return { pool: DanmakuPool.fromItems(kept), extends: null };
+      if (kept.length > 0) return DanmakuPool.fromItems(kept);
     } catch {
       // Unreadable counts as none.
     }
   }
-  const empty = () => ({ pool: DanmakuPool.fromItems([]), extends: null });
+  const empty = () => DanmakuPool.fromItems([]);
   if (!episode.danmakuPoolUid) return empty();
   try {
     return await s.danmakuClient.loadPool(episode.danmakuPoolUid, onEarly);

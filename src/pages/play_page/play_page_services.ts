@@ -1,4 +1,3 @@
-import type { DanmakuPoolLoad } from "../../danmaku/danmaku_client";
 import type { DanmakuItem } from "../../danmaku/danmaku_item";
 import type { DanmakuPool } from "../../danmaku/danmaku_pool";
 import type { ShareConfig, VideoDetail, VideoSummary, WatchHistory } from "../../models";
@@ -73,7 +72,7 @@ export interface PlayPageApi {
 
 export interface PlayPageDanmakuClient {
   /** The pool as columns, read off the page's thread where the client can, its first comments maybe early. */
-  loadPool(poolId: string, onEarly?: (early: DanmakuPool) => void): Promise<DanmakuPoolLoad>;
+  loadPool(poolId: string, onEarly?: (early: DanmakuPool) => void): Promise<DanmakuPool>;
   send(item: DanmakuItem, poolId: string): Promise<{ ok: boolean; message: string }>;
 }
 

@@ -321,7 +321,7 @@ export function makeHarness(opts: HarnessOptions = {}) {
     api,
     resolver,
     danmakuClient: {
-      loadPool: async (pool) => ({ pool: DanmakuPool.fromItems(await danmakuLoad(pool)), extends: null }),
+      loadPool: async (pool) => DanmakuPool.fromItems(await danmakuLoad(pool)),
       send: danmakuSend,
     },
     cache,
