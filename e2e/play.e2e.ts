@@ -226,7 +226,8 @@ test.describe("play page", () => {
     await tile.click();
     await expect(page.getByTestId("play.placeholder")).toHaveText("正在获取视频信息");
     await expect(page.getByTestId("play.error")).toHaveText("播放失败，请换源或稍后重试");
-    await expect(page.getByText("播放失败，请换源或稍后重试")).toHaveCount(1);
+    // Shown once on the page (the app's live region speaks it besides).
+    await expect(page.getByTestId("play.page").getByText("播放失败，请换源或稍后重试")).toHaveCount(1);
     await expect(page.getByTestId("play.placeholder")).toHaveCount(0);
     await shot(page, "failed");
     backend.reset();

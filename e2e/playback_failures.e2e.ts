@@ -140,7 +140,8 @@ async function failsThenRetryPlays(
   await page.goto(play(c.nid));
   await expect(page.getByTestId("play.error")).toHaveText(FAILED, { timeout: SHOWN_WITHIN_MS });
   test.info().annotations.push({ type: "shown after", description: `${Date.now() - started} ms` });
-  await expect(page.getByText(FAILED)).toHaveCount(1);
+  // Shown once on the page (the app's live region speaks it besides).
+  await expect(page.getByTestId("play.page").getByText(FAILED)).toHaveCount(1);
   await expect(page.getByTestId("play.retry")).toBeVisible();
 
   await clear();

@@ -104,6 +104,34 @@ describe("envelope", () => {
   });
 });
 
+describe("failure reasons", () => {
+  async function reasonOf(p: Promise<unknown>): Promise<[boolean, boolean]> {
+    const e = await p.then(
+      () => null,
+      (err: unknown) => err,
+    );
+    expect(e).toBeInstanceOf(ApiException);
+    return [(e as ApiException).unreachable, (e as ApiException).notFound];
+  }
+
+  it.each([
+    ["a 404 envelope", json({ code: 404, message: "视频不存在" }, 404), [false, true]],
+    ["code 404 in a 200 answer", json({ code: 404, message: "没有" }), [false, true]],
+    ["a 500 envelope", json({ code: 500, message: "坏了" }, 500), [false, false]],
+    ["a 404 without an envelope", { status: 404, headers: {}, body: "" }, [false, true]],
+  ])("%s: unreachable %j", async (_name, answer, expected) => {
+    route = () => answer;
+    expect(await reasonOf(client().fetchVideo("9"))).toEqual(expected);
+  });
+
+  it("nothing listening is unreachable, never a missing video", async () => {
+    const gone = await startTestServer(() => ({}));
+    const base = `${gone.origin}/api/v1`;
+    await gone.close();
+    expect(await reasonOf(client(undefined, base).fetchVideo("9"))).toEqual([true, false]);
+  });
+});
+
 describe("request shape", () => {
   it("sends Content-Type on a GET without body and no Authorization without a token", async () => {
     await client().fetchHome();

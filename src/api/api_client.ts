@@ -148,7 +148,7 @@ export class ApiClient {
         body: body === null || body === undefined ? null : JSON.stringify(body),
       });
     } catch {
-      throw new ApiException(kNetworkErrorMessage);
+      throw new ApiException(kNetworkErrorMessage, { kind: "unreachable" });
     }
     if (response.statusCode === 401 && retryOn401) {
       // Only the token this call was refused with is dropped: a renewal that another call finished
@@ -162,8 +162,10 @@ export class ApiClient {
       return envelope;
     }
     const message = envelope === null ? null : field(envelope, "message");
+    const code = envelope === null ? null : field(envelope, "code");
     throw new ApiException(
       message === null || message === undefined ? kRequestFailedMessage : asString(message),
+      { kind: "answered", status: response.statusCode, code: typeof code === "number" ? code : null },
     );
   }
 

@@ -383,9 +383,35 @@ describe("offline download", () => {
     await h.start();
     h.ui.selection = [2, 0];
     await h.state._cacheCurrent();
-    expect(h.ui.selectionArgs).toEqual({ sid: 0, stored: new Set([1]) });
+    expect(h.ui.selectionArgs).toMatchObject({ sid: 0, stored: new Set([1]) });
     await flush();
     expect(h.cache.batches).toEqual([{ nids: [0, 2], sid: 0, userAgent: "PelmoApp/1.2.3" }]);
+  });
+
+  it("the sheet estimates with the source's stored average, and closing it ends its requests", async () => {
+    const h = makeHarness();
+    h.cache.store("v1", 0, 1, { bytes: 4000, totalFiles: 2 });
+    await h.start();
+    const hold = deferred<PlayUrlResult>();
+    let signal: AbortSignal | undefined;
+    h.resolve.mockImplementation(async (_url, _source, options) => {
+      signal = options?.signal;
+      return hold.promise;
+    });
+    h.ui.selectionOpen = deferred<void>();
+    const opening = h.state._cacheCurrent();
+    await flush();
+    const sheet = h.ui.selectionArgs!.sheet;
+    sheet.want([0]);
+    await flush();
+    expect(signal?.aborted).toBe(false);
+    h.ui.selectionOpen.resolve();
+    await opening;
+    expect(signal?.aborted).toBe(true);
+    hold.resolve(PlayUrlResult.hls("p", "#EXTM3U\n#EXTINF:4,\na.ts\n", "https://m/a.m3u8"));
+    await flush();
+    expect(sheet.getSnapshot().sizes.get(0)).toBe("pending");
+    expect(h.cache.batches).toEqual([]);
   });
 });
 

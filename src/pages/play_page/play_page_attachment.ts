@@ -12,7 +12,7 @@ import type { _EpisodeComments } from "./play_page_episode_comments";
 import type { ClosableServer, PlayerFormat, PlayPagePlayer } from "./play_page_services";
 import type { _PlayPageState } from "./play_page_state";
 import { errorOf, failed, LOADING, type LoadStatus, READY } from "./play_page_status";
-import { DEFAULT_USER_AGENT, TEXT_PLAY_FAILED } from "./play_page_texts";
+import { DEFAULT_USER_AGENT, type LoadFailureKind, TEXT_PLAY_FAILED } from "./play_page_texts";
 import { ignore, msToSeconds } from "./play_page_values";
 
 export interface PlaybackSnapshot {
@@ -165,8 +165,8 @@ export class PlayerAttachment {
     this._loadGeneration++;
   }
 
-  fail(error: string): void {
-    this._status = failed(error);
+  fail(error: string, failure: LoadFailureKind = "playFailed"): void {
+    this._status = failed(error, failure);
   }
 
   showVideo(video: VideoDetail): void {

@@ -3,6 +3,8 @@
  * that store episodes.
  */
 import type { VideoDetail } from "../../models";
+import { CacheSheetModel } from "./cache_sheet_model";
+import { averageSegmentBytes } from "./episode_size_estimate";
 import type { CacheRecord } from "./play_page_services";
 import type { _PlayPageState } from "./play_page_state";
 import { cacheFailureText } from "./play_page_texts";
@@ -84,10 +86,30 @@ export class CacheIndicators {
     const entries = await s.cache.entries();
     if (!st.mounted) return;
     const stored = new Set<number>();
+    const completed: CacheRecord[] = [];
     for (const r of entries) {
-      if (r["videoId"] === video.id && Number(r["sid"]) === sid) stored.add(Number(r["nid"]));
+      if (r["videoId"] === video.id && Number(r["sid"]) === sid) {
+        stored.add(Number(r["nid"]));
+        if (isCompleted(r)) completed.push(r);
+      }
     }
-    const chosen = await s.ui.showCacheSelectionSheet(video, sid, stored);
+    const sheet = new CacheSheetModel({
+      resolver: s.resolver,
+      sourceName: video.sources[sid]?.name ?? "",
+      episodes: video.sources[sid]?.episodes ?? [],
+      averageSegmentBytes: averageSegmentBytes(completed),
+      estimateStorage: () => s.cache.estimateStorage(),
+      stopNotice: s.cache.stopNotice,
+    });
+    sheet.open();
+    let chosen: number[] | null;
+    try {
+      chosen = await s.ui.showCacheSelectionSheet(video, sid, stored, sheet);
+    } finally {
+      // Closed in any way: the estimates still running are of no use to anyone.
+      sheet.close();
+    }
+    // The user's choice stands even if the page went meanwhile: nothing of the page is touched.
     if (!chosen || chosen.length === 0) return;
     const sorted = [...chosen].sort((a, b) => a - b);
     ignore(s.cache.downloadBatch(sorted, s.resolver, sid, s.playbackUserAgent, video));

@@ -8,7 +8,14 @@ import { loadComments } from "./play_page_comments";
 import { _EpisodeComments } from "./play_page_episode_comments";
 import type { ClosableServer } from "./play_page_services";
 import type { _PlayPageState } from "./play_page_state";
-import { loadFailureText, PlayLoadFailure, TEXT_NOT_CACHED_OFFLINE } from "./play_page_texts";
+import {
+  isUnreachable,
+  loadFailureKind,
+  loadFailureText,
+  PlayLoadFailure,
+  unplayableKind,
+  videoFailureKind,
+} from "./play_page_texts";
 import { ignore, isCompleted } from "./play_page_values";
 
 // --- loading -------------------------------------------------------------------------------------
@@ -28,6 +35,7 @@ export async function load(st: _PlayPageState): Promise<void> {
   try {
     let video: VideoDetail;
     let fromCacheCopy = false;
+    let backendUnreachable = false;
     const first = st.video === null;
     if (st.video) {
       video = st.video;
@@ -44,11 +52,12 @@ export async function load(st: _PlayPageState): Promise<void> {
       } else {
         try {
           video = await s.api.fetchVideo(videoId);
-        } catch {
+        } catch (e) {
           const saved = await s.cache.savedVideo(videoId);
-          if (!saved) throw new Error("没有可离线播放的缓存");
+          if (!saved) throw new PlayLoadFailure(videoFailureKind(e, s.connectivity.online()));
           video = saved;
           fromCacheCopy = true;
+          backendUnreachable = isUnreachable(e);
         }
       }
     }
@@ -91,10 +100,9 @@ export async function load(st: _PlayPageState): Promise<void> {
     }
     if (!stillCurrent(generation)) return;
     if (!result.canPlay) {
-      if (attachment.playingFromCache && !completed) {
-        throw new PlayLoadFailure("notCachedOffline", TEXT_NOT_CACHED_OFFLINE);
-      }
-      throw new PlayLoadFailure("proxyUnavailable", "播放代理不可用");
+      const online = s.connectivity.online();
+      const playingFromCache = attachment.playingFromCache;
+      throw new PlayLoadFailure(unplayableKind({ online, backendUnreachable, playingFromCache }));
     }
 
     const server = startedServer;
@@ -102,7 +110,7 @@ export async function load(st: _PlayPageState): Promise<void> {
     if (await st._attachPlayer(result, video, comments, generation, server)) startedServer = null;
   } catch (e) {
     if (st.mounted && generation === attachment.loadGeneration) {
-      st.setState(() => attachment.fail(loadFailureText(e)));
+      st.setState(() => attachment.fail(loadFailureText(e), loadFailureKind(e)));
     }
   } finally {
     if (startedServer && startedServer !== attachment.cacheServer) ignore(startedServer.close());

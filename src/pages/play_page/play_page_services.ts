@@ -4,12 +4,14 @@ import type { ShareConfig, VideoDetail, VideoSummary, WatchHistory } from "../..
 import type { AppLifecycle } from "../../platform/app_lifecycle";
 import type { Clipboard } from "../../platform/clipboard";
 import type { Connectivity } from "../../platform/connectivity";
+import type { StorageSpace } from "../../platform/files";
 import type { OrientationControl } from "../../platform/screen_orientation";
 import type { VideoFormatHint, VideoPlayer, VideoPlayerFactory } from "../../platform/video_player_types";
 import type { ScreenWakeLock } from "../../platform/wake_lock";
 import type { CacheRecord } from "../../playback/cache/cache_record";
 import type { PlayUrlResult } from "../../playback/playback_url_resolver";
 import type { PrefsStore } from "../../storage/prefs_store";
+import type { CacheSheetModel, CacheStopSource } from "./cache_sheet_model";
 
 export type PlayPagePlayer = VideoPlayer;
 
@@ -22,7 +24,8 @@ export interface ClosableServer {
 
 export interface PlayPageResolver {
   readonly userAgent: string;
-  resolve(url: string, source: string): Promise<PlayUrlResult>;
+  /** Aborting `signal` ends the proxy call at once, with the failure value. */
+  resolve(url: string, source: string, options?: { signal?: AbortSignal }): Promise<PlayUrlResult>;
 }
 
 export type { CacheRecord };
@@ -38,6 +41,10 @@ export interface PlayPageCache {
   serve(videoId: string, sid: number, nid: number): Promise<ClosableServer>;
   /** The comments kept with a stored episode; empty when it was stored without them. */
   savedDanmaku(videoId: string, sid: number, nid: number): Promise<DanmakuItem[]>;
+  /** Why the queue stopped by itself (no space); its value is null while it runs. */
+  readonly stopNotice: CacheStopSource;
+  /** The browser's figures of this origin's storage; null where it gives none. */
+  estimateStorage(): Promise<StorageSpace | null>;
   downloadBatch(
     nids: number[],
     resolver: PlayPageResolver,
@@ -95,10 +102,16 @@ export interface PlayPageUi {
   /** "更多设置" as a sheet: the portrait player is too low to hold the panel. */
   showPlayerSettingsSheet(): Promise<void>;
   /** Gives the chosen episode indexes, or null when closed without choosing. */
-  showCacheSelectionSheet(video: VideoDetail, sid: number, stored: Set<number>): Promise<number[] | null>;
+  showCacheSelectionSheet(
+    video: VideoDetail,
+    sid: number,
+    stored: Set<number>,
+    sheet: CacheSheetModel,
+  ): Promise<number[] | null>;
   pushWebPage(title: string, url: string): Promise<void>;
   pushSearchPage(keyword: string): Promise<void>;
-  pushCachedVideosPage(videoId: string): Promise<void>;
+  /** The cached videos page: a video's detail, or without one the overview "我的缓存". */
+  pushCachedVideosPage(videoId?: string): Promise<void>;
 }
 
 export interface PlayPageServices {

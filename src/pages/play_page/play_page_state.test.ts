@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiException } from "../../api/api_exception";
 import { WatchHistory } from "../../models";
 import { CacheRecord } from "../../playback/cache/cache_record";
 import { PlayUrlResult } from "../../playback/playback_url_resolver";
@@ -10,6 +11,7 @@ import {
   TEXT_PROXY_UNAVAILABLE,
 } from "./play_page_state";
 import { deferred, flush, makeHarness, video } from "./play_page_test_harness";
+import { TEXT_NETWORK_DOWN } from "./play_page_texts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,6 +21,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+const UNREACHABLE = new ApiException("网络错误", { kind: "unreachable" });
 
 async function saveHistory(h: ReturnType<typeof makeHarness>, sid: number, nid: number) {
   await h.storage.saveWatchHistoryItem(
@@ -113,13 +117,14 @@ describe("loading an episode", () => {
     expect([h.state._sid, h.state._nid]).toEqual([0, 0]);
   });
 
-  it("offline: a saved copy shows, a stored episode plays, a missing one names the proxy, later the cache", async () => {
-    const h = makeHarness({ fetchVideo: new Error("offline"), resolve: async () => PlayUrlResult.failure });
+  it("offline: a saved copy shows, a stored episode plays, a missing one says the network is down", async () => {
+    const h = makeHarness({ fetchVideo: UNREACHABLE, resolve: async () => PlayUrlResult.failure });
+    h.connectivity.isOnline = false;
     h.cache.store("v1", 0, 1);
     await h.start();
-    // episode 0 is not stored: the first load blames the proxy
+    // Episode 0 is not stored: the same words before and after a stored one played.
     expect(h.state.video?.id).toBe("v1");
-    expect(h.state.error).toBe(TEXT_PROXY_UNAVAILABLE);
+    expect(h.state.error).toBe(TEXT_NETWORK_DOWN);
     expect(h.state.loading).toBe(false);
     h.state._switchEpisode(1);
     await flush();
@@ -127,14 +132,27 @@ describe("loading an episode", () => {
     expect(h.state.playingFromCache).toBe(true);
     h.state._switchEpisode(2);
     await flush();
+    expect(h.state.error).toBe(TEXT_NETWORK_DOWN);
+  });
+
+  it("online, a proxy that refuses is named; after a stored episode, the missing copy is", async () => {
+    const h = makeHarness({ resolve: async () => PlayUrlResult.failure });
+    h.cache.store("v1", 0, 1);
+    await h.start();
+    expect(h.state.error).toBe(TEXT_PROXY_UNAVAILABLE);
+    h.state._switchEpisode(1);
+    await flush();
+    expect(h.state.playingFromCache).toBe(true);
+    h.state._switchEpisode(2);
+    await flush();
     expect(h.state.error).toBe(TEXT_NOT_CACHED_OFFLINE);
   });
 
-  it("offline with nothing stored fails with the general text", async () => {
-    const h = makeHarness({ fetchVideo: new Error("offline") });
+  it("offline with nothing stored says the network is down", async () => {
+    const h = makeHarness({ fetchVideo: UNREACHABLE });
     await h.start();
     expect(h.state.video).toBeNull();
-    expect(h.state.error).toBe(TEXT_PLAY_FAILED);
+    expect(h.state.error).toBe(TEXT_NETWORK_DOWN);
     expect(h.state.loading).toBe(false);
   });
 

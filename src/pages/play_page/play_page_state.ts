@@ -326,6 +326,11 @@ export class _PlayPageState extends ScreenState implements RouteAware {
     loading.retry(this);
   }
 
+  /** "我的缓存", offered when the network is down: the stored episodes still play. */
+  openCachedVideos(): Promise<void> {
+    return this.services.ui.pushCachedVideosPage();
+  }
+
   _refreshCacheState(): Promise<void> {
     return this.cacheState.refresh();
   }

@@ -2,6 +2,7 @@ import { vi } from "vitest";
 import { DanmakuItem, DanmakuMode } from "../../danmaku/danmaku_item";
 import { DanmakuPool } from "../../danmaku/danmaku_pool";
 import { ShareConfig, VideoDetail, type VideoSummary } from "../../models";
+import type { StorageSpace } from "../../platform/files";
 import { MemoryPrefsBackend } from "../../platform/prefs_backend";
 import {
   FakeAppLifecycle,
@@ -14,9 +15,11 @@ import {
 } from "../../platform/testing";
 import type { VideoPlayerOptions } from "../../platform/video_player_types";
 import { CacheRecord, type CacheRecordFields } from "../../playback/cache/cache_record";
+import { CacheStopNotice } from "../../playback/cache/cache_stop";
 import { PlayUrlResult } from "../../playback/playback_url_resolver";
 import { AppStorage } from "../../storage/app_storage";
 import { PrefsStore } from "../../storage/prefs_store";
+import type { CacheSheetModel } from "./cache_sheet_model";
 import type {
   ClosableServer,
   PlayPageApi,
@@ -110,6 +113,13 @@ export class FakeCache implements PlayPageCache {
     removeListener: (l: () => void) => this.listeners.delete(l),
   };
 
+  /** The queue's stop, as the real cache shows it. */
+  readonly stopNotice = new CacheStopNotice();
+  space: StorageSpace | null = { usage: 100 * 1_048_576, quota: 1024 * 1_048_576 };
+  async estimateStorage(): Promise<StorageSpace | null> {
+    return this.space;
+  }
+
   constructor(private readonly log: string[]) {}
 
   get listenerCount(): number {
@@ -180,7 +190,9 @@ export class FakeUi implements PlayPageUi {
   shareDialog: string | null = null;
   sheet: Deferred<void> | null = null;
   selection: number[] | null = null;
-  selectionArgs: { sid: number; stored: Set<number> } | null = null;
+  /** Set: the selection sheet stays open until it resolves. */
+  selectionOpen: Deferred<void> | null = null;
+  selectionArgs: { sid: number; stored: Set<number>; sheet: CacheSheetModel } | null = null;
 
   toast(text: string): void {
     this.toasts.push(text);
@@ -215,8 +227,9 @@ export class FakeUi implements PlayPageUi {
   showEpisodeSheet(): Promise<void> {
     return this.openSheet("episodes");
   }
-  async showCacheSelectionSheet(_v: VideoDetail, sid: number, stored: Set<number>) {
-    this.selectionArgs = { sid, stored };
+  async showCacheSelectionSheet(_v: VideoDetail, sid: number, stored: Set<number>, sheet: CacheSheetModel) {
+    this.selectionArgs = { sid, stored, sheet };
+    if (this.selectionOpen) await this.selectionOpen.promise;
     return this.selection;
   }
   async pushWebPage(title: string, url: string) {
@@ -225,8 +238,8 @@ export class FakeUi implements PlayPageUi {
   async pushSearchPage(keyword: string) {
     this.pushed.push(`search:${keyword}`);
   }
-  async pushCachedVideosPage(videoId: string) {
-    this.pushed.push(`cached:${videoId}`);
+  async pushCachedVideosPage(videoId?: string) {
+    this.pushed.push(`cached:${videoId ?? ""}`);
   }
 }
 
@@ -234,7 +247,7 @@ export interface HarnessOptions {
   params?: Partial<PlayPageParams>;
   /** The backend's answer to fetchVideo; an Error makes it fail. */
   fetchVideo?: VideoDetail | Error;
-  resolve?: (url: string, source: string) => Promise<PlayUrlResult>;
+  resolve?: (url: string, source: string, options?: { signal?: AbortSignal }) => Promise<PlayUrlResult>;
   player?: FakeVideoPlayerSetup;
   danmaku?: DanmakuItem[] | Error;
   /** Preferences as stored before the page opens. */
@@ -269,7 +282,7 @@ export function makeHarness(opts: HarnessOptions = {}) {
     removeLike: vi.fn(async (_id: string) => ({ count: 6, liked: false })),
     fetchShareConfig: vi.fn(async () => ShareConfig.fromJson({})),
   } satisfies PlayPageApi;
-  const resolve = vi.fn(
+  const resolve = vi.fn<NonNullable<HarnessOptions["resolve"]>>(
     opts.resolve ??
       (async (url: string) =>
         url.includes(".m3u8")

@@ -26,8 +26,8 @@ import {
   ShareDialog,
 } from "./view/play_page_sheets";
 
-async function pushCachedVideos(nav: NavigatorState, videoId: string): Promise<void> {
-  await openCachedVideosPage(nav, { videoId });
+async function pushCachedVideos(nav: NavigatorState, videoId?: string): Promise<void> {
+  await openCachedVideosPage(nav, videoId === undefined ? {} : { videoId });
 }
 
 async function pushSearch(nav: NavigatorState, keyword: string): Promise<void> {
@@ -57,9 +57,9 @@ export function buildServices(
     showDanmakuSettingsSheet: () => sheet(() => <DanmakuSettingsSheet state={stateRef.current!} />),
     showEpisodeSheet: () => sheet((r) => <EpisodeSheet state={stateRef.current!} route={r} />, true),
     showPlayerSettingsSheet: () => sheet(() => <PlayerSettingsSheet state={stateRef.current!} />, true),
-    showCacheSelectionSheet: async (video, sid, stored) => {
+    showCacheSelectionSheet: async (video, sid, stored, model) => {
       const result = await nav.showModalBottomSheet<number[] | null>(
-        (r) => <CacheSelectionSheet video={video} sid={sid} stored={stored} route={r} />,
+        (r) => <CacheSelectionSheet video={video} sid={sid} stored={stored} sheet={model} route={r} />,
         { isScrollControlled: true },
       );
       return result ?? null;

@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import type { AppRoute } from "../../../app/navigator";
 import type { DanmakuMode } from "../../../danmaku/danmaku_item";
-import type { VideoDetail } from "../../../models";
 import { AlertDialog } from "../../../widgets/alert_dialog";
 import type { _PlayPageState } from "../play_page_state";
 import { DanmakuSettingsPanel } from "./danmaku_settings_panel";
@@ -169,6 +168,8 @@ export function PlayerSettingsSheet(props: { state: _PlayPageState }): ReactNode
   );
 }
 
+export { CacheSelectionSheet } from "./cache_selection_sheet";
+
 export function EpisodeSheet(props: { state: _PlayPageState; route: AppRoute }): ReactNode {
   const { state, route } = props;
   useStateRedraw(state);
@@ -212,74 +213,6 @@ export function EpisodeSheet(props: { state: _PlayPageState; route: AppRoute }):
           </button>
         ))}
       </div>
-    </div>
-  );
-}
-
-export function CacheSelectionSheet(props: {
-  video: VideoDetail;
-  sid: number;
-  stored: Set<number>;
-  route: AppRoute<number[] | null>;
-}): ReactNode {
-  const { video, sid, stored, route } = props;
-  const [chosen, setChosen] = useState<Set<number>>(() => new Set());
-  const episodes = video.sources[sid]?.episodes ?? [];
-  const toggle = (i: number) =>
-    setChosen((old) => {
-      const next = new Set(old);
-      if (next.has(i)) next.delete(i);
-      else next.add(i);
-      return next;
-    });
-  return (
-    <div className="pp-light-sheet" style={{ height: "55vh" }} data-testid="play.cache-sheet">
-      <div className="pp-sheet-header">
-        <span className="pp-sheet-heading">选择缓存集数</span>
-        <button
-          type="button"
-          className="pp-text-button"
-          onClick={() =>
-            setChosen((old) => {
-              const next = new Set(old);
-              episodes.forEach((_e, i) => {
-                if (!stored.has(i)) next.add(i);
-              });
-              return next;
-            })
-          }
-        >
-          全选
-        </button>
-      </div>
-      <div className="pp-grid">
-        {episodes.map((e, i) => {
-          const isStored = stored.has(i);
-          const isChosen = chosen.has(i);
-          return (
-            <button
-              // biome-ignore lint/suspicious/noArrayIndexKey: episodes are addressed by index
-              key={i}
-              type="button"
-              disabled={isStored}
-              className={isChosen ? "pp-tile pp-tile-on" : "pp-tile"}
-              style={isStored ? { color: ACCENT } : undefined}
-              onClick={() => toggle(i)}
-            >
-              {isStored ? `${e.name} ✓` : e.name}
-            </button>
-          );
-        })}
-      </div>
-      <button
-        type="button"
-        className="pp-wide-button"
-        data-testid="play.cache-start"
-        disabled={chosen.size === 0}
-        onClick={() => route.close([...chosen].sort((a, b) => a - b))}
-      >
-        缓存 {chosen.size} 集
-      </button>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import type { VideoPlayer } from "../../../platform/video_player_types";
 import { LoadingIndicator } from "../../../widgets/loading_indicator";
 import { relayoutFlying } from "../danmaku_relayout";
 import { BottomBar, CenterPlay, TopBar } from "./controls_bar";
+import { PlayFailure } from "./play_failure";
 import { PlaybackGestures } from "./playback_gestures";
 import { ACCENT_ARGB, argbCss } from "./player_colors";
 import { EpisodePanel, SettingsPanel, SpeedPanel } from "./player_panels";
@@ -58,29 +59,6 @@ function NextTip({ p, panelOpen }: { p: PlayerSurfaceProps; panelOpen: boolean }
       >
         取消
       </button>
-    </div>
-  );
-}
-
-function Failure({ error, onRetry }: { error: string | null; onRetry: () => void }): ReactNode {
-  return (
-    <div className="ps-failure">
-      <div className="ps-error" data-testid="play.error">
-        {error ?? "播放失败"}
-      </div>
-      {error !== null ? (
-        <button
-          type="button"
-          className="ps-retry"
-          data-testid="play.retry"
-          onClick={(e) => {
-            e.stopPropagation();
-            onRetry();
-          }}
-        >
-          重试
-        </button>
-      ) : null}
     </div>
   );
 }
@@ -150,7 +128,12 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
       </div>
       {!ready && !loadingShown ? (
         <div className="ps-layer ps-center ps-no-touch">
-          <Failure error={playback.error} onRetry={actions.onRetry} />
+          <PlayFailure
+            error={playback.error}
+            failure={playback.failure ?? null}
+            onRetry={actions.onRetry}
+            onOpenCachedVideos={() => actions.onOpenCachedVideos?.()}
+          />
         </div>
       ) : null}
       {controls.visible ? (

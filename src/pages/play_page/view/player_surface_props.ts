@@ -6,6 +6,7 @@ import type { PlaybackClock } from "../../../danmaku/playback_clock";
 import type { Episode, PlaySource } from "../../../models";
 import type { VideoPlayer } from "../../../platform/video_player_types";
 import type { DanmakuSettingsController } from "../danmaku_settings_controller";
+import type { LoadFailureKind } from "../play_page_texts";
 
 export interface SurfacePlayback {
   readonly controller: VideoPlayer | null;
@@ -14,6 +15,8 @@ export interface SurfacePlayback {
   readonly loading: boolean;
   readonly seeking: boolean;
   readonly error: string | null;
+  /** Why the load failed, where it did: what the failure offers depends on it, not on its words. */
+  readonly failure?: LoadFailureKind | null;
   readonly playbackSpeed: number;
 }
 
@@ -98,6 +101,8 @@ export interface SurfaceActions {
   onDanmakuTap: (flying: FlyingDanmaku) => void;
   /** Loads the failed episode again. */
   onRetry: () => void;
+  /** Opens "我的缓存": the stored episodes play without a network. */
+  onOpenCachedVideos?: () => void;
 }
 
 export interface PictureInPictureButton {

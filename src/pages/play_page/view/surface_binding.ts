@@ -33,6 +33,7 @@ export function playerSurfaceProps(
       loading: playback.status.kind === "loading",
       seeking: playback.seeking,
       error: playback.status.kind === "failed" ? playback.status.error : null,
+      failure: playback.status.kind === "failed" ? playback.status.failure : null,
       playbackSpeed: playback.playbackSpeed,
     },
     series: {
@@ -72,6 +73,7 @@ export function playerSurfaceProps(
       onCancelNext: () => s.cancelNext(),
       onDanmakuTap: (f) => s.onDanmakuTap(f),
       onRetry: () => s.retry(),
+      onOpenCachedVideos: () => void s.openCachedVideos(),
     },
   };
 }
