@@ -320,8 +320,10 @@ test.describe("picture-in-picture across episodes", () => {
     await details.getByTestId("play.episode-strip").locator(".vd-cell").nth(2).click();
     await expect.poll(() => artist(page)).toBe("第 3 集");
     shown = await expectPipPlaysNewEpisode(page, shown);
-    await details.getByTestId("play.source-strip").getByRole("button").nth(1).click();
-    await expect.poll(() => artist(page)).toBe("第 1 集");
+    await details.getByTestId("play.source-strip").getByRole("tab").nth(1).click();
+    // The other source keeps the episode: a new player for the same 第 3 集.
+    await expect.poll(() => page.evaluate(() => location.search)).toBe("?sid=1&nid=2");
+    await expect.poll(() => artist(page)).toBe("第 3 集");
     await expectPipPlaysNewEpisode(page, shown);
   });
 

@@ -120,7 +120,8 @@ test.describe("play page", () => {
     const sources = details(page).getByTestId("play.source-strip");
     await sources.getByRole("button").nth(1).click();
     await expect(sources.getByRole("button").nth(1)).toHaveClass(/vd-pill-on/);
-    await expect(strip.getByRole("button").nth(0)).toHaveClass(/vd-cell-on/);
+    // The new source plays the same episode.
+    await expect(strip.getByRole("button").nth(1)).toHaveClass(/vd-cell-on/);
     await waitPlaying(page);
     await shot(page, "switched-source");
   });

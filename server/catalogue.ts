@@ -1,11 +1,13 @@
 // The demo catalogue: invented series, fixed ids, media kinds chosen per episode so that every
 // playback path (master, fMP4, AES-128, progressive MP4, live, unfinished VOD) has a known address.
 
-export type MediaKind = "master" | "ts" | "fmp4" | "aes" | "mp4" | "live" | "vodopen";
+export type MediaKind = "master" | "ladder" | "ts" | "fmp4" | "aes" | "mp4" | "live" | "vodopen";
 
 /** Media path under /media/ for each kind. */
 export const MEDIA_PATHS: Record<MediaKind, string> = {
   master: "hls/master.m3u8",
+  /** Three variants (720, 480, 360 lines) and a Chinese subtitle rendition. */
+  ladder: "ladder/master.m3u8",
   ts: "ts/index.m3u8",
   fmp4: "fmp4/index.m3u8",
   aes: "aes/index.m3u8",
@@ -45,6 +47,9 @@ const cycle = (count: number, kinds: MediaKind[]): MediaKind[] =>
 
 /** The series whose first source walks through every media kind. */
 export const SHOWCASE_ID = "xinghai-lvren-Xh7kP2qa";
+
+/** The series played through the quality ladder with subtitles. */
+export const LADDER_ID = "yueguang-shaonian-Yg7uM2mn";
 
 export const SERIES: SeriesDef[] = [
   {
@@ -185,7 +190,7 @@ export const SERIES: SeriesDef[] = [
     actor: "江月白、林小鹿、周一舟",
     content: "<p>四个性格迥异的少年组成乐队，在毕业前的最后一个夏天登上舞台。</p>",
     baseLikes: 980,
-    sources: [{ name: "tovira", episodes: cycle(12, ["ts"]) }],
+    sources: [{ name: "tovira", episodes: cycle(12, ["ladder"]) }],
   },
   {
     id: "shanhai-yiwen-Sh3pQ9op",

@@ -68,6 +68,7 @@ describe("media host", () => {
 
   it.each([
     ["/media/hls/master.m3u8", "application/vnd.apple.mpegurl"],
+    ["/media/ladder/subs/zh.vtt", "text/vtt"],
     ["/media/ts/seg_000.ts", "video/mp2t"],
     ["/media/fmp4/seg_000.m4s", "video/iso.segment"],
     ["/media/fmp4/init.mp4", "video/mp4"],
@@ -103,8 +104,10 @@ describe("demo media files", () => {
   ];
 
   it("keeps every playlist reference relative and existing", () => {
-    for (const dir of ["hls", "hls/v1", "hls/v2", "hls/audio", "ts", "fmp4", "aes", "live", "vodopen"]) {
-      const name = dir === "hls" ? "master.m3u8" : "index.m3u8";
+    const dirs = ["hls", "hls/v1", "hls/v2", "hls/audio", "ts", "fmp4", "aes", "live", "vodopen"];
+    const ladder = ["ladder", "ladder/v720", "ladder/v480", "ladder/v360"];
+    for (const dir of [...dirs, ...ladder]) {
+      const name = dir === "hls" || dir === "ladder" ? "master.m3u8" : "index.m3u8";
       for (const uri of uris(read(`${dir}/${name}`))) {
         expect(uri).not.toMatch(/^([a-z]+:|\/)/);
         expect(statSync(join(MEDIA_DIR, dir, uri)).isFile()).toBe(true);
@@ -116,6 +119,24 @@ describe("demo media files", () => {
     const master = read("hls/master.m3u8");
     expect(master.match(/#EXT-X-STREAM-INF:/g)).toHaveLength(2);
     expect(master).toMatch(/#EXT-X-MEDIA:TYPE=AUDIO,.*URI="audio\/index\.m3u8"/);
+  });
+
+  it("has a ladder of three heights with a Chinese WebVTT rendition every variant names", () => {
+    const master = read("ladder/master.m3u8");
+    const heights = [...master.matchAll(/RESOLUTION=\d+x(\d+)/g)].map((m) => Number(m[1]));
+    expect(heights).toEqual([720, 480, 360]);
+    expect(master.match(/SUBTITLES="subs"/g)).toHaveLength(3);
+    expect(master).toMatch(
+      /#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",.*LANGUAGE="zh",.*URI="subs\/zh\.m3u8"/,
+    );
+    const subs = read("ladder/subs/zh.m3u8");
+    expect(subs).toContain("#EXT-X-ENDLIST");
+    for (const uri of uris(subs)) expect(statSync(join(MEDIA_DIR, "ladder/subs", uri)).isFile()).toBe(true);
+    const vtt = read("ladder/subs/zh.vtt");
+    expect(vtt.startsWith("WEBVTT\n")).toBe(true);
+    // Cues are timed against the segments' own clock.
+    expect(vtt).toMatch(/X-TIMESTAMP-MAP=MPEGTS:\d+,LOCAL:00:00:00\.000/);
+    expect(vtt.match(/-->/g)?.length).toBeGreaterThanOrEqual(3);
   });
 
   it("has an fMP4 playlist with EXT-X-MAP and an AES-128 playlist whose segments decrypt", () => {

@@ -28,6 +28,14 @@ const X264 = ["-c:v", "libx264", "-profile:v", "main", "-level", "3.0", "-pix_fm
 const GOP = ["-g", String(SEGMENT * 24), "-keyint_min", String(SEGMENT * 24), "-sc_threshold", "0"];
 const HLS = ["-f", "hls", "-hls_time", String(SEGMENT), "-hls_playlist_type", "vod", "-hls_list_size", "0"];
 
+// A section name on the command line rebuilds only that section (the others stay as committed).
+const only = process.argv[2];
+if (only !== undefined && only !== "ladder") throw new Error(`unknown section: ${only}`);
+if (only === "ladder") {
+  generateLadder();
+  process.exit(0);
+}
+
 // The source clip: test pattern with a running counter and a tone.
 const mp4 = fresh("mp4");
 ffmpeg(
@@ -139,4 +147,82 @@ BANNERS.forEach((banner, i) => {
   ]);
 });
 
+generateLadder();
+
 console.log("media generated in", ROOT);
+
+/** Start of a TS segment in 90 kHz ticks: where the subtitles' timestamp map anchors. */
+function startTicks(segment: string): number {
+  const out = execFileSync("ffprobe", ["-v", "error", "-show_entries", "format=start_time", "-of", "csv=p=0", segment]);
+  return Math.round(Number(String(out).trim()) * 90_000);
+}
+
+/**
+ * Master with three muxed variants (720, 480, 360 lines, each labelled on the picture so the
+ * playing one can be seen) and a Chinese WebVTT subtitle rendition.
+ */
+function generateLadder(): void {
+  const ladder = fresh("ladder");
+  const rungs = [
+    { height: 720, width: 1280, video: "300k", bandwidth: 420_000 },
+    { height: 480, width: 854, video: "160k", bandwidth: 240_000 },
+    { height: 360, width: 640, video: "90k", bandwidth: 150_000 },
+  ];
+  const label = existsSync(FONT) ? `,drawtext=fontfile=${FONT}:fontsize=h/8:fontcolor=white:box=1:boxcolor=black@0.5:x=(w-tw)/2:y=h/10:text=` : "";
+  for (const r of rungs) {
+    const dir = join(ladder, `v${r.height}`);
+    mkdirSync(dir);
+    ffmpeg(
+      ...["-f", "lavfi", "-i", `testsrc2=size=${r.width}x${r.height}:rate=24:duration=${SECONDS}`],
+      ...["-f", "lavfi", "-i", `sine=frequency=660:sample_rate=44100:duration=${SECONDS}`],
+      ...(label ? ["-vf", `null${label}${r.height}P`] : []),
+      // 720 lines are past level 3.0's frame size.
+      ...X264.map((a) => (a === "3.0" ? "3.1" : a)),
+      ...GOP,
+      ...["-b:v", r.video, "-maxrate", r.video, "-bufsize", r.video],
+      ...["-c:a", "aac", "-b:a", "32k", "-ac", "1"],
+      ...HLS,
+      ...["-hls_segment_filename", join(dir, "seg_%03d.ts"), join(dir, "index.m3u8")],
+    );
+  }
+  const subs = join(ladder, "subs");
+  mkdirSync(subs);
+  const cues = [
+    ["00:00:00.000", "00:00:04.000", "星海的尽头，会有什么在等我们？"],
+    ["00:00:04.000", "00:00:08.000", "别怕，萤火号从来没有迷过路。"],
+    ["00:00:08.000", "00:00:12.000", "那就出发吧——去找回父亲的星图！"],
+  ];
+  const mpegts = startTicks(join(ladder, "v720", "seg_000.ts"));
+  writeFileSync(
+    join(subs, "zh.vtt"),
+    ["WEBVTT", `X-TIMESTAMP-MAP=MPEGTS:${mpegts},LOCAL:00:00:00.000`, "", ...cues.flatMap(([a, b, t]) => [`${a} --> ${b}`, t, ""])].join("\n"),
+  );
+  writeFileSync(
+    join(subs, "zh.m3u8"),
+    [
+      "#EXTM3U",
+      "#EXT-X-VERSION:3",
+      `#EXT-X-TARGETDURATION:${SECONDS}`,
+      "#EXT-X-MEDIA-SEQUENCE:0",
+      "#EXT-X-PLAYLIST-TYPE:VOD",
+      `#EXTINF:${SECONDS}.000000,`,
+      "zh.vtt",
+      "#EXT-X-ENDLIST",
+      "",
+    ].join("\n"),
+  );
+  writeFileSync(
+    join(ladder, "master.m3u8"),
+    [
+      "#EXTM3U",
+      "#EXT-X-VERSION:3",
+      "#EXT-X-INDEPENDENT-SEGMENTS",
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="中文",LANGUAGE="zh",DEFAULT=NO,AUTOSELECT=NO,URI="subs/zh.m3u8"',
+      ...rungs.flatMap((r) => [
+        `#EXT-X-STREAM-INF:BANDWIDTH=${r.bandwidth},RESOLUTION=${r.width}x${r.height},CODECS="avc1.4d401f,mp4a.40.2",SUBTITLES="subs"`,
+        `v${r.height}/index.m3u8`,
+      ]),
+      "",
+    ].join("\n"),
+  );
+}

@@ -55,7 +55,10 @@ function versionCheck(type: string, force: boolean, url = "https://dl.example/to
   });
 }
 
-function setup(result: { update?: UpdatePlan | null; announcement?: AnnouncementItem | null } = {}) {
+function setup(
+  result: { update?: UpdatePlan | null; announcement?: AnnouncementItem | null } = {},
+  gate: "open" | "real" = "open",
+) {
   const frames: (() => void)[] = [];
   const storage = new AppStorage(new PrefsStore(new MemoryPrefsBackend()));
   const http = { patchStatus: 200, versionCode: 7 };
@@ -77,6 +80,7 @@ function setup(result: { update?: UpdatePlan | null; announcement?: Announcement
     toast,
     openUrl,
     openCachedVideos,
+    ...(gate === "open" ? { announcementGate: async () => true } : {}),
   });
   const flushFrames = async () => {
     for (const f of frames.splice(0)) f();
@@ -149,8 +153,6 @@ describe("startup presentation", () => {
     });
     await startAndShow(env);
     expect(env.nav.currentRoute.name).toBe("announcement");
-    // A tap outside does not close the announcement.
-    expect(env.nav.currentRoute.barrierDismissible).toBe(false);
     expect(env.nav.routes).toHaveLength(2);
     dialogProps<{ onConfirm: () => void }>(env.nav).onConfirm();
     await vi.advanceTimersByTimeAsync(0);
@@ -159,13 +161,49 @@ describe("startup presentation", () => {
     expect(dialogProps<{ copy: UpdateDialogCopy }>(env.nav).copy.title).toBe("热更新");
   });
 
-  it("a back gesture closes the announcement without acknowledging it", async () => {
-    const item = new AnnouncementItem({ id: 4, showOnce: true });
+  it.each([
+    ["a back gesture", (nav: NavigatorState) => nav.handleSystemBack()],
+    [
+      "a tap outside",
+      (nav: NavigatorState) => nav.currentRoute.barrierDismissible && nav.currentRoute.close(),
+    ],
+  ])("%s closes a show-once announcement and counts it as read, opening nothing", async (_label, close) => {
+    const item = new AnnouncementItem({ id: 4, showOnce: true, buttonUrl: "https://x.tv/e" });
     const env = setup({ announcement: item });
     await startAndShow(env);
-    await expect(env.nav.handleSystemBack()).resolves.toBe("popped");
+    await close(env.nav);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.storage.announcementReadIds()).toEqual([4]);
+    expect(env.openUrl).not.toHaveBeenCalled();
+    expect(env.nav.routes).toHaveLength(1);
+  });
+
+  it("a back gesture on an announcement without the show-once mark leaves it unread", async () => {
+    const env = setup({ announcement: new AnnouncementItem({ id: 5 }) });
+    await startAndShow(env);
+    await env.nav.handleSystemBack();
     await vi.advanceTimersByTimeAsync(0);
     expect(env.storage.announcementReadIds()).toEqual([]);
+  });
+
+  it("waits with the announcement until the viewer is back on home with nothing open", async () => {
+    const env = setup({ announcement: new AnnouncementItem({ id: 6, showOnce: true }) }, "real");
+    void env.nav.push({ name: "play", builder: () => null });
+    await startAndShow(env);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(env.nav.routes.map((r) => r.name)).toEqual(["/", "play"]);
+    env.nav.pop();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(env.nav.currentRoute.name).toBe("announcement");
+  });
+
+  it("drops a waiting announcement when the root goes away", async () => {
+    const env = setup({ announcement: new AnnouncementItem({ id: 7 }) }, "real");
+    void env.nav.push({ name: "play", builder: () => null });
+    await startAndShow(env);
+    env.state.unmount();
+    env.nav.pop();
+    await vi.advanceTimersByTimeAsync(5000);
     expect(env.nav.routes).toHaveLength(1);
   });
 

@@ -1,5 +1,6 @@
 import { createElement } from "react";
 import { AnnouncementDialog } from "../announcement/announcement_dialog";
+import { waitForQuietHome } from "../announcement/announcement_gate";
 import { confirmAnnouncement, openExternalUrl } from "../app_scope/app_scope";
 import type { AnnouncementItem } from "../models/announcement_item";
 import { MethodChannel, MissingPluginException } from "../platform/channels/method_channel";
@@ -32,6 +33,8 @@ export interface ToviraAppDeps {
   confirm?: (item: AnnouncementItem, storage: AppStorage) => Promise<void>;
   /** Shows the cached videos page on the navigator. */
   openCachedVideos: (navigator: NavigatorState) => void;
+  /** Resolves once the announcement may open (the viewer on home, nothing modal); false to drop it. */
+  announcementGate?: (navigator: () => NavigatorState | null, alive: () => boolean) => Promise<boolean>;
 }
 
 /**
@@ -102,8 +105,16 @@ export class _ToviraAppState extends ScreenState {
     const result = await this.deps.startup.run();
     if (!this.mounted) return;
     if (result.announcement) {
+      if (!this.navigatorKey.currentState) return;
+      // Not over a page, a sheet or another tab the viewer is busy with: it waits for home.
+      const gate =
+        this.deps.announcementGate ?? ((navigator, alive) => waitForQuietHome({ navigator, alive }));
+      const open = await gate(
+        () => this.navigatorKey.currentState,
+        () => this.mounted,
+      );
       const nav = this.navigatorKey.currentState;
-      if (!nav) return;
+      if (!open || !this.mounted || !nav) return;
       await this._showAnnouncement(nav, result.announcement);
     }
     if (this.mounted && result.update) {
@@ -115,10 +126,11 @@ export class _ToviraAppState extends ScreenState {
   async _showAnnouncement(context: NavigatorState, item: AnnouncementItem): Promise<void> {
     const pressed = await context.showDialog<boolean>(
       (route) => createElement(AnnouncementDialog, { item, onConfirm: () => route.close(true) }),
-      { barrierDismissible: false, name: "announcement" },
+      { barrierDismissible: true, name: "announcement" },
     );
-    // The back gesture closes the dialog without acknowledging it.
     if (pressed === true) await this.confirm(item, this.deps.storage);
+    // Closed by back, Escape or a tap outside: a show-once announcement has been seen all the same.
+    else if (item.showOnce) await this.deps.storage.markAnnouncementRead(item.id);
   }
 
   async _handleUpdate(context: NavigatorState, plan: UpdatePlan): Promise<void> {

@@ -40,6 +40,17 @@ export const DANMAKU_SPEEDS: readonly { value: DanmakuSpeed; label: string; seco
 export const OFFSET_LIMIT_S = 10;
 export const OFFSET_STEP_S = 0.5;
 
+/** Size of shown comments, as a share of each comment's own size. */
+export const SCALE_MIN = 0.5;
+export const SCALE_MAX = 2;
+export const SCALE_STEP = 0.05;
+/**
+ * Which picture a scale is kept for: an upright phone's picture is about 220 px high, where full
+ * size fits three lanes and peers show five or so; a sideways phone or a desk has room.
+ */
+export type DanmakuLayout = "upright" | "wide";
+export const DEFAULT_SCALES: Readonly<Record<DanmakuLayout, number>> = { upright: 0.75, wide: 1 };
+
 /**
  * How the scheduler shows an episode's comments. `offset` moves every pool comment in time: one
  * at 12 s shows at 12 + offset. `merge` folds repeated texts (see `mergeRepeats`).
@@ -51,6 +62,8 @@ export interface DanmakuOptions {
   readonly speed: DanmakuSpeed;
   readonly offset: number;
   readonly merge: boolean;
+  /** Every shown comment's font, box and lane pitch are multiplied by this. */
+  readonly scale: number;
 }
 
 export const DEFAULT_DANMAKU_OPTIONS: DanmakuOptions = {
@@ -60,6 +73,7 @@ export const DEFAULT_DANMAKU_OPTIONS: DanmakuOptions = {
   speed: "normal",
   offset: 0,
   merge: false,
+  scale: 1,
 };
 
 export function isDanmakuArea(v: unknown): v is DanmakuArea {
@@ -89,6 +103,14 @@ export function clampOffset(seconds: number): number {
   const clamped = Math.min(OFFSET_LIMIT_S, Math.max(-OFFSET_LIMIT_S, stepped));
   // No "-0" to show or store.
   return clamped === 0 ? 0 : clamped;
+}
+
+/** The nearest allowed scale: 50 % to 200 % on a 5 % step; anything unreadable is 1. */
+export function clampScale(scale: number): number {
+  if (!Number.isFinite(scale)) return 1;
+  const stepped = Math.round(scale / SCALE_STEP) * SCALE_STEP;
+  // Two decimals, so 0.75 is stored and compared as 0.75 and not 0.7500000000000001.
+  return Math.round(Math.min(SCALE_MAX, Math.max(SCALE_MIN, stepped)) * 100) / 100;
 }
 
 /** The offset as shown beside its control: "+1.5 秒", "0 秒", "-2 秒". */

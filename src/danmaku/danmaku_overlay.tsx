@@ -18,8 +18,10 @@ export interface DanmakuOverlayProps {
   /** The current episode's scheduler; a new object is reset to the clock's time. */
   scheduler: DanmakuScheduler;
   enabled: boolean;
-  /** 0.2 to 1.0, applied to the text colour only. */
+  /** 0.2 to 1.0, applied to the whole comment, outline included. */
   opacity: number;
+  /** Pixels at the foot of the layer that bottom comments keep clear (the control bar); default 0. */
+  bottomClearance?: number;
   /** Accepted for the surface's sake; geometry and hit tests always use 1.0. */
   speed?: number;
   onDanmakuTap?: (flying: FlyingDanmaku) => void;
@@ -69,6 +71,7 @@ class _DanmakuOverlayState {
 
   constructor(props: DanmakuOverlayProps) {
     this.props = props;
+    props.scheduler.setBottomClearance(props.bottomClearance ?? 0);
     if (!props.enabled) props.scheduler.flying.length = 0;
   }
 
@@ -98,6 +101,7 @@ class _DanmakuOverlayState {
   update(next: DanmakuOverlayProps): void {
     const prev = this.props;
     this.props = next;
+    next.scheduler.setBottomClearance(next.bottomClearance ?? 0);
     if (next.scheduler !== prev.scheduler || (next.enabled && !prev.enabled)) {
       next.scheduler.reset(next.clock.seconds);
     }
@@ -202,6 +206,7 @@ class _DanmakuOverlayState {
 class _DanmakuPainter implements DanmakuPaintInput {
   readonly flying: readonly FlyingDanmaku[];
   readonly speed = 1.0;
+  readonly scale: number;
   readonly rectOf: DanmakuPaintInput["rectOf"];
 
   constructor(
@@ -212,6 +217,7 @@ class _DanmakuPainter implements DanmakuPaintInput {
     readonly opacity: number,
   ) {
     this.flying = scheduler.flying;
+    this.scale = scheduler.options.scale;
     this.rectOf = (f, t, vw, vh, sp) => scheduler.rectOf(f, t, vw, vh, sp);
   }
 }

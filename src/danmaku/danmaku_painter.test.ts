@@ -4,6 +4,7 @@ import {
   cssColor,
   DanmakuSpriteCache,
   danmakuTextStyle,
+  outlineColor,
   paintDanmaku,
   paintDanmakuReference,
 } from "./danmaku_painter";
@@ -95,6 +96,19 @@ describe("danmakuTextStyle", () => {
     expect(style).toEqual({ color, fontSize: 30, fontWeight: 600, height: 1 });
   });
 
+  it.each([
+    [1, 0xcc000000],
+    [0.5, 0x66000000],
+    [0.2, 0x29000000],
+  ])("at opacity %d fades the outline to %s as well", (opacity, color) => {
+    expect(outlineColor(opacity)).toBe(color);
+  });
+
+  it("multiplies the comment's own size by the scale", () => {
+    const style = danmakuTextStyle(new DanmakuItem("x", 0, DanmakuMode.scroll, 0xffffffff, 36, "x"), 1, 0.75);
+    expect(style.fontSize).toBe(27);
+  });
+
   it("writes ARGB as CSS", () => {
     expect(cssColor(0xcc000000)).toBe("rgba(0,0,0,0.8)");
     expect(cssColor(0xfff96a98)).toBe("rgba(249,106,152,1)");
@@ -116,11 +130,13 @@ describe("paintDanmaku", () => {
     // The bitmap holds the measured ink plus 2 px (outline and its edge): at DPR 2 the text origin
     // is (1 + 2) * 2 device px from the left and (3 + 2) * 2 from the top.
     const [padX, padY] = [3, 5];
+    // The outline fades with the text: 0xCC at 20 % is alpha 41.
+    const outline = "rgba(0,0,0,0.1608)";
     expect(texts.map((c) => [c[2], c[3], c[4]])).toEqual([
-      [padX - 1, padY, "rgba(0,0,0,0.8)"],
-      [padX + 1, padY, "rgba(0,0,0,0.8)"],
-      [padX, padY - 1, "rgba(0,0,0,0.8)"],
-      [padX, padY + 1, "rgba(0,0,0,0.8)"],
+      [padX - 1, padY, outline],
+      [padX + 1, padY, outline],
+      [padX, padY - 1, outline],
+      [padX, padY + 1, outline],
       [padX, padY, "rgba(255,0,0,0.2)"],
     ]);
     // "a" is 10 px wide with 2 px of ink past it: (3 + 12 + 2) x (5 + 22 + 2) CSS px at DPR 2.
@@ -168,6 +184,28 @@ describe("paintDanmaku", () => {
     paintDanmaku(ctx, input(0.5), cache, 1);
     expect(made).toHaveLength(2);
     expect(made[1]!.calls.filter((c) => c[0] === "fillText").at(-1)![4]).toBe("rgba(255,0,0,0.502)");
+  });
+
+  it("draws every comment at the scheduler's scale, its own box grown with it", () => {
+    const { made, factory } = recordingSurfaces();
+    const cache = new DanmakuSpriteCache(factory);
+    const s = new DanmakuScheduler([item("a"), item("b", 0xff00ff00, DanmakuMode.bottom)], { scale: 0.5 });
+    s.advance(() => 100, 1, 360, 640);
+    s.flying[1]!.own = true;
+    const input = { flying: s.flying, now: 1.5, viewWidth: 640, viewHeight: 360, speed: 1, opacity: 1 };
+    const frame = { ...input, scale: s.options.scale, rectOf: s.rectOf.bind(s) };
+    const ctx = new RecordingContext("screen") as unknown as CanvasRenderingContext2D;
+    paintDanmaku(ctx, frame, cache, 1);
+    const fonts = made.map((m) => m.calls.find((c) => c[0] === "fillText")![5]);
+    expect(fonts).toEqual([expect.stringMatching(/^600 12.5px /), expect.stringMatching(/^600 12.5px /)]);
+    // Half size: the measured 100 px is shown as 50, so the top comment's box is centred on that.
+    expect(s.rectOf(s.flying[0]!, 1.5, 640, 360, 1)).toMatchObject({ left: 295, right: 353 });
+    const reference = new RecordingContext("reference");
+    paintDanmakuReference(reference as unknown as CanvasRenderingContext2D, frame, 1);
+    expect(reference.calls.find((c) => c[0] === "fillText")![5]).toMatch(/^600 12.5px /);
+    // A new scale is a new look: every bitmap is made again.
+    paintDanmaku(ctx, { ...frame, scale: 1 }, cache, 1);
+    expect(made.length).toBe(4);
   });
 
   it("drops bitmaps of comments that left the screen", () => {
@@ -224,10 +262,10 @@ describe("paintDanmakuReference", () => {
     const screen = new RecordingContext("screen");
     paintDanmakuReference(screen as unknown as CanvasRenderingContext2D, input(0.2), 1);
     expect(screen.calls.filter((c) => c[0] === "fillText").map((c) => [c[1], c[2], c[3], c[4]])).toEqual([
-      ["a", 269, 8, "rgba(0,0,0,0.8)"],
-      ["a", 271, 8, "rgba(0,0,0,0.8)"],
-      ["a", 270, 7, "rgba(0,0,0,0.8)"],
-      ["a", 270, 9, "rgba(0,0,0,0.8)"],
+      ["a", 269, 8, "rgba(0,0,0,0.1608)"],
+      ["a", 271, 8, "rgba(0,0,0,0.1608)"],
+      ["a", 270, 7, "rgba(0,0,0,0.1608)"],
+      ["a", 270, 9, "rgba(0,0,0,0.1608)"],
       ["a", 270, 8, "rgba(255,0,0,0.2)"],
       ["赞", 382, 8, "rgba(249,106,152,1)"],
     ]);

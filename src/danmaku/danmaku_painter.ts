@@ -23,15 +23,28 @@ export interface DanmakuTextStyle {
   height: number;
 }
 
-/** The style a comment is measured (opacity 1.0) and painted with. */
-export function danmakuTextStyle(item: DanmakuItem, opacity: number): DanmakuTextStyle {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+/** `argb` with its alpha multiplied by `opacity` (0 to 1). */
+export function fadedColor(argb: number, opacity: number): number {
+  const alpha = Math.round(((argb >>> 24) & 0xff) * Math.min(1, Math.max(0, opacity)));
+  return (((alpha << 24) >>> 0) | (argb & 0xffffff)) >>> 0;
+}
+
+/**
+ * The style a comment is measured (opacity 1.0, scale 1) and painted with; `scale` is the size of
+ * shown comments, which multiplies the comment's own size.
+ */
+export function danmakuTextStyle(item: DanmakuItem, opacity: number, scale = 1): DanmakuTextStyle {
   return {
-    color: (((alpha << 24) >>> 0) | (item.color & 0xffffff)) >>> 0,
-    fontSize: item.size,
+    color: fadedColor((0xff000000 | item.color) >>> 0, opacity),
+    fontSize: item.size * scale,
     fontWeight: 600,
     height: 1.0,
   };
+}
+
+/** The outline fades with the text, so a faint comment is not left a dark smudge. */
+export function outlineColor(opacity: number): number {
+  return fadedColor(OUTLINE_COLOR, opacity);
 }
 
 export function cssFont(style: Pick<DanmakuTextStyle, "fontSize" | "fontWeight">): string {
@@ -62,6 +75,8 @@ export interface DanmakuPaintInput {
   viewHeight: number;
   speed: number;
   opacity: number;
+  /** Size of shown comments (default 1); the scheduler's geometry already holds it. */
+  scale?: number;
   rectOf: (
     f: FlyingDanmaku,
     now: number,
@@ -161,6 +176,7 @@ export class DanmakuSpriteCache {
   private readonly shared = new Map<string, Sprite>();
   private opacity = -1;
   private dpr = -1;
+  private scale = -1;
   private frame = 0;
   private like: Sprite | null = null;
   private scratch: { surface: OffscreenCanvas; ctx: Ctx2D } | null = null;
@@ -176,11 +192,12 @@ export class DanmakuSpriteCache {
   }
 
   /** Starts a frame; settings that change every bitmap's pixels empty the cache. */
-  beginFrame(opacity: number, dpr: number): void {
-    if (opacity !== this.opacity || dpr !== this.dpr) {
+  beginFrame(opacity: number, dpr: number, scale = 1): void {
+    if (opacity !== this.opacity || dpr !== this.dpr || scale !== this.scale) {
       this.clear();
       this.opacity = opacity;
       this.dpr = dpr;
+      this.scale = scale;
     }
     this.frame++;
     if (this.frame % SWEEP_EVERY === 0) {
@@ -235,14 +252,16 @@ export class DanmakuSpriteCache {
   }
 
   private render(item: DanmakuItem, width: number, own: boolean): Sprite | null {
-    const style = danmakuTextStyle(item, this.opacity);
-    return this.draw(item.text, style, own ? ownBox(width, item.size) : null, (ctx, x, y) => {
-      ctx.fillStyle = cssColor(OUTLINE_COLOR);
+    const scale = this.scale > 0 ? this.scale : 1;
+    const style = danmakuTextStyle(item, this.opacity, scale);
+    const box = own ? ownBox(width, style.fontSize) : null;
+    return this.draw(item.text, style, box, (ctx, x, y) => {
+      ctx.fillStyle = cssColor(outlineColor(this.opacity));
       for (const [dx, dy] of OUTLINE_OFFSETS) ctx.fillText(item.text, x + dx, y + dy);
       ctx.fillStyle = cssColor(style.color);
       ctx.fillText(item.text, x, y);
-      if (own) {
-        const b = ownBox(width, item.size);
+      if (box) {
+        const b = box;
         ctx.strokeStyle = cssColor(OWN_COLOR);
         ctx.lineWidth = OWN_BOX.line;
         ctx.beginPath();
@@ -336,7 +355,7 @@ export function paintDanmaku(
 ): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-  cache.beginFrame(input.opacity, dpr);
+  cache.beginFrame(input.opacity, dpr, input.scale ?? 1);
   const { flying, now, viewWidth, viewHeight, speed } = input;
   let liked = false;
   for (let i = 0; i < flying.length; i++) {
@@ -376,9 +395,9 @@ export function paintDanmakuReference(
   ctx.textBaseline = "top";
   ctx.textAlign = "left";
   const { flying, now, viewWidth, viewHeight, speed } = input;
-  const outline = cssColor(OUTLINE_COLOR);
+  const outline = cssColor(outlineColor(input.opacity));
   for (const f of flying) {
-    const style = danmakuTextStyle(f.item, input.opacity);
+    const style = danmakuTextStyle(f.item, input.opacity, input.scale ?? 1);
     const r = input.rectOf(f, now, viewWidth, viewHeight, speed);
     ctx.font = cssFont(style);
     ctx.fillStyle = outline;
@@ -386,7 +405,7 @@ export function paintDanmakuReference(
     ctx.fillStyle = cssColor(style.color);
     ctx.fillText(f.item.text, r.left, r.top);
     if (f.own) {
-      const b = ownBox(f.width, f.item.size);
+      const b = ownBox(f.width, style.fontSize);
       ctx.strokeStyle = cssColor(OWN_COLOR);
       ctx.lineWidth = OWN_BOX.line;
       ctx.beginPath();

@@ -243,8 +243,9 @@ describe("DanmakuScheduler geometry and hit testing", () => {
   it.each([
     [DanmakuMode.scroll, 2, { left: W - 100, top: 112, right: W + 108, bottom: 149 }],
     [DanmakuMode.top, 1, { left: 220, top: 60, right: 428, bottom: 97 }],
-    [DanmakuMode.bottom, 0, { left: 220, top: 972, right: 428, bottom: 1009 }],
-    [DanmakuMode.bottom, 2, { left: 220, top: 868, right: 428, bottom: 905 }],
+    // A bottom comment's ink (a quarter of the size below the em box) ends 4 px above the edge.
+    [DanmakuMode.bottom, 0, { left: 220, top: 964, right: 428, bottom: 1001 }],
+    [DanmakuMode.bottom, 2, { left: 220, top: 860, right: 428, bottom: 897 }],
   ])("box of mode %i in lane %i", (mode, track, rect) => {
     const { s, f } = placed(mode, track);
     expect(f.track).toBe(track);

@@ -3,6 +3,7 @@ import { type DanmakuItem, DanmakuMode } from "./danmaku_item";
 import { sourceTextOf } from "./danmaku_merge";
 import {
   clampOffset,
+  clampScale,
   type DanmakuOptions,
   DEFAULT_DANMAKU_OPTIONS,
   densityOf,
@@ -28,8 +29,8 @@ const FORWARD_JUMP_S = 1.5;
 const MIN_VIEW = 10;
 const DEFAULT_SCROLL_S = 8.0;
 /**
- * Room under a bottom comment's top inside a part of the picture: the font's descenders and the
- * outline reach about a quarter of the size below the em box, and nothing may show below the part.
+ * Room under a bottom comment's top: the font's descenders and the outline reach about a quarter
+ * of the size below the em box, and nothing may show below the picture (or the part it may use).
  */
 const PART_INK_SHARE = 1.25;
 const PART_MARGIN = 4;
@@ -49,7 +50,8 @@ export class FlyingDanmaku {
   constructor(
     readonly item: DanmakuItem,
     readonly track: number,
-    readonly width: number,
+    /** Shown width of the text, at the scale it is shown with; rescaled in place when that changes. */
+    public width: number,
     readonly startTime: number,
     /** Seconds a scrolling comment takes to cross, fixed when it enters: a speed change moves no one already flying. */
     readonly duration: number = DEFAULT_SCROLL_S,
@@ -124,6 +126,9 @@ export class DanmakuScheduler {
   private _horizonClosed = false;
   /** Area or density changed: lanes beyond the new count empty at the next frame. */
   private _lanesChanged = false;
+  private _scale = 1;
+  /** Pixels at the foot of the picture that bottom comments keep clear (the control bar). */
+  private _bottomClearance = 0;
   /** Comments the viewer sent; never dropped for want of a lane, never blocked or merged. */
   private readonly _own = new WeakSet<DanmakuItem>();
   private _ownCount = 0;
@@ -168,6 +173,18 @@ export class DanmakuScheduler {
     return this._shownRead.items;
   }
 
+  /**
+   * The last `count` comments shown at or before media time `seconds` (by their own time), oldest
+   * first: records are made for those only, so this is cheap for a pool of any size.
+   */
+  shownUpTo(seconds: number, count: number): DanmakuItem[] {
+    const timeline = this._timeline;
+    const end = timeline.bound(0, seconds, true);
+    const out: DanmakuItem[] = [];
+    for (let k = Math.max(0, end - count); k < end; k++) out.push(timeline.itemAt(k));
+    return out;
+  }
+
   /** Seconds a scrolling comment admitted now takes to cross. */
   get scrollDuration(): number {
     return this._scrollSeconds;
@@ -183,6 +200,14 @@ export class DanmakuScheduler {
     const prev = this._options;
     const next: DanmakuOptions = { ...prev, ...patch, offset: clampOffset(patch.offset ?? prev.offset) };
     this._options = next;
+    const scale = clampScale(next.scale);
+    if (scale !== this._scale) {
+      // Comments on screen keep their places in time and take the new size; lanes re-form.
+      const ratio = scale / this._scale;
+      for (const f of this.flying) f.width *= ratio;
+      this._scale = scale;
+      this._lanesChanged = true;
+    }
     this._scrollSeconds = scrollSecondsOf(next.speed);
     const density = densityOf(next.density);
     this._laneShare = density.lanes;
@@ -286,7 +311,7 @@ export class DanmakuScheduler {
       // Late comments are passed over by their time alone: no record is made for them.
       if (now - at > LATE_LIMIT_S + LATE_EPSILON_S) continue;
       const item = shown.itemAt(k);
-      const width = measure(item);
+      const width = measure(item) * this._scale;
       const lanes = this.trackCount(item.mode, viewHeight);
       let track = 0;
       let freeAt: number | null = null;
@@ -323,16 +348,16 @@ export class DanmakuScheduler {
     speed: number,
   ): DanmakuRect {
     const mode = flying.item.mode;
-    const size = flying.item.size;
+    const size = flying.item.size * this._scale;
+    const pitch = this.lanePitch;
     const left =
       mode === DanmakuMode.scroll ? this.xOf(flying, now, viewWidth, speed) : (viewWidth - flying.width) / 2;
     let top: number;
-    if (mode !== DanmakuMode.bottom) top = flying.track * LANE_PITCH + TOP_INSET;
-    else if (this._options.area === 1) top = viewHeight - BOTTOM_INSET - flying.track * LANE_PITCH;
+    if (mode !== DanmakuMode.bottom) top = flying.track * pitch + TOP_INSET;
     else {
-      // Above the edge of a part of the picture: a large text stays inside the part too.
+      // Above the foot of what bottom comments may use: a large text stays whole too.
       const inset = Math.max(BOTTOM_INSET, Math.ceil(size * PART_INK_SHARE) + PART_MARGIN);
-      top = viewHeight * this._options.area - inset - flying.track * LANE_PITCH;
+      top = this._bottomEdge(viewHeight) - inset - flying.track * pitch;
     }
     return { left, top, right: left + flying.width + BOX_PAD_X, bottom: top + size + BOX_PAD_Y };
   }
@@ -359,8 +384,31 @@ export class DanmakuScheduler {
     const share = mode === DanmakuMode.scroll ? 0.72 : 0.28;
     const max = mode === DanmakuMode.scroll ? this.maxScrollTracks : this.maxFixedTracks;
     const height = viewHeight * this._options.area;
-    const n = Math.min(max, Math.min(99, Math.max(1, Math.floor((share * height) / LANE_PITCH))));
+    const n = Math.min(max, Math.min(99, Math.max(1, Math.floor((share * height) / this.lanePitch))));
     return Math.max(1, Math.floor(n * this._laneShare));
+  }
+
+  /** Height of one lane at the current scale. */
+  get lanePitch(): number {
+    return LANE_PITCH * this._scale;
+  }
+
+  get bottomClearance(): number {
+    return this._bottomClearance;
+  }
+
+  /**
+   * Keeps bottom comments above the lowest `px` of the picture while the control bar lies there:
+   * they rise with it and settle again when it goes, keeping their lanes, so none is dropped.
+   */
+  setBottomClearance(px: number): void {
+    this._bottomClearance = Number.isFinite(px) ? Math.max(0, px) : 0;
+  }
+
+  /** The line bottom comments rest on: the foot of the display area, above the clearance. */
+  private _bottomEdge(viewHeight: number): number {
+    const area = viewHeight * this._options.area;
+    return Math.min(area, viewHeight - this._bottomClearance);
   }
 
   /** Cursor to the first comment shown at or after `now` less the tolerance. */
@@ -409,7 +457,7 @@ export class DanmakuScheduler {
   ): void {
     const duration = this.scrollDuration;
     const track = this._ownTrack(item.mode, now, viewHeight, viewWidth);
-    const f = new FlyingDanmaku(item, track, measure(item), now, duration);
+    const f = new FlyingDanmaku(item, track, measure(item) * this._scale, now, duration);
     f.own = true;
     this._ownPlaced.add(item);
     this.flying.push(f);

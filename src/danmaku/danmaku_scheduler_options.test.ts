@@ -398,6 +398,7 @@ describe("options", () => {
       speed: "fast",
       offset: -1.5,
       merge: false,
+      scale: 1,
     };
     s.setOptions({ area: 0.5, speed: "fast", offset: -1.5 });
     expect(s.options).toEqual(expected);

@@ -99,6 +99,7 @@ export class DanmakuStage {
   /** Whether the view, pixel ratio and opacity below are what is drawn. */
   private settled = false;
   private opacity = -1;
+  private scale = -1;
   private viewWidth = 0;
   private viewHeight = 0;
   private dpr = 1;
@@ -133,18 +134,21 @@ export class DanmakuStage {
     // Without a 2D context (a DOM without canvas) there is nothing to draw with.
     if (!this.canDraw) return;
     const { viewWidth: vw, viewHeight: vh, opacity } = input;
+    const scale = input.scale ?? 1;
     const same =
       this.settled &&
       vw === this.viewWidth &&
       vh === this.viewHeight &&
       dpr === this.dpr &&
-      opacity === this.opacity;
-    this.sprites.beginFrame(opacity, dpr);
+      opacity === this.opacity &&
+      scale === this.scale;
+    this.sprites.beginFrame(opacity, dpr, scale);
     if (!same) {
-      // Size, pixel ratio or opacity changed every bitmap or position: start over.
+      // Size, pixel ratio, opacity or scale changed every bitmap or position: start over.
       this.clear();
       this.settled = true;
       this.opacity = opacity;
+      this.scale = scale;
       this.viewWidth = vw;
       this.viewHeight = vh;
       this.dpr = dpr;

@@ -3,6 +3,7 @@ import { callVirtual, virtualPortOf } from "./loopback/virtual_registry";
 import { timingMs } from "./timing_overrides";
 import { createPlayerLoader } from "./video_player_loader";
 import { STALL_CHECK_MS, type StallState, watchStall } from "./video_player_stall";
+import { type HlsTrackHost, HlsTrackWatch } from "./video_player_tracks";
 import {
   UNINITIALIZED_VALUE,
   type VideoFormatHint,
@@ -107,7 +108,9 @@ function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
     a.size.height === b.size.height &&
     a.playbackSpeed === b.playbackSpeed &&
     a.volume === b.volume &&
-    a.errorDescription === b.errorDescription
+    a.errorDescription === b.errorDescription &&
+    a.isLive === b.isLive &&
+    a.tracks === b.tracks
   );
 }
 
@@ -126,10 +129,14 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private lastVideo: HTMLVideoElement | null = null;
   private readonly follows: VideoPlayer | null;
   private hls: Hls | null = null;
+  private trackWatch: HlsTrackWatch | null = null;
+  private readonly trackPreference: VideoPlayerOptions["trackPreference"];
   private objectUrl: string | null = null;
   private tick: ReturnType<typeof setInterval> | undefined;
   private playRequested = false;
   private completed = false;
+  /** The last media playlist hls.js loaded had no end. */
+  private live = false;
   private error: string | null = null;
   private disposed = false;
   private initializing: Promise<void> | null = null;
@@ -156,6 +163,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.formatHint = options.formatHint;
     this.httpHeaders = Object.freeze({ ...(options.httpHeaders ?? {}) });
     this.follows = options.follows ?? null;
+    this.trackPreference = options.trackPreference;
   }
 
   get value(): VideoPlayerValue {
@@ -225,6 +233,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.failInit?.(new Error(why));
     this.failInit = null;
     this.releaseSeekWaiters();
+    this.trackWatch?.dispose();
+    this.trackWatch = null;
     this.hls?.destroy();
     this.hls = null;
     const v = this.video;
@@ -291,9 +301,29 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const loader = createPlayerLoader(this.httpHeaders, (count) => {
       this.bytesArrived += count;
     });
-    const hls = new Hls({ loader, enableWorker: true, ...HLS_LOAD_POLICIES });
+    // Subtitles stay hidden tracks: the screen draws their text clear of the comments and bars.
+    const lang = this.trackPreference?.subtitleLang;
+    const hls = new Hls({
+      loader,
+      enableWorker: true,
+      ...HLS_LOAD_POLICIES,
+      // hls.js picks its first rendition itself, after it has told of them: it must know the wish.
+      ...(lang ? { subtitlePreference: { lang } } : {}),
+    });
+    hls.subtitleDisplay = false;
     this.hls = hls;
+    this.trackWatch = new HlsTrackWatch(
+      hls as unknown as HlsTrackHost,
+      video,
+      this.trackPreference ?? {},
+      () => this.refresh(),
+    );
     hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => this.onHlsError(data));
+    hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => {
+      if (this.disposed || data.details.live === this.live) return;
+      this.live = data.details.live;
+      this.refresh();
+    });
     hls.attachMedia(video);
     hls.loadSource(this.dataSource);
   }
@@ -414,6 +444,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   private refresh(): void {
     if (this.disposed) return;
+    // Calls back into refresh only when the text changed, and then finds it unchanged.
+    this.trackWatch?.readCues();
     const v = this.video;
     const initialized = v !== null && v.readyState >= HTMLMediaElement.HAVE_METADATA && this.error === null;
     const next: VideoPlayerValue = v
@@ -432,6 +464,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
           playbackSpeed: v.playbackRate,
           volume: v.volume,
           errorDescription: this.error,
+          isLive: this.live,
+          tracks: this.trackWatch?.value ?? this._value.tracks,
         }
       : { ...this._value, errorDescription: this.error };
     if (sameValue(next, this._value)) return;
@@ -509,6 +543,16 @@ export class HtmlVideoPlayer implements VideoPlayer {
     if (!v) return;
     v.volume = Math.min(1, Math.max(0, volume));
     this.refresh();
+  }
+
+  async setLevel(index: number): Promise<void> {
+    if (!this.requireOpen()) return;
+    this.trackWatch?.setLevel(index);
+  }
+
+  async setSubtitleTrack(index: number): Promise<void> {
+    if (!this.requireOpen()) return;
+    this.trackWatch?.setSubtitleTrack(index);
   }
 
   attachView(container: HTMLElement): () => void {

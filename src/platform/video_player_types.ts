@@ -1,3 +1,5 @@
+import { NO_TRACKS, type TrackPreference, type TrackState } from "./video_tracks";
+
 /** What kind of media a player is opened for; absent = let the player decide from the URL. */
 export type VideoFormatHint = "hls" | "other";
 
@@ -21,6 +23,10 @@ export interface VideoPlayerValue {
   readonly volume: number;
   /** Set once the media failed; the player does not recover by itself. */
   readonly errorDescription: string | null;
+  /** A live stream (an HLS playlist without an end): it has no end to seek to or to reach. */
+  readonly isLive?: boolean;
+  /** The stream's variants and subtitles (none for media that has no choice of them). */
+  readonly tracks: TrackState;
 }
 
 export const UNINITIALIZED_VALUE: VideoPlayerValue = Object.freeze({
@@ -34,6 +40,7 @@ export const UNINITIALIZED_VALUE: VideoPlayerValue = Object.freeze({
   playbackSpeed: 1,
   volume: 1,
   errorDescription: null,
+  tracks: NO_TRACKS,
 });
 
 export interface VideoPlayerOptions {
@@ -46,6 +53,8 @@ export interface VideoPlayerOptions {
    * the previous player is then left without a picture and ignores every command.
    */
   follows?: VideoPlayer | null;
+  /** The variant height and subtitle language the viewer chose last, tried once the stream is read. */
+  trackPreference?: TrackPreference;
 }
 
 /** The platform video player: one media URL, opened once, disposed once. */
@@ -62,6 +71,10 @@ export interface VideoPlayer {
   setPlaybackSpeed(speed: number): Promise<void>;
   /** 0..1. */
   setVolume(volume: number): Promise<void>;
+  /** Plays the variant of that index from now on; `AUTO_LEVEL` leaves the choice to the player. */
+  setLevel(index: number): Promise<void>;
+  /** Shows the subtitle rendition of that index; `SUBTITLES_OFF` shows none. */
+  setSubtitleTrack(index: number): Promise<void>;
   /** Called after every change of `value`. */
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;

@@ -193,6 +193,26 @@ describe.each<[string, () => LoopbackBinder]>([
     expect(media.seen.map((r) => [r.url, r.headers["user-agent"]])).toEqual([["/direct/v/index.m3u8", UA]]);
   });
 
+  it("passes a subtitle rendition on: its tag keeps name and language, its cues stay on the media host", async () => {
+    mediaFiles.set("/direct/subs/zh.m3u8", {
+      status: 200,
+      body: "#EXTM3U\n#EXT-X-TARGETDURATION:12\n#EXTINF:12.0,\nzh.vtt\n#EXT-X-ENDLIST\n",
+    });
+    const subs = `${media.origin}/direct/subs/zh.m3u8`;
+    const s = await start(
+      `#EXTM3U\n#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="s",NAME="中文",LANGUAGE="zh",URI="${subs}"\n` +
+        '#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1280x720,SUBTITLES="s"\nv720/index.m3u8\n',
+    );
+    expect((await get(s.url)).body).toContain(
+      `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="s",NAME="中文",LANGUAGE="zh",URI="${childUrl(s, subs)}"`,
+    );
+    const child = await get(childUrl(s, subs));
+    expect(child.status).toBe(200);
+    expect(child.body).toBe(
+      `#EXTM3U\n#EXT-X-TARGETDURATION:12\n#EXTINF:12.0,\n${media.origin}/direct/subs/zh.vtt\n#EXT-X-ENDLIST\n`,
+    );
+  });
+
   it("shares one resolve and one fetch between two simultaneous requests", async () => {
     mediaFiles.set("/direct/slow/index.m3u8", { status: 200, body: "#EXTM3U\n#EXTINF:1,\ns.ts\n" });
     const child = `${media.origin}/direct/slow/index.m3u8`;

@@ -6,6 +6,7 @@ import { MemoryPrefsBackend, type PrefsBackend } from "../platform/prefs_backend
 import {
   DanmakuPrefs,
   danmakuOffsetKey,
+  danmakuScaleKey,
   kDanmakuAreaKey,
   kDanmakuBlockKey,
   kDanmakuDensityKey,
@@ -51,6 +52,7 @@ describe("DanmakuPrefs", () => {
       speed: "slow",
       offset: 2.5,
       merge: true,
+      scale: 1,
     });
     expect([again.offset("v2"), again.offset("v3")]).toEqual([-10, 0]);
     // What is read feeds a scheduler as it is.
@@ -81,11 +83,29 @@ describe("DanmakuPrefs", () => {
     [danmakuOffsetKey("v1"), "11", "offset"],
     [danmakuOffsetKey("v1"), "NaN", "offset"],
     [danmakuOffsetKey("v1"), "2s", "offset"],
+    [danmakuScaleKey("wide"), "3", "scale"],
+    [danmakuScaleKey("wide"), "0.2", "scale"],
+    [danmakuScaleKey("wide"), "big", "scale"],
   ])("a damaged %s (%j) reads as the default %s", (key, raw, field) => {
     const options = setup({ [key]: raw }).prefs.options("v1");
     expect(options[field as keyof typeof options]).toEqual(
       DEFAULT_DANMAKU_OPTIONS[field as keyof typeof options],
     );
+  });
+
+  it("keeps a size of shown comments per layout, each with its own default", async () => {
+    const { backend, prefs } = setup();
+    expect([prefs.scale("upright"), prefs.scale("wide")]).toEqual([0.75, 1]);
+    await prefs.setScale("wide", 0.75);
+    await prefs.setScale("upright", 0.52);
+    const again = setup({}, backend).prefs;
+    expect([again.scale("upright"), again.scale("wide")]).toEqual([0.5, 0.75]);
+    expect(again.options("v1", "upright").scale).toBe(0.5);
+    await prefs.setScale("wide", 9);
+    expect(prefs.scale("wide")).toBe(2);
+    // A damaged value for one layout leaves the other's choice alone.
+    backend.setItem(danmakuScaleKey("upright"), "{}");
+    expect([prefs.scale("upright"), prefs.scale("wide")]).toEqual([0.75, 2]);
   });
 
   it("reads the block settings part by part, keeping the entries that still stand", () => {

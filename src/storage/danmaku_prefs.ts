@@ -6,16 +6,21 @@ import {
 import { parseDecimal } from "../danmaku/danmaku_item";
 import {
   clampOffset,
+  clampScale,
   type DanmakuArea,
   type DanmakuDensity,
+  type DanmakuLayout,
   type DanmakuOptions,
   type DanmakuSpeed,
   DEFAULT_DANMAKU_OPTIONS,
+  DEFAULT_SCALES,
   isDanmakuArea,
   isDanmakuDensity,
   isDanmakuSpeed,
   OFFSET_LIMIT_S,
   OFFSET_STEP_S,
+  SCALE_MAX,
+  SCALE_MIN,
 } from "../danmaku/danmaku_options";
 import type { PrefsStore } from "./prefs_store";
 
@@ -24,6 +29,8 @@ export const kDanmakuAreaKey = "danmaku_area";
 export const kDanmakuDensityKey = "danmaku_density";
 export const kDanmakuSpeedKey = "danmaku_speed";
 export const kDanmakuMergeKey = "danmaku_merge";
+/** Followed by the layout ("upright" or "wide"): each keeps its own size of shown comments. */
+export const kDanmakuScaleKeyPrefix = "danmaku_scale_";
 /** Followed by the series' video id: the time offset is remembered per series. */
 export const kDanmakuOffsetKeyPrefix = "danmaku_offset_";
 
@@ -70,6 +77,17 @@ export function encodeBlockSettings(s: DanmakuBlockSettings): string {
   });
 }
 
+export function danmakuScaleKey(layout: DanmakuLayout): string {
+  return `${kDanmakuScaleKeyPrefix}${layout}`;
+}
+
+/** A stored scale: a number from 50 % to 200 %, else null (the layout's default then applies). */
+export function decodeScale(raw: string | null): number | null {
+  const n = raw === null ? null : parseDecimal(raw);
+  if (n === null || n < SCALE_MIN || n > SCALE_MAX) return null;
+  return clampScale(n);
+}
+
 /** A stored offset: a number within ±10 s on a 0.5 s step, else 0. */
 export function decodeOffset(raw: string | null): number {
   const n = raw === null ? null : parseDecimal(raw);
@@ -79,9 +97,9 @@ export function decodeOffset(raw: string | null): number {
 
 /**
  * The comment display settings the viewer keeps between visits: blocking, area, density, speed,
- * merging, and a time offset per series. The comment switch, opacity, and the mode, colour and
- * size of comments sent are not here: they last as long as the play page. A missing or damaged
- * value reads as its default; writes report the platform's refusal as the store does.
+ * merging, the size of shown comments per layout, and a time offset per series. The mode, colour
+ * and size of comments sent are not here: they last as long as the play page. A missing or
+ * damaged value reads as its default; writes report the platform's refusal as the store does.
  */
 export class DanmakuPrefs {
   constructor(readonly prefs: PrefsStore) {}
@@ -129,6 +147,15 @@ export class DanmakuPrefs {
     return this.prefs.setString(kDanmakuMergeKey, merge ? "true" : "false");
   }
 
+  /** The size of shown comments for a layout: what the viewer chose there, else its default. */
+  scale(layout: DanmakuLayout): number {
+    return decodeScale(this.prefs.getString(danmakuScaleKey(layout))) ?? DEFAULT_SCALES[layout];
+  }
+
+  setScale(layout: DanmakuLayout, scale: number): Promise<void> {
+    return this.prefs.setString(danmakuScaleKey(layout), String(clampScale(scale)));
+  }
+
   offset(videoId: string): number {
     return decodeOffset(this.prefs.getString(danmakuOffsetKey(videoId)));
   }
@@ -140,8 +167,8 @@ export class DanmakuPrefs {
     return this.prefs.setString(danmakuOffsetKey(videoId), String(v));
   }
 
-  /** Everything a scheduler for an episode of this series needs. */
-  options(videoId: string): DanmakuOptions {
+  /** Everything a scheduler for an episode of this series, shown in this layout, needs. */
+  options(videoId: string, layout: DanmakuLayout = "wide"): DanmakuOptions {
     return {
       block: this.block(),
       area: this.area(),
@@ -149,6 +176,7 @@ export class DanmakuPrefs {
       speed: this.speed(),
       offset: this.offset(videoId),
       merge: this.merge(),
+      scale: this.scale(layout),
     };
   }
 }

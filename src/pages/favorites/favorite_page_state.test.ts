@@ -4,7 +4,12 @@ import { MemoryPrefsBackend } from "../../platform/prefs_backend";
 import { AppStorage } from "../../storage/app_storage";
 import { PrefsStore } from "../../storage/prefs_store";
 import type { PlayPageArgs } from "../play_page/play_page_route";
-import { _FavoritePageState, watchedEpisodeLabel } from "./favorite_page_state";
+import {
+  _FavoritePageState,
+  watchedEpisodeLabel,
+  watchedPositionLabel,
+  watchedWhenLabel,
+} from "./favorite_page_state";
 
 const HOUR = 3600_000;
 const video = (id: string) => new VideoSummary({ id, name: `番剧 ${id}` });
@@ -176,5 +181,21 @@ describe("opening the play page", () => {
     [11, "看到第 12 集"],
   ])("episode index %i reads %s", (nid, text) => {
     expect(watchedEpisodeLabel(new WatchHistory({ nid }))).toBe(text);
+  });
+
+  it.each([
+    [312.4, "05:12"],
+    [3725, "1:02:05"],
+    [0.4, ""],
+    [0, ""],
+  ])("a position of %d s reads %j", (progress, text) => {
+    expect(watchedPositionLabel(new WatchHistory({ progress }))).toBe(text);
+  });
+
+  it("says when a row was watched by the storage's clock", () => {
+    const h = setup();
+    const at = h.state.now().getTime() - 3 * 60_000;
+    expect(watchedWhenLabel(new WatchHistory({ timestamp: at }), h.state.now())).toBe("3 分钟前");
+    expect(watchedWhenLabel(new WatchHistory({ timestamp: 0 }), h.state.now())).toBe("");
   });
 });

@@ -2,6 +2,7 @@ import type { ApiClient } from "../../api/api_client";
 import { ScreenState } from "../../app/screen_state";
 import type { VideoSummary, WatchHistory } from "../../models";
 import type { AppStorage } from "../../storage/app_storage";
+import { clockText, watchedWhenText } from "../../util/watch_time";
 import type { PlayPageArgs } from "../play_page/play_page_route";
 
 export type FavoriteStorage = Pick<
@@ -12,6 +13,7 @@ export type FavoriteStorage = Pick<
   | "watchHistory"
   | "removeWatchHistory"
   | "clearWatchHistory"
+  | "now"
 >;
 
 export interface FavoritePageDeps {
@@ -53,6 +55,11 @@ export class _FavoritePageState extends ScreenState {
     if (token === this.refreshToken) return;
     this.refreshToken = token;
     this.reloadBoth();
+  }
+
+  /** The storage's clock, so a row's "今天" agrees with the time its save was stamped by. */
+  now(): Date {
+    return this.deps.storage.now();
   }
 
   selectTab(tab: number): void {
@@ -147,4 +154,14 @@ export class _FavoritePageState extends ScreenState {
 /** "看到第 N 集" counts episodes from 1. */
 export function watchedEpisodeLabel(entry: WatchHistory): string {
   return "看到第 " + (entry.nid + 1) + " 集";
+}
+
+/** Where in that episode: "05:12"; nothing before the first saved second. */
+export function watchedPositionLabel(entry: WatchHistory): string {
+  return entry.progress >= 1 ? clockText(entry.progress) : "";
+}
+
+/** When it was watched, for the row's last line ("今天 14:03"); empty when unknown. */
+export function watchedWhenLabel(entry: WatchHistory, now: Date): string {
+  return watchedWhenText(entry.timestamp, now);
 }

@@ -16,7 +16,12 @@ import { CenteredLoading } from "../../widgets/loading_indicator";
 import { HeartOutlineIcon, HistoryIcon } from "../../widgets/my_icons";
 import { tabKeyTarget } from "../../widgets/tab_keys";
 import { VideoRow } from "../../widgets/video_row";
-import { _FavoritePageState, watchedEpisodeLabel } from "./favorite_page_state";
+import {
+  _FavoritePageState,
+  watchedEpisodeLabel,
+  watchedPositionLabel,
+  watchedWhenLabel,
+} from "./favorite_page_state";
 import "../../theme/interaction.css";
 import "../home/browse.css";
 import "./favorites_page.css";
@@ -176,6 +181,8 @@ function HistoryTab({ state }: { state: _FavoritePageState }): ReactNode {
 }
 
 function HistoryCard({ entry, state }: { entry: WatchHistory; state: _FavoritePageState }): ReactNode {
+  const position = watchedPositionLabel(entry);
+  const when = watchedWhenLabel(entry, state.now());
   return (
     // The card holds its "删除" button beside its own, not inside it.
     <div className="fav-history-card tv-row" data-testid="history.card">
@@ -183,7 +190,15 @@ function HistoryCard({ entry, state }: { entry: WatchHistory; state: _FavoritePa
         <CoverImage cover={entry.cover} width={84} height={112} radius={8} />
         <span className="fav-history-text">
           <span className="fav-history-name">{entry.name}</span>
-          <span className="fav-history-episode">{watchedEpisodeLabel(entry)}</span>
+          <span className="fav-history-episode">
+            {watchedEpisodeLabel(entry)}
+            {position !== "" && <span data-testid="history.position"> · {position}</span>}
+          </span>
+          {when !== "" && (
+            <span className="fav-history-when" data-testid="history.when">
+              {when}
+            </span>
+          )}
         </span>
       </button>
       <button

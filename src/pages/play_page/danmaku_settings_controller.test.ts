@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { DanmakuItem, DanmakuMode } from "../../danmaku/danmaku_item";
-import { type DanmakuOptions, DEFAULT_DANMAKU_OPTIONS } from "../../danmaku/danmaku_options";
+import {
+  type DanmakuLayout,
+  type DanmakuOptions,
+  DEFAULT_DANMAKU_OPTIONS,
+} from "../../danmaku/danmaku_options";
 import { DanmakuScheduler } from "../../danmaku/danmaku_scheduler";
 import { MemoryPrefsBackend, type PrefsBackend } from "../../platform/prefs_backend";
 import { DanmakuPrefs } from "../../storage/danmaku_prefs";
@@ -31,7 +35,11 @@ function flyingScheduler(): DanmakuScheduler {
 
 const onScreen = (s: DanmakuScheduler) => s.flying.map((f) => f.item.text).sort();
 
-function setup(backend: PrefsBackend = new MemoryPrefsBackend(), videoId = "v1") {
+function setup(
+  backend: PrefsBackend = new MemoryPrefsBackend(),
+  videoId = "v1",
+  layout: DanmakuLayout = "wide",
+) {
   const prefs = new DanmakuPrefs(new PrefsStore(backend));
   let scheduler: DanmakuScheduler | null = flyingScheduler();
   const notSaved: string[] = [];
@@ -40,6 +48,7 @@ function setup(backend: PrefsBackend = new MemoryPrefsBackend(), videoId = "v1")
     videoId,
     () => scheduler,
     (t) => notSaved.push(t),
+    layout,
   );
   let changes = 0;
   settings.subscribe(() => changes++);
@@ -103,6 +112,7 @@ describe("DanmakuSettingsController", () => {
       speed: "fast",
       offset: 2,
       merge: true,
+      scale: 1,
     };
     expect(t.scheduler.options).toEqual(expected);
     expect(t.settings.options).toEqual(expected);
@@ -137,6 +147,7 @@ describe("DanmakuSettingsController", () => {
       speed: "slow",
       offset: 1.5,
       merge: true,
+      scale: 1,
     });
     const other = setup(t.backend, "v2").settings.options;
     expect(other).toEqual({ ...again, offset: 0 });
@@ -203,6 +214,24 @@ describe("DanmakuSettingsController", () => {
     expect(t.settings.options.block.entries).toEqual(["剧透"]);
     expect(onScreen(t.scheduler)).not.toContain("剧透了");
     expect(t.notSaved).toEqual([SETTINGS_NOT_SAVED_TEXT]);
+  });
+
+  it("keeps the size of shown comments per layout and shows the layout's own on a turn", () => {
+    const t = setup(undefined, "v1", "upright");
+    expect(t.settings.options.scale).toBe(0.75);
+    t.settings.setScale(0.6);
+    expect([t.scheduler.options.scale, t.scheduler.flying[0]!.width]).toEqual([0.6, 60]);
+    t.settings.setLayout("wide");
+    // Sideways the default is full size; the upright choice stays the upright one.
+    expect([t.settings.options.scale, t.scheduler.options.scale]).toEqual([1, 1]);
+    t.settings.setScale(1.5);
+    t.settings.setLayout("upright");
+    expect(t.settings.options.scale).toBe(0.6);
+    const again = setup(t.backend, "v1", "upright").settings;
+    expect(again.options.scale).toBe(0.6);
+    again.setLayout("wide");
+    expect(again.options.scale).toBe(1.5);
+    expect(t.changes()).toBe(4);
   });
 
   it("works before any scheduler is on screen", () => {

@@ -1,8 +1,10 @@
 import { addBlockEntry, type DanmakuBlockSettings, removeBlockEntry } from "../../danmaku/danmaku_filter";
 import {
   clampOffset,
+  clampScale,
   type DanmakuArea,
   type DanmakuDensity,
+  type DanmakuLayout,
   type DanmakuOptions,
   type DanmakuSpeed,
   OFFSET_STEP_S,
@@ -24,6 +26,7 @@ export const SETTINGS_NOT_SAVED_TEXT = "弹幕设置未能保存，本次观看�
  */
 export class DanmakuSettingsController {
   private _options: DanmakuOptions;
+  private _layout: DanmakuLayout;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -32,8 +35,36 @@ export class DanmakuSettingsController {
     /** The scheduler on screen now; the page replaces it at every episode. */
     private readonly scheduler: () => DanmakuScheduler | null,
     private readonly onNotSaved: (text: string) => void = () => {},
+    layout: DanmakuLayout = "upright",
   ) {
-    this._options = prefs.options(videoId);
+    this._layout = layout;
+    this._options = prefs.options(videoId, layout);
+  }
+
+  get layout(): DanmakuLayout {
+    return this._layout;
+  }
+
+  /**
+   * The page changed layout (turned, full screen, desk): comments show at the size the viewer
+   * chose for that layout, or its default. Nothing is stored.
+   */
+  setLayout(layout: DanmakuLayout): void {
+    if (layout === this._layout) return;
+    this._layout = layout;
+    const scale = this.prefs.scale(layout);
+    if (scale === this._options.scale) return;
+    this.scheduler()?.setOptions({ scale });
+    this._options = { ...this._options, scale };
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** The size of shown comments in this layout, 50 % to 200 %, kept for the layout. */
+  setScale(scale: number): void {
+    const v = clampScale(scale);
+    if (v === this._options.scale) return;
+    const layout = this._layout;
+    this._change({ scale: v }, () => this.prefs.setScale(layout, v));
   }
 
   get options(): DanmakuOptions {

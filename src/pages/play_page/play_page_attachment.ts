@@ -12,8 +12,14 @@ import type { _EpisodeComments } from "./play_page_episode_comments";
 import type { ClosableServer, PlayerFormat, PlayPagePlayer } from "./play_page_services";
 import type { _PlayPageState } from "./play_page_state";
 import { errorOf, failed, LOADING, type LoadStatus, READY } from "./play_page_status";
-import { DEFAULT_USER_AGENT, type LoadFailureKind, TEXT_PLAY_FAILED } from "./play_page_texts";
+import {
+  DEFAULT_USER_AGENT,
+  type LoadFailureKind,
+  TEXT_LIVE_STALLED,
+  TEXT_PLAY_FAILED,
+} from "./play_page_texts";
 import { ignore, msToSeconds } from "./play_page_values";
+import { offersResume } from "./resume_prompt";
 
 export interface PlaybackSnapshot {
   readonly status: LoadStatus;
@@ -42,6 +48,8 @@ export class PlayerAttachment {
   private _seekGeneration = 0;
   private _seeking = false;
   private _skipProgressRestore = false;
+  /** Where the next attach after a switch starts, in seconds: a source switch keeps the place. */
+  private startAfterSwitch = 0;
   private _playbackSpeed = 1.0;
   /** The episode `player` plays. */
   private attachedSid = -1;
@@ -193,17 +201,22 @@ export class PlayerAttachment {
 
   // --- switching and seeking -----------------------------------------------------------------
 
-  /** Another episode or source: the old load and seeks are overtaken, the old player pauses. */
-  switchTo(sid: number, nid: number): void {
+  /**
+   * Another episode or source: the old load and seeks are overtaken, the old player pauses. The
+   * new one starts at `startS` (0 unless a source switch keeps the place), not its saved place.
+   */
+  switchTo(sid: number, nid: number, startS = 0): void {
     const st = this.st;
     void st._saveProgress();
     this._loadGeneration++;
     this._seekGeneration++;
     ignore(this._player?.pause());
+    st.resume.hide();
     st.setState(() => {
       this._sid = sid;
       this._nid = nid;
       this._skipProgressRestore = true;
+      this.startAfterSwitch = startS;
       // The raised seek generation means an overtaken seek never clears this itself.
       this._seeking = false;
       st.controls.closePanel("episode");
@@ -236,6 +249,17 @@ export class PlayerAttachment {
       });
       st._armHide();
     }
+  }
+
+  /** The speed the page opens with, before any player. */
+  presetSpeed(speed: number): void {
+    this._playbackSpeed = speed;
+    this.clock.setRate(speed);
+  }
+
+  /** Where the player stands now, in seconds (0 without one). */
+  get positionS(): number {
+    return this._player ? msToSeconds(this._player.value.position) : 0;
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -342,12 +366,17 @@ export class PlayerAttachment {
     this.seekQueue = new SeekQueue();
 
     const saved = s.storage.playProgress(st.widget.videoId, this._sid, this._nid) ?? 0;
-    const start = this._skipProgressRestore ? 0 : saved;
+    // A live stream has no saved place to go back to.
+    const restoring = !this._skipProgressRestore && !player.value.isLive;
+    const start = restoring ? saved : this.startAfterSwitch;
     this._skipProgressRestore = false;
-    if (start > 0 && start < Math.trunc(player.value.duration / 1000)) {
+    this.startAfterSwitch = 0;
+    const durationS = player.value.duration / 1000;
+    if (start > 0 && start < Math.trunc(durationS)) {
       await player.seekTo(Math.round(start * 1000));
     }
     if (!this.stillCurrent(generation)) return true;
+    if (restoring && offersResume(start, durationS)) st.resume.offer(start);
 
     await player.setPlaybackSpeed(this._playbackSpeed);
     if (!this.stillCurrent(generation)) return true;
@@ -392,6 +421,7 @@ export class PlayerAttachment {
         httpHeaders: { "User-Agent": userAgent },
         // In the picture-in-picture window the next episode plays in the same picture.
         follows: this._player,
+        trackPreference: this.st.tracks.preference(),
       });
       await player.initialize();
       return player;
@@ -427,8 +457,9 @@ export class PlayerAttachment {
   noticePlayerFailure(player: PlayPagePlayer): boolean {
     if (player.value.errorDescription === null || this._player !== player) return false;
     if (!this.st.mounted || this._status.kind !== "ready") return false;
+    const text = player.value.isLive ? TEXT_LIVE_STALLED : TEXT_PLAY_FAILED;
     this.st.setState(() => {
-      this._status = failed(TEXT_PLAY_FAILED);
+      this._status = failed(text);
     });
     return true;
   }

@@ -104,6 +104,10 @@ export class CommentInput {
     this._enabled = !this._enabled;
   }
 
+  setEnabled(on: boolean): void {
+    this._enabled = on;
+  }
+
   async openInput(): Promise<void> {
     const st = this.st;
     st.controls.cancelHide();

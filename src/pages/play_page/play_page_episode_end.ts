@@ -78,6 +78,9 @@ export class EpisodeEnd {
     const attachment = st.attachment;
     this._ended = true;
     this.cancelCountdown();
+    // A live stream that stops is not an episode that ended: no loop, no next, no mark.
+    if (attachment.player?.value.isLive) return;
+    st.marks.record(st._sid, st._nid, 1);
     await s.storage.clearPlayProgress(videoId, st._sid, st._nid);
     if (!st.mounted || !st.active) return;
     const player = attachment.player;

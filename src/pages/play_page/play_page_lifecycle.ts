@@ -22,6 +22,12 @@ export function heldTime(clockSeconds: number, reported: number): number {
   return Math.abs(clockSeconds - reported) <= CLOCK_HOLD_S ? clockSeconds : reported;
 }
 
+/** The episode strip's mark: the share of the episode played so far. */
+function markWatched(st: _PlayPageState, positionS: number): void {
+  const durationS = (st.controller?.value.duration ?? 0) / 1000;
+  if (durationS > 0 && !st.controller?.value.isLive) st.marks.record(st._sid, st._nid, positionS / durationS);
+}
+
 export class PlaybackLifecycle {
   /** The page is on top and may play; a covered or left page plays nothing. */
   private _active = true;
@@ -113,7 +119,10 @@ export class PlaybackLifecycle {
     const video = st.video;
     if (!video) return;
     const entry = this.historyEntry(video, x);
-    await st.services.storage.savePlayProgress(st.widget.videoId, st._sid, st._nid, x);
+    markWatched(st, x);
+    // A place in a live stream is gone by the next visit; the history still names the episode.
+    if (!player.value.isLive)
+      await st.services.storage.savePlayProgress(st.widget.videoId, st._sid, st._nid, x);
     await st.services.storage.saveWatchHistoryItem(entry);
   }
 
@@ -244,6 +253,7 @@ export class PlaybackLifecycle {
       const x = player ? player.value.position / 1000 : 0;
       if (x > MIN_SAVED_SECONDS) {
         const entry = this.historyEntry(video, x);
+        markWatched(st, x);
         ignore(s.storage.savePlayProgress(st.widget.videoId, st._sid, st._nid, x));
         ignore(s.storage.saveWatchHistoryItem(entry));
       }

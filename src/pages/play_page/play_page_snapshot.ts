@@ -6,6 +6,8 @@ import type { CacheSnapshot } from "./play_page_cache_state";
 import type { CommentsSnapshot } from "./play_page_comment_input";
 import type { ControlsSnapshot } from "./play_page_controls";
 import type { EpisodeEndSnapshot } from "./play_page_episode_end";
+import type { MarksSnapshot } from "./play_page_marks";
+import type { ResumeSnapshot } from "./play_page_resume";
 import type { _PlayPageState } from "./play_page_state";
 
 export type {
@@ -14,7 +16,9 @@ export type {
   ControlsSnapshot,
   DetailsSnapshot,
   EpisodeEndSnapshot,
+  MarksSnapshot,
   PlaybackSnapshot,
+  ResumeSnapshot,
 };
 
 /** The series and the episode chosen in it. */
@@ -43,6 +47,10 @@ export interface PlayPageSnapshot {
   readonly cache: CacheSnapshot;
   readonly details: DetailsSnapshot;
   readonly screen: ScreenSnapshot;
+  /** "上次看到 …" while the episode has just opened at its saved place. */
+  readonly resume: ResumeSnapshot;
+  /** Watched (and how far) and stored episodes of the current source. */
+  readonly marks: MarksSnapshot;
 }
 
 export function snapshotOf(st: _PlayPageState): PlayPageSnapshot {
@@ -63,5 +71,7 @@ export function snapshotOf(st: _PlayPageState): PlayPageSnapshot {
     cache: st.cacheState.snapshot(),
     details: st.series.snapshot(),
     screen: { fullScreen: st.fullScreen, fullScreenAvailable: st.fullScreenAvailable },
+    resume: st.resume.snapshot(),
+    marks: st.marks.snapshot(),
   };
 }

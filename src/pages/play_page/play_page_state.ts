@@ -1,13 +1,16 @@
 import type { RouteAware } from "../../app/route_observer";
 import { ScreenState } from "../../app/screen_state";
 import type { DanmakuMode } from "../../danmaku/danmaku_item";
+import type { DanmakuLayout } from "../../danmaku/danmaku_options";
 import type { DanmakuScheduler, FlyingDanmaku } from "../../danmaku/danmaku_scheduler";
 import type { PlaybackClock } from "../../danmaku/playback_clock";
 import type { Episode, PlaySource, VideoDetail } from "../../models";
 import type { AppLifecycleState, WindowMetrics } from "../../platform/app_lifecycle";
 import type { PlayUrlResult } from "../../playback/playback_url_resolver";
 import { DanmakuPrefs } from "../../storage/danmaku_prefs";
+import { PlayerPrefs } from "../../storage/player_prefs";
 import { DanmakuSettingsController } from "./danmaku_settings_controller";
+import { placeInSource } from "./episode_place";
 import { SeriesActions } from "./play_page_actions";
 import { PlayerAttachment } from "./play_page_attachment";
 import { CacheIndicators } from "./play_page_cache_state";
@@ -17,8 +20,12 @@ import type { _EpisodeComments } from "./play_page_episode_comments";
 import { EpisodeEnd } from "./play_page_episode_end";
 import { PlaybackLifecycle } from "./play_page_lifecycle";
 import * as loading from "./play_page_loading";
+import { EpisodeMarksState } from "./play_page_marks";
+import { ResumePrompt } from "./play_page_resume";
 import type { ClosableServer, PlayerFormat, PlayPagePlayer, PlayPageServices } from "./play_page_services";
+import { RememberedSettings } from "./play_page_settings";
 import { type PlayPageSnapshot, snapshotOf } from "./play_page_snapshot";
+import { PlayPageTracks } from "./play_page_tracks";
 import { ignore } from "./play_page_values";
 
 export {
@@ -53,8 +60,13 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   readonly cacheState = new CacheIndicators(this);
   readonly series = new SeriesActions(this);
   readonly lifecycle = new PlaybackLifecycle(this);
-  /** Blocking, area, density, speed, offset and merging: stored, unlike the comment input's own. */
+  readonly resume = new ResumePrompt(this);
+  readonly marks: EpisodeMarksState;
+  readonly tracks = new PlayPageTracks(this);
+  /** Blocking, area, density, speed, offset, merging and size: stored, unlike the comment input's own. */
   readonly danmakuSettings: DanmakuSettingsController;
+  /** The comment switch, opacity, speed, auto-next and loop, kept between visits. */
+  readonly remembered: RememberedSettings;
 
   constructor(
     readonly widget: PlayPageParams,
@@ -62,13 +74,22 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   ) {
     super();
     this.attachment = new PlayerAttachment(this, widget.sid, widget.nid);
+    this.marks = new EpisodeMarksState(this);
+    const notSaved = (text: string) => {
+      if (this.mounted) services.ui.toast(text);
+    };
+    this.remembered = new RememberedSettings(new PlayerPrefs(services.storage.prefs), notSaved);
+    const kept = this.remembered.initial;
+    this.comments.setEnabled(kept.danmakuEnabled);
+    this.comments.setOpacity(kept.danmakuOpacity);
+    this.episodeEnd.setAutoNext(kept.autoNext);
+    this.episodeEnd.setLoop(kept.loopEpisode);
+    this.attachment.presetSpeed(kept.playbackSpeed);
     this.danmakuSettings = new DanmakuSettingsController(
       new DanmakuPrefs(services.storage.prefs),
       widget.videoId,
       () => this.attachment.scheduler,
-      (text) => {
-        if (this.mounted) services.ui.toast(text);
-      },
+      notSaved,
     );
   }
 
@@ -268,6 +289,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   override initState(): void {
     const s = this.services;
     this.lifecycle.start();
+    this.marks.start();
     this.clock.nowMicros = () => s.nowMicros();
     ignore(s.orientation.setPreferredOrientations(["portraitUp", "landscapeLeft", "landscapeRight"]));
     s.ui.afterFirstFrame(() => {
@@ -311,10 +333,13 @@ export class _PlayPageState extends ScreenState implements RouteAware {
     this.attachment.switchTo(this._sid, index);
   }
 
+  /** Keeps the place: the same episode (else the new source's last) at the same position. */
   _switchSource(index: number): void {
     const v = this.video;
     if (!v || index === this._sid || index < 0 || index >= v.sources.length) return;
-    this.attachment.switchTo(index, 0);
+    const at = this.ended ? 0 : this.attachment.positionS;
+    const place = placeInSource(v, index, this._nid, at);
+    this.attachment.switchTo(index, place.nid, place.positionS);
   }
 
   _seekTo(positionMs: number): Promise<void> {
@@ -398,6 +423,8 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   }
 
   override dispose(): void {
+    this.resume.dispose();
+    this.marks.dispose();
     this.lifecycle.dispose();
   }
 
@@ -444,6 +471,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   }
 
   async onSpeedSelected(speed: number): Promise<void> {
+    this.remembered.playbackSpeed(speed);
     await this.attachment.setSpeed(speed);
     if (this.mounted) this.setState(() => this.controls.closePanel("speed"));
     this._armHide();
@@ -453,7 +481,18 @@ export class _PlayPageState extends ScreenState implements RouteAware {
 
   onToggleDanmaku(): void {
     this.setState(() => this.comments.toggleEnabled());
+    this.remembered.danmakuEnabled(this.comments.enabled);
     this._armHide();
+  }
+
+  /** The page's layout now: upright phone, or sideways, full screen or desk. */
+  setDanmakuLayout(layout: DanmakuLayout): void {
+    this.danmakuSettings.setLayout(layout);
+  }
+
+  /** 从头播放 on the resume prompt. */
+  restartEpisode(): Promise<void> {
+    return this.resume.restart();
   }
 
   /** Releases the last tapped comment two seconds later. */
@@ -495,14 +534,17 @@ export class _PlayPageState extends ScreenState implements RouteAware {
 
   setDanmakuOpacity(opacity: number): void {
     this.setState(() => this.comments.setOpacity(opacity));
+    this.remembered.danmakuOpacity(opacity);
   }
 
   setAutoNext(value: boolean): void {
     this.setState(() => this.episodeEnd.setAutoNext(value));
+    this.remembered.autoNext(value);
   }
 
   setLoopEpisode(value: boolean): void {
     this.setState(() => this.episodeEnd.setLoop(value));
+    this.remembered.loopEpisode(value);
   }
 
   // --- series actions, sheets and navigation -----------------------------------------------------

@@ -17,6 +17,8 @@ export const SHARE_FALLBACK_TEXTS: readonly string[] = [
 export const TEXT_PROXY_UNAVAILABLE = "播放代理不可用，请检查网络或换源重试";
 export const TEXT_NOT_CACHED_OFFLINE = "该集未缓存，在线播放也暂不可用";
 export const TEXT_PLAY_FAILED = "播放失败，请换源或稍后重试";
+/** A live stream that stopped growing: no new picture came for the stall limit. */
+export const TEXT_LIVE_STALLED = "直播信号中断，暂无新画面，请稍后重试";
 export const TEXT_NETWORK_DOWN = "网络不可用，已缓存的剧集仍可观看";
 export const TEXT_VIDEO_GONE = "视频不存在或已下架";
 export const TEXT_SEND_WITHOUT_PLAYBACK = "播放失败，暂时无法发送弹幕";

@@ -8,7 +8,16 @@ import type {
 import { UNINITIALIZED_VALUE } from "../video_player_types";
 
 export interface FakeVideoPlayerCall {
-  method: "initialize" | "play" | "pause" | "seekTo" | "setPlaybackSpeed" | "setVolume" | "dispose";
+  method:
+    | "initialize"
+    | "play"
+    | "pause"
+    | "seekTo"
+    | "setPlaybackSpeed"
+    | "setVolume"
+    | "setLevel"
+    | "setSubtitleTrack"
+    | "dispose";
   arg?: number;
 }
 
@@ -143,6 +152,20 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.record("setVolume", volume);
     await Promise.resolve();
     this.emit({ volume: Math.min(1, Math.max(0, volume)) });
+  }
+
+  async setLevel(index: number): Promise<void> {
+    this.checkAlive();
+    this.record("setLevel", index);
+    await Promise.resolve();
+    this.emit({ tracks: { ...this._value.tracks, level: index } });
+  }
+
+  async setSubtitleTrack(index: number): Promise<void> {
+    this.checkAlive();
+    this.record("setSubtitleTrack", index);
+    await Promise.resolve();
+    this.emit({ tracks: { ...this._value.tracks, subtitleTrack: index } });
   }
 
   addListener(listener: () => void): void {

@@ -52,6 +52,7 @@ const KINDS = [
   "aes/index.m3u8",
   "vodopen/index.m3u8",
   "live/index.m3u8",
+  "ladder/master.m3u8",
 ];
 const demoVideo = () =>
   makeVideo("demo-1", [KINDS.map((k) => `${backend.url}/media/${k}`)], {
@@ -91,6 +92,23 @@ describe("engine against the demo backend", () => {
     // Child playlists go through the signed proxy, media straight to the host.
     expect(backend.requestCount("/api/v1/m3u8")).toBe(4);
     expect(backend.requestCount("/media/hls/v1/index.m3u8")).toBe(0);
+  });
+
+  it("stores every variant of a ladder and its subtitle rendition, cues as text/vtt", async () => {
+    const cache = makeCache(new MemoryFileSystem(), memoryKeyStore().options);
+    await cache.download(5, resolver, 0, UA, demoVideo());
+    const { record, files } = await storedEpisode(cache, 5);
+    expect(record).toMatchObject({ status: "completed" });
+    const root = text(files.get("p0"));
+    const subs = /#EXT-X-MEDIA:TYPE=SUBTITLES,.*NAME="中文",LANGUAGE="zh",.*URI="(p\d+)\.m3u8"/.exec(root);
+    expect(subs).not.toBeNull();
+    expect(root.match(/#EXT-X-STREAM-INF:.*SUBTITLES="subs"/g)).toHaveLength(3);
+    const cues = text(files.get(subs![1]!))
+      .split("\n")
+      .filter((l) => l !== "" && !l.startsWith("#"));
+    expect(cues).toHaveLength(1);
+    expect(files.get(cues[0]!)).toEqual(mediaFile("ladder/subs/zh.vtt"));
+    expect(record!.files).toMatchObject({ [cues[0]!]: "text/vtt" });
   });
 
   it("stores fMP4 with its init section and AES-128 with its key", async () => {

@@ -1,5 +1,6 @@
 /** The bars over the picture: the top bar (back, title, favourite or more), the bottom bar, the centre play. */
 import type { ReactNode } from "react";
+import { LiveBadge, timeText } from "./live_badge";
 import { ACCENT_ARGB, argbCss } from "./player_colors";
 import { _fmt, speedLabel } from "./player_format";
 import {
@@ -87,9 +88,12 @@ export function TopBar({ screen, series, actions }: BarProps): ReactNode {
 
 /** Drawn only with a ready player. */
 export function BottomBar(
-  p: Pick<PlayerSurfaceProps, "screen" | "series" | "actions" | "playback" | "danmaku" | "pictureInPicture">,
+  p: Pick<
+    PlayerSurfaceProps,
+    "screen" | "series" | "actions" | "playback" | "danmaku" | "pictureInPicture" | "barExtras"
+  >,
 ): ReactNode {
-  const { screen, series, actions, playback, danmaku, pictureInPicture } = p;
+  const { screen, series, actions, playback, danmaku, pictureInPicture, barExtras } = p;
   const v = playback.controller!.value;
   const inset = sideInset(screen.landscape);
   const playing = v.isPlaying;
@@ -108,8 +112,12 @@ export function BottomBar(
     >
       <div className="ps-row1">
         {screen.landscape ? <span className="ps-time">{_fmt(v.position)}</span> : null}
-        <SeekBar position={v.position} duration={v.duration} onSeek={actions.onSeek} />
-        {screen.landscape ? <span className="ps-time">{_fmt(v.duration)}</span> : null}
+        {v.isLive ? (
+          <LiveBadge />
+        ) : (
+          <SeekBar position={v.position} duration={v.duration} onSeek={actions.onSeek} />
+        )}
+        {screen.landscape && !v.isLive ? <span className="ps-time">{_fmt(v.duration)}</span> : null}
       </div>
       {screen.landscape ? (
         <div className="ps-row2">
@@ -133,6 +141,7 @@ export function BottomBar(
             "play.settings",
             "更多设置",
           )}
+          {barExtras}
           {iconButton(
             <CommentIcon size={22} color="#fff" />,
             actions.onOpenDanmakuInput,
@@ -183,9 +192,10 @@ export function BottomBar(
         <div className="ps-row2">
           {playPause}
           <span className="ps-time" data-testid="play.position">
-            {_fmt(v.position)} / {_fmt(v.duration)}
+            {timeText(v)}
           </span>
           <div className="ps-flex" />
+          {barExtras}
           {iconButton(
             <CommentIcon size={22} color="#fff" />,
             actions.onOpenDanmakuInput,

@@ -114,4 +114,12 @@ describe("DanmakuSettingsPanel", () => {
     expect(value()).toBe("0 秒");
     expect(t.backend.keys()).toEqual([]);
   });
+  it("sets the size of shown comments for the layout, applied at once and kept", () => {
+    const t = setup();
+    expect(screen.getByTestId("danmaku-settings.scale-value").textContent).toBe(" 75%");
+    fireEvent.change(screen.getByRole("slider", { name: "弹幕大小" }), { target: { value: "1.25" } });
+    expect(t.scheduler.options.scale).toBe(1.25);
+    expect(screen.getByTestId("danmaku-settings.scale-value").textContent).toBe(" 125%");
+    expect(t.backend.getItem("danmaku_scale_upright")).toBe("1.25");
+  });
 });

@@ -7,6 +7,9 @@ import {
   formatOffset,
   OFFSET_LIMIT_S,
   OFFSET_STEP_S,
+  SCALE_MAX,
+  SCALE_MIN,
+  SCALE_STEP,
 } from "../../../danmaku/danmaku_options";
 import type { BlockSwitch, DanmakuSettingsController } from "../danmaku_settings_controller";
 import "./danmaku_settings_panel.css";
@@ -131,6 +134,38 @@ function BlockList(props: { settings: DanmakuSettingsController; entries: readon
   );
 }
 
+/** "75%": the size of shown comments as the panel writes it. */
+export function scaleText(scale: number): string {
+  return `${Math.round(scale * 100)}%`;
+}
+
+function ScaleControl(props: { settings: DanmakuSettingsController; scale: number }): ReactNode {
+  const { settings, scale } = props;
+  return (
+    <div className="dks-group" data-testid="danmaku-settings.scale">
+      <div className="dks-label">
+        弹幕大小
+        <output className="dks-note" data-testid="danmaku-settings.scale-value">
+          {" "}
+          {scaleText(scale)}
+        </output>
+      </div>
+      <input
+        type="range"
+        className="dks-range"
+        aria-label="弹幕大小"
+        aria-valuetext={scaleText(scale)}
+        data-testid="danmaku-settings.scale-range"
+        min={SCALE_MIN}
+        max={SCALE_MAX}
+        step={SCALE_STEP}
+        value={scale}
+        onChange={(e) => settings.setScale(Number(e.currentTarget.value))}
+      />
+    </div>
+  );
+}
+
 function OffsetControl(props: { settings: DanmakuSettingsController; offset: number }): ReactNode {
   const { settings, offset } = props;
   return (
@@ -229,6 +264,7 @@ export function DanmakuSettingsPanel(props: { settings: DanmakuSettingsControlle
         onChoose={(v) => settings.setSpeed(v)}
         testId="danmaku-settings.speed"
       />
+      <ScaleControl settings={settings} scale={options.scale} />
       <OffsetControl settings={settings} offset={options.offset} />
       <SwitchRow
         label="合并重复弹幕"

@@ -4,6 +4,7 @@ import type { DanmakuMode } from "../../../danmaku/danmaku_item";
 import { AlertDialog } from "../../../widgets/alert_dialog";
 import type { _PlayPageState } from "../play_page_state";
 import { DanmakuSettingsPanel } from "./danmaku_settings_panel";
+import { EpisodeMarkBadges, episodeTileLabel } from "./episode_mark";
 import { ShortcutList } from "./play_page_shortcuts";
 import { ACCENT_ARGB, argbCss, DANMAKU_COLORS } from "./player_colors";
 import { SendIcon, TuneIcon } from "./player_icons";
@@ -176,6 +177,7 @@ export function EpisodeSheet(props: { state: _PlayPageState; route: AppRoute }):
   const video = state.video;
   if (!video) return null;
   const episodes = state._episodes;
+  const marks = state.marks.snapshot().episodes;
   return (
     <div className="pp-light-sheet" style={{ height: "62vh" }} data-testid="play.episode-sheet">
       <div className="pp-sheet-header">
@@ -204,12 +206,14 @@ export function EpisodeSheet(props: { state: _PlayPageState; route: AppRoute }):
             key={i}
             type="button"
             className={i === state._nid ? "pp-tile pp-tile-on" : "pp-tile"}
+            aria-label={episodeTileLabel(e.name, marks[i])}
             onClick={() => {
               state._switchEpisode(i);
               route.close();
             }}
           >
             {e.name}
+            <EpisodeMarkBadges mark={marks[i]} />
           </button>
         ))}
       </div>

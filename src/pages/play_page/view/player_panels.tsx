@@ -3,6 +3,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import type { DanmakuMode } from "../../../danmaku/danmaku_item";
 import { DanmakuSettingsPanel } from "./danmaku_settings_panel";
+import { EpisodeMarkBadges, episodeTileLabel } from "./episode_mark";
 import { ACCENT_ARGB, argbCss, DANMAKU_COLORS, PlayerColors } from "./player_colors";
 import { PLAYBACK_SPEEDS, speedLabel } from "./player_format";
 import { CheckIcon } from "./player_icons";
@@ -192,9 +193,11 @@ export function EpisodePanel({ series, actions }: Pick<PlayerSurfaceProps, "seri
             key={i}
             type="button"
             className={i === series.episodeIndex ? "ps-episode ps-episode-on" : "ps-episode"}
+            aria-label={episodeTileLabel(e.name, series.marks?.[i])}
             onClick={() => actions.onEpisodeSelected(i)}
           >
             {e.name}
+            <EpisodeMarkBadges mark={series.marks?.[i]} />
           </button>
         ))}
       </div>

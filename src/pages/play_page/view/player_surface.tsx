@@ -12,6 +12,7 @@ import { PlaybackGestures } from "./playback_gestures";
 import { ACCENT_ARGB, argbCss } from "./player_colors";
 import { EpisodePanel, SettingsPanel, SpeedPanel } from "./player_panels";
 import type { PlayerSurfaceProps, SurfacePlayback } from "./player_surface_props";
+import { ResumeChip } from "./resume_chip";
 import "./player_surface.css";
 
 export type { PlayerSurfaceProps } from "./player_surface_props";
@@ -64,6 +65,8 @@ function NextTip({ p, panelOpen }: { p: PlayerSurfaceProps; panelOpen: boolean }
 }
 
 const MIN_LAYER = 10;
+/** What the bottom bar covers of the picture: bottom comments rise above it while it shows. */
+export const BOTTOM_BAR_CLEARANCE = 56;
 
 /** When the comment layer takes a new size, the comments on it are laid out for that size at once. */
 function useRelayoutOnResize(
@@ -119,6 +122,7 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
             enabled={p.danmaku.enabled && playback.error === null}
             selectable={controls.visible}
             opacity={p.danmaku.opacity}
+            bottomClearance={controls.visible && ready ? BOTTOM_BAR_CLEARANCE : 0}
             speed={p.danmaku.speed}
             onDanmakuTap={actions.onDanmakuTap}
             onTap={actions.onToggleControls}
@@ -126,6 +130,7 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
           />
         </PlaybackGestures>
       </div>
+      {p.overPicture}
       {!ready && !loadingShown ? (
         <div className="ps-layer ps-center ps-no-touch">
           <PlayFailure
@@ -164,6 +169,9 @@ export function PlayerSurface(p: PlayerSurfaceProps): ReactNode {
         <SpeedPanel playback={playback} actions={actions} />
       ) : null}
       {p.nextTip.visible ? <NextTip p={p} panelOpen={panelOpen} /> : null}
+      {ready && !panelOpen && p.resume?.text ? (
+        <ResumeChip text={p.resume.text} raised={controls.visible} onRestart={p.resume.onRestart} />
+      ) : null}
       {buffering ? (
         <div className="ps-layer ps-center ps-no-touch" data-testid="play.buffering">
           <LoadingIndicator />

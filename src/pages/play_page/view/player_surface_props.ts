@@ -6,6 +6,7 @@ import type { PlaybackClock } from "../../../danmaku/playback_clock";
 import type { Episode, PlaySource } from "../../../models";
 import type { VideoPlayer } from "../../../platform/video_player_types";
 import type { DanmakuSettingsController } from "../danmaku_settings_controller";
+import type { EpisodeMark } from "../episode_marks_view";
 import type { LoadFailureKind } from "../play_page_texts";
 
 export interface SurfacePlayback {
@@ -29,6 +30,8 @@ export interface SurfaceSeries {
   readonly sourceIndex: number;
   readonly episodeIndex: number;
   readonly isFavorite: boolean;
+  /** Watched and stored marks of `episodes`, by index. */
+  readonly marks?: readonly EpisodeMark[];
 }
 
 export interface SurfaceControls {
@@ -125,4 +128,10 @@ export interface PlayerSurfaceProps {
   pictureInPicture?: PictureInPictureButton | null;
   /** Drawn at the end of the settings panel (the page's shortcut list). */
   settingsFooter?: ReactNode;
+  /** "上次看到 …" and its 从头播放, while the episode has just reopened at its saved place. */
+  resume?: { readonly text: string | null; readonly onRestart: () => void };
+  /** Drawn in the bottom bar before the comment button (quality, subtitles, the comment list). */
+  barExtras?: ReactNode;
+  /** Drawn over the picture and the comments, under the bars (the subtitles). */
+  overPicture?: ReactNode;
 }

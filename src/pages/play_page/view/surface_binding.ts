@@ -45,6 +45,7 @@ export function playerSurfaceProps(
       sourceIndex: series.sid,
       episodeIndex: series.nid,
       isFavorite: series.video?.isFavorite ?? false,
+      marks: snap.marks.episodes,
     },
     controls,
     nextTip: { visible: snap.episodeEnd.nextTipVisible, countdown: snap.episodeEnd.nextCountdown },
@@ -54,6 +55,7 @@ export function playerSurfaceProps(
     danmakuSettings: s.danmakuSettings,
     pictureInPicture: context.pictureInPicture,
     settingsFooter: context.settingsFooter,
+    resume: { text: snap.resume.text, onRestart: () => void s.restartEpisode() },
     actions: {
       onBack: () => s.onBack(),
       onToggleFavorite: () => void s._toggleFavorite(),
@@ -89,6 +91,7 @@ export function videoDetailsProps(
     video: series.video,
     sourceIndex: series.sid,
     episodeIndex: series.nid,
+    marks: snap.marks.episodes,
     flags: snap.details,
     cache: { label: cacheLabel(cache.downloading, cache.cached, cache.bytes), caching: cache.downloading },
     actions: {

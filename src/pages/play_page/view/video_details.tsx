@@ -18,6 +18,8 @@ import {
   ThumbUpIcon,
 } from "./player_icons";
 import "./video_details.css";
+import type { EpisodeMark } from "../episode_marks_view";
+import { EpisodeMarkBadges, episodeTileLabel } from "./episode_mark";
 
 // Text and small icons on the white panel take the darker brand shades (AA contrast).
 const ACCENT = paletteVar("pinkText");
@@ -55,6 +57,8 @@ export interface VideoDetailsProps {
   video: VideoDetail;
   sourceIndex: number;
   episodeIndex: number;
+  /** Watched and stored marks of the current source's episodes, by index. */
+  marks?: readonly EpisodeMark[];
   flags: VideoDetailsFlags;
   cache: VideoDetailsCache;
   actions: VideoDetailsActions;
@@ -140,7 +144,17 @@ function useCurrentInView(sourceIndex: number, episodeIndex: number) {
   return { sourceStrip, episodeStrip };
 }
 
-function InfoSection(p: VideoDetailsProps): ReactNode {
+export interface InfoSectionProps extends VideoDetailsProps {
+  /** False where the episodes have a list of their own (the desk's side column). */
+  withEpisodes?: boolean;
+}
+
+/**
+ * The series' head, actions, episodes, credits and synopsis. At a desk the episodes stand in the
+ * side column instead (`withEpisodes` false).
+ */
+export function InfoSection(p: InfoSectionProps): ReactNode {
+  const withEpisodes = p.withEpisodes !== false;
   const { sourceStrip, episodeStrip } = useCurrentInView(p.sourceIndex, p.episodeIndex);
   const v = p.video;
   const meta = metaLine(v);
@@ -235,20 +249,22 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
           "play.cache",
         )}
       </div>
-      <button
-        type="button"
-        className="vd-episode-header"
-        data-testid="play.episode-header"
-        onClick={p.actions.onOpenEpisodeSheet}
-      >
-        <ListIcon size={18} color={ACCENT} />
-        <span className="vd-episode-title">选集</span>
-        <span className="vd-episode-sub">
-          {source ? `${source.name} · 共 ${source.episodes.length} 集` : "暂无选集"}
-        </span>
-        <ChevronRightIcon size={16} color={GREY} />
-      </button>
-      {source ? (
+      {withEpisodes ? (
+        <button
+          type="button"
+          className="vd-episode-header"
+          data-testid="play.episode-header"
+          onClick={p.actions.onOpenEpisodeSheet}
+        >
+          <ListIcon size={18} color={ACCENT} />
+          <span className="vd-episode-title">选集</span>
+          <span className="vd-episode-sub">
+            {source ? `${source.name} · 共 ${source.episodes.length} 集` : "暂无选集"}
+          </span>
+          <ChevronRightIcon size={16} color={GREY} />
+        </button>
+      ) : null}
+      {withEpisodes && source ? (
         <div className="vd-strips">
           {v.sources.length > 1 ? (
             <div className="vd-strip vd-sources" data-testid="play.source-strip" ref={sourceStrip}>
@@ -272,9 +288,11 @@ function InfoSection(p: VideoDetailsProps): ReactNode {
                 key={i}
                 type="button"
                 className={i === p.episodeIndex ? "vd-cell vd-cell-on" : "vd-cell"}
+                aria-label={episodeTileLabel(e.name, p.marks?.[i])}
                 onClick={() => p.actions.onEpisodeSelected(i)}
               >
                 <span className="vd-label">{e.name}</span>
+                <EpisodeMarkBadges mark={p.marks?.[i]} />
               </button>
             ))}
           </div>
