@@ -1,8 +1,11 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { devCompression } from "./scripts/dev_compression.ts";
 import { demoBackendProxy } from "./scripts/dev_proxy.ts";
 import { precacheShell } from "./scripts/precache_shell.ts";
+import { precompressAssets } from "./scripts/precompress.ts";
+import { preloadStart } from "./scripts/start_preload.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -10,7 +13,13 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react(), precacheShell()],
+  plugins: [
+    react(),
+    devCompression(),
+    precacheShell(),
+    precompressAssets(),
+    preloadStart(/[\\/]src[\\/]app[\\/]render_app\.tsx$/),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.VITE_BUILD_NUMBER ?? pkg.config?.buildNumber ?? "1"),

@@ -92,11 +92,12 @@ test("with the worker in control the app starts offline from its shell", async (
   const names = await serializingCells(page).allTextContents();
   expect(names.length).toBeGreaterThan(0);
 
-  // Every file of the build except the worker itself is in the worker's cache.
+  // Every file of the build except the worker itself is in the worker's cache; the compressed
+  // copies beside hashed files are those files again, in the encodings the server sends.
   const built = readdirSync(E2E_DIST, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
     .map((e) => "/" + relative(E2E_DIST, `${e.parentPath}/${e.name}`))
-    .filter((p) => p !== "/sw.js")
+    .filter((p) => p !== "/sw.js" && !/\.(br|gz)$/.test(p))
     .sort();
   const cached = await page.evaluate(async () => {
     const paths: string[] = [];

@@ -117,7 +117,7 @@ test.describe("desk", () => {
     await openEpisode(page, 0, 2);
     await waitPlaying(page, 3, 30_000);
     const before = await videoTime(page);
-    await page.getByTestId("play.source-strip").getByRole("button", { name: "mirror" }).click();
+    await page.getByTestId("play.source-strip").getByRole("tab", { name: "mirror" }).click();
     await expect(page).toHaveURL(/sid=1&nid=2$/);
     await waitPlaying(page, 0.1, 30_000);
     // Picked up where it was (allowing for the time the switch took), not from 0:00.

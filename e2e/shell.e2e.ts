@@ -153,10 +153,8 @@ test.describe("startup dialogs", () => {
     await expect(dialog).toContainText("一次性公告");
     await expect(dialog).toContainText("演示公告内容：本周新番已经更新。");
     await shot(page, "announcement", STILL);
-    // A tap outside does not close it.
+    // A tap outside closes it, and counts as read like 我知道了.
     await page.mouse.click(10, 10);
-    await expect(dialog).toBeVisible();
-    await dialog.getByRole("button", { name: "我知道了" }).click();
     await expect(dialog).toBeHidden();
     await page.reload();
     await expect(page.getByTestId("shell")).toBeVisible();

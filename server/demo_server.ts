@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { answerHeaders, websiteHeaders } from "./answer_headers";
+import { compression, mediaCacheControl, staticFileResponse } from "./compression";
 import {
   type AppEnv,
   boundOriginOf,
@@ -158,6 +159,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (cors) for (const [k, v] of Object.entries(CORS_HEADERS)) c.res.headers.set(k, v);
   });
   app.use("*", bodyCap());
+  app.use("*", compression());
 
   if (control) app.route("/__test", testRoutes(control));
   app.route("/api/v1", apiRoutes(ctx));
@@ -170,7 +172,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     return fileResponse(file, {
       method: c.req.method,
       rangeHeader: c.req.header("range"),
-      headers: { "Cache-Control": "public, max-age=3600" },
+      headers: { "Cache-Control": mediaCacheControl(file) },
     });
   });
 
@@ -193,9 +195,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (file && file === resolveInside(staticDir, "index.html")) return appPage();
     if (file) {
       const immutable = path.startsWith("/assets/");
-      return fileResponse(file, {
+      return staticFileResponse(file, {
         method: c.req.method,
         rangeHeader: c.req.header("range"),
+        acceptEncoding: c.req.header("accept-encoding"),
         headers: { "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache" },
       });
     }

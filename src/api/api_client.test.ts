@@ -519,3 +519,54 @@ describe("_asMap", () => {
     expect(ApiClient._asMap(m)).toBe(m);
   });
 });
+
+describe("prefetched answers", () => {
+  const detail = (name: string) => ok({ id: "v1", name, favorite: false });
+  const videoGets = () => requests().filter((r) => r.method === "GET" && r.path.startsWith("/api/v1/video/"));
+
+  it("a detail prefetched on touch is the one the page's request gets, with one request", async () => {
+    storage.setToken("t1");
+    route = (req) => (req.path.startsWith("/api/v1/video/") ? detail("预取") : ok({}));
+    const api = client();
+    api.prefetchVideo("v1");
+    expect((await api.fetchVideo("v1")).name).toBe("预取");
+    expect(videoGets()).toHaveLength(1);
+    // Once only: opening it again asks the backend again.
+    await api.fetchVideo("v1");
+    expect(videoGets()).toHaveLength(2);
+  });
+
+  it("a failed prefetch is never the answer: the page's request goes out itself", async () => {
+    storage.setToken("t1");
+    let calls = 0;
+    route = () => (++calls === 1 ? json({ code: 500, message: "忙" }, 500) : detail("第二次"));
+    const api = client();
+    api.prefetchVideo("v1");
+    expect((await api.fetchVideo("v1")).name).toBe("第二次");
+    expect(videoGets()).toHaveLength(2);
+  });
+
+  it.each([
+    ["addFavorite", (api: ApiClient) => api.addFavorite("v1")],
+    ["removeCollection", (api: ApiClient) => api.removeCollection("v1")],
+    ["addLike", (api: ApiClient) => api.addLike("v1")],
+  ])("%s drops the prefetched detail, whose flags it changed", async (_name, change) => {
+    storage.setToken("t1");
+    route = (req) => (req.path.startsWith("/api/v1/video/") ? detail("详情") : ok({ count: 1, liked: true }));
+    const api = client();
+    api.prefetchVideo("v1");
+    await change(api);
+    await api.fetchVideo("v1");
+    expect(videoGets()).toHaveLength(2);
+  });
+
+  it("the front page asked for at start waits for the token and is then taken by the home page", async () => {
+    route = (req) => (req.path === "/api/v1/auth/token" ? ok({ token: "fresh" }) : ok({ banners: [] }));
+    const api = client();
+    api.prefetchHome();
+    await api.fetchHome();
+    const paths = requests().map((r) => r.path);
+    expect(paths).toEqual(["/api/v1/auth/token", "/api/v1/home"]);
+    expect(last().headers.authorization).toBe("Bearer fresh");
+  });
+});

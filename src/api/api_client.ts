@@ -17,6 +17,7 @@ import type { AppStorage } from "../storage/app_storage";
 import { InvalidArgumentError } from "../util/errors";
 import { ApiException, kNetworkErrorMessage, kRequestFailedMessage } from "./api_exception";
 import type { PackageHttpTransport } from "./http_transport";
+import { PrefetchCache } from "./prefetch_cache";
 
 export { ApiException } from "./api_exception";
 
@@ -67,6 +68,10 @@ export interface NewComment {
   replyTo?: string | null;
 }
 
+const HOME_KEY = "home";
+// A video's detail carries the user's own flags (favourite, bookmark, like): a change drops it.
+const videoKey = (id: string) => "video/" + id;
+
 // Form encoding (space as "+"); a value-less entry is written as its bare name.
 function encodeQuery(query: Record<string, string>): string {
   return Object.entries(query)
@@ -105,6 +110,8 @@ function parseEnvelope(body: string): JsonMap | null {
  */
 export class ApiClient {
   private tokenInFlight: Promise<void> | null = null;
+  /** Answers asked for ahead of need; the matching fetch takes them once. */
+  readonly prefetched = new PrefetchCache();
 
   constructor(
     readonly config: AppConfig,
@@ -198,6 +205,15 @@ export class ApiClient {
   }
 
   async fetchHome(): Promise<HomeData> {
+    return this.prefetched.take(HOME_KEY, () => this._fetchHome());
+  }
+
+  /** Asks for the front page now (at start, before the first screen), for `fetchHome` to take. */
+  prefetchHome(): void {
+    this.prefetched.prefetch(HOME_KEY, () => this._fetchHome());
+  }
+
+  private async _fetchHome(): Promise<HomeData> {
     return HomeData.fromJson(await this._dataMap("GET", "/home"));
   }
 
@@ -215,6 +231,18 @@ export class ApiClient {
   }
 
   async fetchVideo(id: string): Promise<VideoDetail> {
+    return this.prefetched.take(videoKey(id), () => this._fetchVideo(id));
+  }
+
+  /**
+   * Asks for a video's detail ahead of opening it (a finger down on its tile). Gives that answer
+   * for a caller that chains on it; a failure nobody chains on is reported to nobody.
+   */
+  prefetchVideo(id: string): Promise<VideoDetail> {
+    return this.prefetched.prefetch(videoKey(id), () => this._fetchVideo(id));
+  }
+
+  private async _fetchVideo(id: string): Promise<VideoDetail> {
     return VideoDetail.fromJson(await this._dataMap("GET", "/video/" + seg(id)));
   }
 
@@ -223,20 +251,24 @@ export class ApiClient {
   }
 
   async addLike(id: string): Promise<LikeState> {
+    this.prefetched.drop(videoKey(id));
     const data = await this._dataMap("POST", "/videos/" + seg(id) + "/like");
     return { count: asInt(field(data, "count")), liked: asBool(field(data, "liked"), true) };
   }
 
   async removeLike(id: string): Promise<LikeState> {
+    this.prefetched.drop(videoKey(id));
     const data = await this._dataMap("DELETE", "/videos/" + seg(id) + "/like");
     return { count: asInt(field(data, "count")), liked: asBool(field(data, "liked")) };
   }
 
   async addFavorite(id: string): Promise<void> {
+    this.prefetched.drop(videoKey(id));
     await this._json("POST", "/favorites", { body: { video_id: id } });
   }
 
   async removeFavorite(id: string): Promise<void> {
+    this.prefetched.drop(videoKey(id));
     await this._json("DELETE", "/favorites/" + seg(id));
   }
 
@@ -245,10 +277,12 @@ export class ApiClient {
   }
 
   async addCollection(id: string): Promise<void> {
+    this.prefetched.drop(videoKey(id));
     await this._json("POST", "/collections", { body: { video_id: id } });
   }
 
   async removeCollection(id: string): Promise<void> {
+    this.prefetched.drop(videoKey(id));
     await this._json("DELETE", "/collections/" + seg(id));
   }
 

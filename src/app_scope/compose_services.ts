@@ -1,38 +1,22 @@
-import { ApiClient } from "../api/api_client";
-import { PackageHttpTransport } from "../api/http_transport";
-import { AppConfig, parseBuildNumber } from "../config/app_config";
-import { type BuildSettings, loadBuildSettings } from "../config/build_settings";
 import { DanmakuClient } from "../danmaku/danmaku_client";
 import { workerPoolLoader } from "../danmaku/danmaku_pool_offload";
-import { defaultHttpClient, type HttpClient } from "../platform/http";
-import type { PackageInfo } from "../platform/package_info";
-import type { PrefsBackend } from "../platform/prefs_backend";
 import { VideoCache, type VideoCacheOptions } from "../playback/cache/video_cache";
 import { PlaybackUrlResolver } from "../playback/playback_url_resolver";
 import { type Delay, Startup, systemDelay } from "../startup/startup";
-import { AppStorage } from "../storage/app_storage";
-import { PrefsStore } from "../storage/prefs_store";
 import { UpdateService } from "../update/update_service";
 import type { AppScopeValue } from "./app_scope";
+import { type CoreInputs, type CoreServices, composeCoreServices } from "./core_services";
 
-export interface ServiceInputs {
-  prefs: PrefsBackend;
-  packageInfo: PackageInfo;
-  httpClient?: HttpClient;
-  settings?: BuildSettings;
-  now?: () => Date;
+export interface ServiceInputs extends CoreInputs {
   delay?: Delay;
   clockSeconds?: () => number;
+  /** The core already built at start (its requests under way); built here when absent. */
+  core?: CoreServices;
   /** Where the offline cache keeps its files, key and tabs; default the platform's. */
   cacheOptions?: VideoCacheOptions;
 }
 
-export interface Services {
-  config: AppConfig;
-  prefsStore: PrefsStore;
-  storage: AppStorage;
-  transport: PackageHttpTransport;
-  api: ApiClient;
+export interface Services extends CoreServices {
   playUrlResolver: PlaybackUrlResolver;
   danmakuClient: DanmakuClient;
   updateService: UpdateService;
@@ -43,18 +27,8 @@ export interface Services {
 
 /** Builds exactly one of each shared service, in dependency order. Makes no request. */
 export function composeServices(inputs: ServiceInputs): Services {
-  const buildNumber = parseBuildNumber(inputs.packageInfo.buildNumber);
-  // This build always reports itself as android.
-  const config = AppConfig.load(
-    "android",
-    buildNumber,
-    inputs.packageInfo.version,
-    inputs.settings ?? loadBuildSettings(),
-  );
-  const prefsStore = new PrefsStore(inputs.prefs);
-  const storage = new AppStorage(prefsStore, inputs.now ?? (() => new Date()));
-  const transport = new PackageHttpTransport(inputs.httpClient ?? defaultHttpClient());
-  const api = new ApiClient(config, storage, transport);
+  const core = inputs.core ?? composeCoreServices(inputs);
+  const { config, storage, transport, api } = core;
   const playUrlResolver = new PlaybackUrlResolver({
     apiBaseUrl: config.apiBaseUrl,
     signingSecret: config.signingSecret,
@@ -84,11 +58,7 @@ export function composeServices(inputs: ServiceInputs): Services {
     videoCache,
   });
   return {
-    config,
-    prefsStore,
-    storage,
-    transport,
-    api,
+    ...core,
     playUrlResolver,
     danmakuClient,
     updateService,

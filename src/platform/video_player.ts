@@ -1,4 +1,5 @@
 import Hls, { type ErrorData, type HlsConfig } from "hls.js";
+import { hlsStartConfig, lastBandwidthEstimate, noteFragmentEstimate } from "./hls_start_level";
 import { callVirtual, virtualPortOf } from "./loopback/virtual_registry";
 import { timingMs } from "./timing_overrides";
 import { createPlayerLoader } from "./video_player_loader";
@@ -307,6 +308,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       loader,
       enableWorker: true,
       ...HLS_LOAD_POLICIES,
+      ...hlsStartConfig(lastBandwidthEstimate()),
       // hls.js picks its first rendition itself, after it has told of them: it must know the wish.
       ...(lang ? { subtitlePreference: { lang } } : {}),
     });
@@ -324,6 +326,9 @@ export class HtmlVideoPlayer implements VideoPlayer {
       this.live = data.details.live;
       this.refresh();
     });
+    hls.on(Hls.Events.FRAG_LOADED, (_event, data) =>
+      noteFragmentEstimate(data.frag.url, hls.bandwidthEstimate),
+    );
     hls.attachMedia(video);
     hls.loadSource(this.dataSource);
   }

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { VideoSummary } from "../models/video_summary";
 import { CoverImage } from "./cover_image";
+import { prefetchIntent } from "./prefetch_intent";
 import { onPressKeys } from "./press_keys";
 import "../theme/interaction.css";
 import "./video_grid.css";
@@ -9,6 +10,8 @@ export interface VideoGridProps {
   items: readonly VideoSummary[];
   onTap: (videoId: string) => void;
   showScore?: boolean;
+  /** Asks ahead for what a tap on the cell opens (a finger down, a mouse resting on it). */
+  onPrefetch?: (videoId: string) => void;
 }
 
 /** The remark under a grid cell: the score when asked for and known, else the remarks. */
@@ -23,7 +26,7 @@ export function gridRemark(item: VideoSummary, showScore: boolean): string {
  * stretching three tiles taller than the screen.
  */
 export function VideoGrid(props: VideoGridProps): ReactNode {
-  const { items, onTap, showScore = false } = props;
+  const { items, onTap, showScore = false, onPrefetch } = props;
   const seen = new Map<string, number>();
   return (
     <div className="video-grid-frame">
@@ -44,6 +47,7 @@ export function VideoGrid(props: VideoGridProps): ReactNode {
               data-testid="widget.video-grid.cell"
               onClick={() => onTap(item.id)}
               onKeyDown={onPressKeys(() => onTap(item.id))}
+              {...prefetchIntent(onPrefetch && (() => onPrefetch(item.id)))}
             >
               <div className="video-grid-cover">
                 <CoverImage cover={item.cover} width={null} height={null} radius={8} />

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { VideoSummary } from "../models/video_summary";
 import { CoverImage } from "./cover_image";
+import { HOVER_INTENT_MS } from "./prefetch_intent";
 import { VideoGrid } from "./video_grid";
 import { VideoRow } from "./video_row";
 
@@ -123,5 +124,51 @@ describe("CoverImage", () => {
     expect(box.style.width).toBe("100%");
     view.rerender(<CoverImage cover="/media/a.jpg" width={null} height={null} radius={8} />);
     expect(box.querySelector("img")!.getAttribute("src")).toBe("/media/a.jpg");
+  });
+});
+
+describe("asking ahead for what a tile opens", () => {
+  const renderers = [
+    [
+      "a grid cell",
+      (onPrefetch: (id: string) => void) => {
+        render(<VideoGrid items={[video({ id: "9" })]} onTap={() => {}} onPrefetch={onPrefetch} />);
+        return screen.getByTestId("widget.video-grid.cell");
+      },
+    ],
+    [
+      "a row",
+      (onPrefetch: (id: string) => void) => {
+        render(<VideoRow item={video({ id: "9" })} onTap={() => {}} onPrefetch={() => onPrefetch("9")} />);
+        return screen.getByTestId("widget.video-row").querySelector("button")!;
+      },
+    ],
+  ] as const;
+
+  it.each(renderers)("%s asks as the finger goes down, before the tap ends", (_name, draw) => {
+    const onPrefetch = vi.fn();
+    fireEvent.pointerDown(draw(onPrefetch), { pointerType: "touch" });
+    expect(onPrefetch.mock.calls).toEqual([["9"]]);
+  });
+
+  it.each(renderers)("%s asks once a mouse rests on it, not when one passes over", (_name, draw) => {
+    vi.useFakeTimers();
+    try {
+      const onPrefetch = vi.fn();
+      const el = draw(onPrefetch);
+      fireEvent.pointerEnter(el, { pointerType: "mouse" });
+      vi.advanceTimersByTime(HOVER_INTENT_MS / 2);
+      fireEvent.pointerLeave(el, { pointerType: "mouse" });
+      vi.advanceTimersByTime(HOVER_INTENT_MS * 2);
+      expect(onPrefetch).not.toHaveBeenCalled();
+      fireEvent.pointerEnter(el, { pointerType: "touch" });
+      vi.advanceTimersByTime(HOVER_INTENT_MS * 2);
+      expect(onPrefetch).not.toHaveBeenCalled();
+      fireEvent.pointerEnter(el, { pointerType: "mouse" });
+      vi.advanceTimersByTime(HOVER_INTENT_MS);
+      expect(onPrefetch.mock.calls).toEqual([["9"]]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -73,7 +73,12 @@ export function HomePage(): ReactNode {
             <ChevronGlyph />
           </button>
         </div>
-        <VideoGrid items={items} onTap={(id) => state._openVideo(id)} showScore={showScore} />
+        <VideoGrid
+          items={items}
+          onTap={(id) => state._openVideo(id)}
+          onPrefetch={(id) => void scope.api.prefetchVideo(id)}
+          showScore={showScore}
+        />
       </section>
     );
   };

@@ -50,7 +50,12 @@ export function HomeSectionPage(props: HomeSectionPageArgs): ReactNode {
           data-testid="section.list"
         >
           {state.items.map((item, i) => (
-            <VideoRow key={keys[i]} item={item} onTap={() => state._openVideo(item.id)} />
+            <VideoRow
+              key={keys[i]}
+              item={item}
+              onTap={() => state._openVideo(item.id)}
+              onPrefetch={() => void scope.api.prefetchVideo(item.id)}
+            />
           ))}
           <div className="browse-footer browse-span" data-testid="section.footer">
             {state.loading ? (
