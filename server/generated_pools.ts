@@ -1,6 +1,9 @@
 // Pools of a given size made up on first use, for measuring the app against a popular episode's
 // hundreds of thousands of comments without storing them: the same pool id always gives the same
 // comments, and the wire text is made once and kept in memory.
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
+import type { Encoding } from "./compression";
 import { hashText, mulberry32 } from "./seeded_random";
 
 export interface PoolVocabulary {
@@ -81,4 +84,33 @@ export function piecewiseBody(parts: readonly Uint8Array[]): ReadableStream<Uint
       offset += PIECE_BYTES;
     },
   });
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+const encoded = new Map<string, Promise<Uint8Array>>();
+
+/**
+ * A generated answer compressed once, off the event loop, and kept: compressing tens of megabytes
+ * for every request would take the server's time from the playlist and segments asked beside it.
+ */
+export function encodedOnce(key: string, body: () => Uint8Array, encoding: Encoding): Promise<Uint8Array> {
+  const k = `${key}\n${encoding}`;
+  let kept = encoded.get(k);
+  if (!kept) {
+    if (encoded.size >= KEPT_POOLS * 2) encoded.delete(encoded.keys().next().value as string);
+    kept =
+      encoding === "br"
+        ? brotli(body(), {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 5,
+              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            },
+          })
+        : gzipped(body(), { level: 6 });
+    // A failure is not kept: the next request tries again.
+    kept.catch(() => encoded.delete(k));
+    encoded.set(k, kept);
+  }
+  return kept;
 }

@@ -160,8 +160,13 @@ const browser = await chromium.launch({
 });
 try {
   backend.setSettings({ announcement: { enabled: false, items: [] } });
-  // The backend makes a generated pool on first use: not part of what is measured.
-  for (const e of EPISODES) await (await fetch(`${backend.url}/dmku/?ac=get&id=${e.pool}`)).arrayBuffer();
+  // The backend makes (and compresses) a generated pool on first use: not part of what is measured.
+  for (const e of EPISODES) {
+    for (const encoding of ["br", "gzip", "identity"]) {
+      const url = `${backend.url}/dmku/?ac=get&id=${e.pool}`;
+      await (await fetch(url, { headers: { "accept-encoding": encoding } })).arrayBuffer();
+    }
+  }
   const context = await browser.newContext({ ...devices["Pixel 7"], baseURL: backend.url });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
