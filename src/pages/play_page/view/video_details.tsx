@@ -83,7 +83,14 @@ export function currentSource(video: VideoDetail, index: number): PlaySource | n
 
 function _tab(label: string, selected: boolean, onTap: () => void, testId: string): ReactNode {
   return (
-    <button type="button" className="vd-tab" data-testid={testId} onClick={onTap}>
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className="vd-tab"
+      data-testid={testId}
+      onClick={onTap}
+    >
       <span
         style={{
           color: selected ? PlayerColors.primaryDarkCss : GREY,
@@ -274,6 +281,7 @@ export function InfoSection(p: InfoSectionProps): ReactNode {
                   key={i}
                   type="button"
                   className={i === p.sourceIndex ? "vd-pill vd-pill-on" : "vd-pill"}
+                  aria-pressed={i === p.sourceIndex}
                   onClick={() => p.actions.onSourceSelected(i)}
                 >
                   {s.name}
@@ -288,6 +296,7 @@ export function InfoSection(p: InfoSectionProps): ReactNode {
                 key={i}
                 type="button"
                 className={i === p.episodeIndex ? "vd-cell vd-cell-on" : "vd-cell"}
+                aria-current={i === p.episodeIndex ? "true" : undefined}
                 aria-label={episodeTileLabel(e.name, p.marks?.[i])}
                 onClick={() => p.actions.onEpisodeSelected(i)}
               >
@@ -334,7 +343,7 @@ export function VideoDetails(p: VideoDetailsProps): ReactNode {
   const discussion = useDiscussion(p.video.id, p.episodeIndex);
   return (
     <div className="vd" data-testid="play.details">
-      <div className="vd-tabs">
+      <div className="vd-tabs" role="tablist" aria-label="详情">
         {_tab("简介", !p.flags.commentsTab, () => p.actions.onTabChanged(false), "play.tab-intro")}
         {_tab(
           discussionTabLabel(discussion?.episodeCount ?? null),
