@@ -6,6 +6,10 @@ import { fileURLToPath } from "node:url";
 export const SERVER_DIR = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_SETTINGS_FILE = join(SERVER_DIR, "settings.json");
 
+/** The episode whose pool holds a million comments, and one beside it with a thousand. */
+export const MILLION_GENERATED_POOL = "dm-Xx4xY1cd-11";
+export const SMALL_GENERATED_POOL = "dm-Xx4xY1cd-10";
+
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 export interface DemoSettings {
@@ -29,6 +33,11 @@ export interface DemoSettings {
   danmakuMinIntervalMs: number;
   /** Longest accepted comment text, in characters. */
   danmakuMaxLength: number;
+  /**
+   * Pools answered with this many generated comments (seeded by the pool id, made in memory on first
+   * use, never stored) before the ones sent to them: big pools to measure the app against.
+   */
+  generatedPools: Record<string, number>;
   /** Shortest time between two discussion posts from one client address, in milliseconds. */
   commentMinIntervalMs: number;
   /** Play source names (lower case) whose HLS episodes the proxy answers with {"code":"direct"}. */
@@ -64,6 +73,8 @@ export const DEFAULT_SETTINGS: DemoSettings = {
   danmakuMinIntervalMs: 3000,
   danmakuMaxLength: 100,
   commentMinIntervalMs: 10_000,
+  // 小熊办公室, episodes 10 and 11: a small and a very popular episode of the same kind of media.
+  generatedPools: { [SMALL_GENERATED_POOL]: 1000, [MILLION_GENERATED_POOL]: 1_000_000 },
   directSources: ["mirror"],
   publicOrigin: "",
   websiteOrigin: "",

@@ -51,6 +51,41 @@ describe("loading a pool", () => {
     expect((await load(DENSE_POOL_ID)).json.danmuku.length).toBeGreaterThanOrEqual(30000);
   });
 
+  it("serves a generated pool of the size set, the same on a fresh start, with comments sent to it after", async () => {
+    const pool = "dm-generated-test";
+    let firstSeen: unknown[] = [];
+    const other = await startTestServer({ settings: { generatedPools: { [pool]: 5000 } } });
+    try {
+      const first = (await request(`${other.base}/dmku/?ac=get&id=${pool}`)).json;
+      firstSeen = first.danmuku;
+      expect([first.code, first.danum, first.danmuku.length]).toEqual([23, 5000, 5000]);
+      const times = first.danmuku.map((i: unknown[]) => i[0] as number);
+      expect(times).toEqual([...times].sort((a: number, b: number) => a - b));
+      expect(new Set(first.danmuku.map((i: unknown[]) => i[1]))).toEqual(new Set(["right", "top", "bottom"]));
+      // Some at the very start, so the first picture has comments; most across a long episode.
+      expect(times.filter((x: number) => x < 2).length).toBeGreaterThan(0);
+      expect(times.at(-1)).toBeGreaterThan(600);
+      const sent = await request(`${other.base}/dmku/`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(comment(pool, "mine")),
+      });
+      expect(sent.json.code).toBe(23);
+      const again = (await request(`${other.base}/dmku/?ac=get&id=${pool}`)).json;
+      expect(again.danmuku.slice(0, 5000)).toEqual(first.danmuku);
+      expect([again.danum, again.danmuku.at(-1)[4]]).toEqual([5001, "mine"]);
+    } finally {
+      await other.close();
+    }
+    const restarted = await startTestServer({ settings: { generatedPools: { [pool]: 5000 } } });
+    try {
+      const fresh = (await request(`${restarted.base}/dmku/?ac=get&id=${pool}`)).json.danmuku;
+      expect(fresh).toEqual(firstSeen);
+    } finally {
+      await restarted.close();
+    }
+  });
+
   it("answers an unknown pool with code 23 and no comments", async () => {
     expect((await load("no-such-pool")).json).toMatchObject({ code: 23, danmuku: [] });
   });

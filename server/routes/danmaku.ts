@@ -1,8 +1,10 @@
 // The danmaku service at /dmku/: load a pool (ac=get) and accept new comments (POST JSON).
 import { Hono } from "hono";
 import { DENSE_POOL_ID, DENSE_POOL_SIZE, isCataloguePool, SEEDED_POOL_SIZE } from "../catalogue";
+import { negotiateEncoding } from "../compression";
 import { type AppEnv, clientAddress, type ServerContext } from "../context";
 import type { Db } from "../db";
+import { encodedOnce, generatedElements, piecewiseBody } from "../generated_pools";
 import { readJsonObject } from "../limits";
 import { hashText, mulberry32 } from "../seeded_random";
 
@@ -148,6 +150,40 @@ function readComment(
   return { pool, time: Math.round(time * 100) / 100, mode, color, author, text, size };
 }
 
+/**
+ * A generated pool's answer, with the comments sent to it since after the generated ones. Without
+ * any, it is the same every time: compressed once and kept for clients that take an encoding.
+ */
+async function generatedAnswer(
+  db: Db,
+  pool: string,
+  count: number,
+  acceptEncoding?: string,
+): Promise<Response> {
+  const sent = (
+    db
+      .prepare(
+        "SELECT time, mode, color, author, text, size, created_at FROM danmaku WHERE pool = ? ORDER BY time, id",
+      )
+      .all(pool) as Row[]
+  ).map((row) => JSON.stringify(wireForm(row)));
+  const elements = generatedElements(pool, count, { phrases: PHRASES, colors: COLORS, sizes: SIZES });
+  const head = `{"code":${DANMAKU_OK},"name":${JSON.stringify(pool)},"danum":${count + sent.length},"danmuku":[`;
+  const tail = sent.length > 0 ? `,${sent.join(",")}]}` : "]}";
+  const encode = (text: string) => new TextEncoder().encode(text);
+  const parts = [encode(head), elements, encode(tail)];
+  const headers: Record<string, string> = { "content-type": "application/json; charset=utf-8" };
+  const encoding = negotiateEncoding(acceptEncoding);
+  if (sent.length === 0 && encoding) {
+    const body = await encodedOnce(`${pool}\n${count}`, () => Buffer.concat(parts), encoding);
+    return new Response(piecewiseBody([body]), {
+      status: 200,
+      headers: { ...headers, "Content-Encoding": encoding, Vary: "Accept-Encoding" },
+    });
+  }
+  return new Response(piecewiseBody(parts), { status: 200, headers });
+}
+
 export function danmakuRoutes(ctx: ServerContext): Hono<AppEnv> {
   const dm = new Hono<AppEnv>();
   const { db } = ctx;
@@ -164,6 +200,10 @@ export function danmakuRoutes(ctx: ServerContext): Hono<AppEnv> {
     if (c.req.query("ac") !== "get") return c.json({ code: -1, danmuku: "未知操作" });
     const pool = (c.req.query("id") ?? "").trim();
     if (!pool) return c.json({ code: -1, danmuku: "缺少弹幕池" });
+    const generated = ctx.settings().generatedPools[pool];
+    if (typeof generated === "number" && Number.isInteger(generated) && generated > 0) {
+      return generatedAnswer(db, pool, generated, c.req.header("accept-encoding"));
+    }
     ensureSeeded(db, pool, ctx.now());
     const rows = db
       .prepare(

@@ -1,4 +1,5 @@
 import { DanmakuClient } from "../danmaku/danmaku_client";
+import { workerPoolLoader } from "../danmaku/danmaku_pool_offload";
 import { VideoCache, type VideoCacheOptions } from "../playback/cache/video_cache";
 import { PlaybackUrlResolver } from "../playback/playback_url_resolver";
 import { type Delay, Startup, systemDelay } from "../startup/startup";
@@ -35,7 +36,9 @@ export function composeServices(inputs: ServiceInputs): Services {
     transport,
     clock: inputs.clockSeconds ?? (() => Math.floor(Date.now() / 1000)),
   });
-  const danmakuClient = new DanmakuClient(config.danmakuBaseUrl, transport);
+  // Pools are read off the page's thread, which fetches on its own: only with the default client.
+  const poolLoader = inputs.httpClient ? null : workerPoolLoader();
+  const danmakuClient = new DanmakuClient(config.danmakuBaseUrl, transport, poolLoader);
   const updateService = new UpdateService(storage, transport);
   // Downloads keep each episode's comments with it, fetched the way the play page fetches them.
   const videoCache = new VideoCache({

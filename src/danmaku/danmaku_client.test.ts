@@ -66,6 +66,20 @@ const item = (over: Partial<DanmakuItem> = {}) =>
     over.text ?? "你好",
   );
 
+/** Answers that give no comments at all. */
+const FAILED_ANSWERS: [string, Answer][] = [
+  ["status 500", { status: 500, body: JSON.stringify({ code: 23, danmuku: [[1, 0, "", "", "x"]] }) }],
+  ["a body that is not JSON", { status: 200, body: "<html>oops</html>" }],
+  ["a JSON array", json([[1, 0, "", "", "x"]])],
+  ["JSON null", { status: 200, body: "null" }],
+  ["code 23 without danmuku", json({ code: 23 })],
+  ["code 23 with a danmuku object", json({ code: 23, danmuku: { 0: [1, 0, "", "", "x"] } })],
+  ["code 23 as text", json({ code: "23", danmuku: [[1, 0, "", "", "x"]] })],
+  ["another code", json({ code: 0, danmuku: [[1, 0, "", "", "x"]] })],
+  ["malformed UTF-8", { status: 200, body: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) }],
+  ["a dropped connection", "hang-up"],
+];
+
 describe("DanmakuClient.load", () => {
   it("asks for the pool keeping the base query and reads the comments in service order", async () => {
     answer = json({
@@ -140,18 +154,7 @@ describe("DanmakuClient.load", () => {
     ]);
   });
 
-  it.each<[string, Answer]>([
-    ["status 500", { status: 500, body: JSON.stringify({ code: 23, danmuku: [[1, 0, "", "", "x"]] }) }],
-    ["a body that is not JSON", { status: 200, body: "<html>oops</html>" }],
-    ["a JSON array", json([[1, 0, "", "", "x"]])],
-    ["JSON null", { status: 200, body: "null" }],
-    ["code 23 without danmuku", json({ code: 23 })],
-    ["code 23 with a danmuku object", json({ code: 23, danmuku: { 0: [1, 0, "", "", "x"] } })],
-    ["code 23 as text", json({ code: "23", danmuku: [[1, 0, "", "", "x"]] })],
-    ["another code", json({ code: 0, danmuku: [[1, 0, "", "", "x"]] })],
-    ["malformed UTF-8", { status: 200, body: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) }],
-    ["a dropped connection", "hang-up"],
-  ])("gives an empty list for %s", async (_name, a) => {
+  it.each<[string, Answer]>(FAILED_ANSWERS)("gives an empty list for %s", async (_name, a) => {
     answer = a;
     await expect(client().load("p")).resolves.toEqual([]);
   });
@@ -160,6 +163,54 @@ describe("DanmakuClient.load", () => {
     const transport = new PackageHttpTransport(new FetchHttpClient());
     await expect(new DanmakuClient("http://127.0.0.1:1/dmku/", transport).load("p")).resolves.toEqual([]);
     await expect(new DanmakuClient("not a url", transport).load("p")).resolves.toEqual([]);
+  });
+});
+
+describe("DanmakuClient.loadPool", () => {
+  const fields = (d: DanmakuItem) => [d.id, d.time, d.mode, d.color, d.size, d.text];
+  const answers: [string, Answer][] = [
+    [
+      "comments out of order, odd shapes among them",
+      json({
+        code: 23,
+        danmuku: [
+          [30, "top", "#00ff00", "a", "later"],
+          null,
+          [1, 0, "fff", "a", "   "],
+          ["12.50", 0, "ffffff", "b", "first", "", "", "30px"],
+          [[1], { m: 1 }, [255], null, "kept"],
+          [12.5, "bottom", "#123456", "a", "first"],
+        ],
+      }),
+    ],
+    ["nothing readable", json({ code: 23, danmuku: [[1, 0, "fff", "a"]] })],
+  ];
+
+  it.each(answers)("reads what load reads, sorted by time, with the same ids: %s", async (_, a) => {
+    answer = a;
+    const items = await client().load("p");
+    const pool = await client().loadPool("p");
+    const sorted = [...items].sort((x, y) => x.time - y.time);
+    expect(pool.items().map(fields)).toEqual(sorted.map(fields));
+    expect(new URL(seen[1]!.url, origin).search).toBe(new URL(seen[0]!.url, origin).search);
+  });
+
+  it.each<[string, Answer]>(FAILED_ANSWERS)("gives an empty pool for %s", async (_name, a) => {
+    answer = a;
+    expect((await client().loadPool("p")).length).toBe(0);
+  });
+
+  it("gives an empty pool for an unusable base URL, asking no loader", async () => {
+    const asked: string[] = [];
+    const loader = {
+      load: async (url: string) => {
+        asked.push(url);
+        return null;
+      },
+    };
+    const c = new DanmakuClient("not a url", new PackageHttpTransport(new FetchHttpClient()), loader);
+    expect((await c.loadPool("p")).length).toBe(0);
+    expect(asked).toEqual([]);
   });
 });
 

@@ -1,5 +1,8 @@
 import type { PackageHttpTransport } from "../api/http_transport";
 import { clampSize, DanmakuItem, DanmakuMode, textForm } from "./danmaku_item";
+import { DanmakuPool, type DanmakuPoolColumns } from "./danmaku_pool";
+import { fetchPoolColumns, poolUrl } from "./danmaku_pool_load";
+import type { PoolLoader } from "./danmaku_pool_offload";
 
 const CODE_OK = 23;
 const CODE_TOO_OFTEN = -2;
@@ -72,15 +75,38 @@ export class DanmakuClient {
   constructor(
     readonly baseUrl: string,
     readonly transport: PackageHttpTransport,
+    /** Reads pools off the page's thread where it can; without it they are read here. */
+    readonly poolLoader: PoolLoader | null = null,
   ) {}
+
+  /**
+   * The pool's comments as columns, sorted by time, for the scheduler: read off the page's thread
+   * where a loader is given, so a pool of any size costs the page a message or two. `onEarly` may
+   * be given the first comments to arrive while the rest still do. Empty on any failure.
+   */
+  async loadPool(poolId: string, onEarly?: (early: DanmakuPool) => void): Promise<DanmakuPool> {
+    const takeEarly = (columns: DanmakuPoolColumns) => {
+      let early: DanmakuPool;
+      try {
+        early = DanmakuPool.fromColumns(columns);
+      } catch {
+        return;
+      }
+      onEarly?.(early);
+    };
+    try {
+      const url = poolUrl(this.baseUrl, poolId);
+      const answer = await this.poolLoader?.load(url, takeEarly);
+      return DanmakuPool.fromColumns(answer ? answer.columns : await fetchPoolColumns(this.transport, url));
+    } catch {
+      return DanmakuPool.fromItems([]);
+    }
+  }
 
   /** The pool's comments in the order the service sent them; empty on any failure. */
   async load(poolId: string): Promise<DanmakuItem[]> {
     try {
-      const url = new URL(this.baseUrl);
-      url.searchParams.set("ac", "get");
-      url.searchParams.set("id", poolId);
-      const response = await this.transport.request("GET", url.toString());
+      const response = await this.transport.request("GET", poolUrl(this.baseUrl, poolId));
       if (response.statusCode !== 200) return [];
       const body: unknown = JSON.parse(response.body);
       if (!isJsonObject(body) || body["code"] !== CODE_OK) return [];

@@ -1,6 +1,6 @@
 import { type BlockPattern, compileBlockPattern, SlowPatternError } from "./block_pattern";
 import { BlockWordIndex } from "./block_words";
-import type { DanmakuItem } from "./danmaku_item";
+import type { DanmakuItem, DanmakuMode } from "./danmaku_item";
 
 export { isSlowExpression } from "./block_pattern";
 
@@ -192,6 +192,16 @@ export class DanmakuFilter {
       if (!blocked) out.push(item);
     }
     return out;
+  }
+
+  /** Whether the switches block a comment of this mode and colour, whatever it says. */
+  blocksKind(mode: DanmakuMode, color: number): boolean {
+    return this.modes[mode] === true || (this.colored && (color & WHITE_RGB) !== WHITE_RGB);
+  }
+
+  /** Whether a word or an expression blocks this text. */
+  blocksText(text: string): boolean {
+    return this._blocksText(text);
   }
 
   private _blocksKind(item: DanmakuItem): boolean {

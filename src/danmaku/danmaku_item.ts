@@ -60,28 +60,8 @@ export class DanmakuItem {
    * when it cannot be read at all (a value nested too deep to turn into text).
    */
   static fromDmku(array: unknown): DanmakuItem | null {
-    try {
-      return DanmakuItem._read(array);
-    } catch {
-      return null;
-    }
-  }
-
-  private static _read(array: unknown): DanmakuItem | null {
-    if (!Array.isArray(array) || array.length < 5) return null;
-    const text = array[4] === null || array[4] === undefined ? "" : textForm(array[4]);
-    if (text.trim() === "") return null;
-    const rawTime = positionText(array[0]);
-    const time = parseDecimal(rawTime) ?? 0;
-    const size = array.length >= 8 ? DanmakuItem.sizeFrom(array[7]) : DEFAULT_SIZE;
-    return new DanmakuItem(
-      `${rawTime}-${text}`,
-      time,
-      DanmakuItem.modeFrom(array[1]),
-      DanmakuItem.colorFrom(array[2]),
-      size,
-      text,
-    );
+    const f = readDmku(array);
+    return f && new DanmakuItem(`${f.rawTime}-${f.text}`, f.time, f.mode, f.color, f.size, f.text);
   }
 
   static modeFrom(value: unknown): DanmakuMode {
@@ -111,5 +91,35 @@ export class DanmakuItem {
     const n = parseDecimal(digits);
     if (n === null || n <= 0) return DEFAULT_SIZE;
     return clampSize(n);
+  }
+}
+
+/** One wire element's fields; `rawTime` is position 0 as text, the first part of the id. */
+export interface DmkuFields {
+  rawTime: string;
+  time: number;
+  mode: DanmakuMode;
+  color: number;
+  size: number;
+  text: string;
+}
+
+/** The fields `fromDmku` reads, without making a record: null when the element is dropped. */
+export function readDmku(array: unknown): DmkuFields | null {
+  try {
+    if (!Array.isArray(array) || array.length < 5) return null;
+    const text = array[4] === null || array[4] === undefined ? "" : textForm(array[4]);
+    if (text.trim() === "") return null;
+    const rawTime = positionText(array[0]);
+    return {
+      rawTime,
+      time: parseDecimal(rawTime) ?? 0,
+      mode: DanmakuItem.modeFrom(array[1]),
+      color: DanmakuItem.colorFrom(array[2]),
+      size: array.length >= 8 ? DanmakuItem.sizeFrom(array[7]) : DEFAULT_SIZE,
+      text,
+    };
+  } catch {
+    return null;
   }
 }

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualFrameSource } from "../platform/frame_ticker";
 import { DanmakuItem, DanmakuMode } from "./danmaku_item";
-import { DanmakuOverlay, type DanmakuOverlayProps, DOUBLE_TAP_MS } from "./danmaku_overlay";
+import { DanmakuOverlay, type DanmakuOverlayProps, DOUBLE_TAP_MS, WIDTH_CACHE_SIZE } from "./danmaku_overlay";
 import { DanmakuScheduler } from "./danmaku_scheduler";
 import { PlaybackClock } from "./playback_clock";
 
@@ -92,6 +92,24 @@ describe("DanmakuOverlay frames", () => {
     at(1);
     expect(props.scheduler.flying).toHaveLength(3);
     expect(measureWidth.mock.calls.map(([i]) => i.text)).toEqual(["same", "other"]);
+  });
+
+  it("keeps widths for a fixed number of comments, letting go of those seen longest ago", () => {
+    const texts = Array.from({ length: WIDTH_CACHE_SIZE + 1 }, (_, i) => `c${i}`);
+    const { measureWidth, at, rerender } = setup(texts.map((t) => dm(1, t, DanmakuMode.scroll)));
+    at(1);
+    expect(measureWidth).toHaveBeenCalledTimes(texts.length);
+    measureWidth.mockClear();
+    // The next episode's scheduler: the widths stay with the layer.
+    rerender({
+      scheduler: new DanmakuScheduler([
+        dm(1, "c0", DanmakuMode.scroll),
+        dm(1, texts.at(-1)!, DanmakuMode.scroll),
+      ]),
+    });
+    at(1);
+    // The first was let go to make room for the last, which is still kept.
+    expect(measureWidth.mock.calls.map(([i]) => i.text)).toEqual(["c0"]);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   type FrameSource,
   observeElementSize,
 } from "../platform/frame_ticker";
+import { BoundedCache } from "../util/bounded_cache";
 import type { DanmakuItem } from "./danmaku_item";
 import { type DanmakuPaintInput, DanmakuSpriteCache, measureDanmakuText } from "./danmaku_painter";
 import type { DanmakuMeasure, DanmakuPoint, DanmakuScheduler, FlyingDanmaku } from "./danmaku_scheduler";
@@ -36,6 +37,11 @@ export interface DanmakuOverlayProps {
 }
 
 const MIN_VIEW = 10;
+/**
+ * Widths kept for comments seen recently: far more than a screen holds at once, yet a fixed
+ * number, so a pool of a million comments costs no more than one of a thousand.
+ */
+export const WIDTH_CACHE_SIZE = 4096;
 /** Longest gap between two taps that still makes a double tap. */
 export const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP = 100;
@@ -50,7 +56,7 @@ interface PendingTap {
 /** Everything the overlay keeps between frames; React only mounts it and hands it new inputs. */
 class _DanmakuOverlayState {
   props: DanmakuOverlayProps;
-  readonly widthCache = new Map<string, number>();
+  readonly widthCache = new BoundedCache<string, number>(WIDTH_CACHE_SIZE);
   viewWidth = 0;
   viewHeight = 0;
   mounted = false;

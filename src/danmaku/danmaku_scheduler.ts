@@ -1,6 +1,6 @@
 import { type DanmakuBlockSettings, DanmakuFilter, DEFAULT_BLOCK_SETTINGS } from "./danmaku_filter";
 import { type DanmakuItem, DanmakuMode } from "./danmaku_item";
-import { mergeRepeats, sourceTextOf } from "./danmaku_merge";
+import { sourceTextOf } from "./danmaku_merge";
 import {
   clampOffset,
   clampScale,
@@ -9,6 +9,8 @@ import {
   densityOf,
   scrollSecondsOf,
 } from "./danmaku_options";
+import { DanmakuPool } from "./danmaku_pool";
+import { DanmakuTimeline } from "./danmaku_timeline";
 
 export const LANE_PITCH = 52;
 export const TOP_INSET = 8;
@@ -99,8 +101,6 @@ export function sortedByTime(items: readonly DanmakuItem[]): DanmakuItem[] {
 
 /** One episode's comments: admission to lanes, expiry and geometry. */
 export class DanmakuScheduler {
-  /** The whole pool and the viewer's own comments, by time. */
-  readonly items: DanmakuItem[];
   readonly fixedDuration = 4.0;
   readonly trackGap = 12.0;
   readonly maxScrollTracks = 8;
@@ -116,8 +116,11 @@ export class DanmakuScheduler {
   private _laneShare = 1;
   private _spacing = 0;
   private _filter = new DanmakuFilter(DEFAULT_BLOCK_SETTINGS);
-  /** What admission walks: `items` itself while nothing is blocked or merged, else a filtered copy. */
-  private _shown: DanmakuItem[];
+  /** The pool and the comments added while playing; what admission walks after blocking and merging. */
+  private readonly _timeline: DanmakuTimeline;
+  /** Records made for reading `items` or `shown`, kept until the timeline changes. */
+  private _itemsRead: { revision: number; items: DanmakuItem[] } | null = null;
+  private _shownRead: { revision: number; items: DanmakuItem[] } | null = null;
   /** Shown time of the first comment not yet considered; `_horizonClosed`: one at exactly it was. */
   private _horizon = Number.NEGATIVE_INFINITY;
   private _horizonClosed = false;
@@ -138,19 +141,48 @@ export class DanmakuScheduler {
   private _viewHeight = 0;
   private _lastMeasure: DanmakuMeasure | null = null;
 
-  constructor(items: readonly DanmakuItem[] = [], options: Partial<DanmakuOptions> = {}) {
-    this.items = sortedByTime(items);
-    this._shown = this.items;
+  /** From records (sorted here) or from a loaded pool, whose comments are made into records only as they come up. */
+  constructor(items: readonly DanmakuItem[] | DanmakuPool = [], options: Partial<DanmakuOptions> = {}) {
+    const pool = items instanceof DanmakuPool ? items : DanmakuPool.fromItems(items);
+    this._timeline = new DanmakuTimeline(pool);
     this.setOptions(options);
+  }
+
+  /** The whole pool and the viewer's own comments, by time: records made on reading, so not per frame. */
+  get items(): readonly DanmakuItem[] {
+    const revision = this._timeline.revision;
+    if (this._itemsRead?.revision !== revision)
+      this._itemsRead = { revision, items: this._timeline.allItems() };
+    return this._itemsRead.items;
+  }
+
+  /** Comments in the pool and added since. */
+  get size(): number {
+    return this._timeline.allLength;
   }
 
   get options(): DanmakuOptions {
     return this._options;
   }
 
-  /** The comments admission walks, after blocking and merging. */
+  /** The comments admission walks, after blocking and merging: records made on reading, so not per frame. */
   get shown(): readonly DanmakuItem[] {
-    return this._shown;
+    const revision = this._timeline.revision;
+    if (this._shownRead?.revision !== revision)
+      this._shownRead = { revision, items: this._timeline.shownItems() };
+    return this._shownRead.items;
+  }
+
+  /**
+   * The last `count` comments shown at or before media time `seconds` (by their own time), oldest
+   * first: records are made for those only, so this is cheap for a pool of any size.
+   */
+  shownUpTo(seconds: number, count: number): DanmakuItem[] {
+    const timeline = this._timeline;
+    const end = timeline.bound(0, seconds, true);
+    const out: DanmakuItem[] = [];
+    for (let k = Math.max(0, end - count); k < end; k++) out.push(timeline.itemAt(k));
+    return out;
   }
 
   /** Seconds a scrolling comment admitted now takes to cross. */
@@ -201,16 +233,8 @@ export class DanmakuScheduler {
 
   /** Inserts after every comment of the same time; moves the cursor back so it is considered next. */
   add(item: DanmakuItem): void {
-    const at = upperBound(this.items, item.time);
-    this.items.splice(at, 0, item);
-    if (this._shown === this.items) {
-      this._steppedBack(at, item);
-      return;
-    }
-    if (this._filter.blocks(item)) return;
-    const index = upperBound(this._shown, item.time);
-    this._shown.splice(index, 0, item);
-    this._steppedBack(index, item);
+    const index = this._timeline.insert(item, !this._filter.blocks(item));
+    if (index >= 0) this._steppedBack(index, item);
   }
 
   /**
@@ -222,13 +246,7 @@ export class DanmakuScheduler {
     if (!this._own.has(item)) this._ownCount++;
     this._own.add(item);
     this._ownPlaced.add(item);
-    const at = upperBound(this.items, item.time);
-    this.items.splice(at, 0, item);
-    let index = at;
-    if (this._shown !== this.items) {
-      index = upperBound(this._shown, item.time);
-      this._shown.splice(index, 0, item);
-    }
+    const index = this._timeline.insert(item, true);
     // The cursor keeps pointing at the same next comment.
     if (index < this.cursor) this.cursor++;
     if (this._viewWidth < MIN_VIEW || !this._lastMeasure) {
@@ -236,6 +254,16 @@ export class DanmakuScheduler {
       return;
     }
     this._placeOwn(item, now, this._viewHeight, this._viewWidth, this._lastMeasure);
+  }
+
+  /**
+   * The whole pool in place of the part of it this scheduler had (or of none): what flies stays on
+   * screen, the viewer's own comments stay with the pool, and comments come up from the new pool
+   * once their time is past the last frame's, as after a seek.
+   */
+  takePool(pool: DanmakuPool): void {
+    this._timeline.replacePool(pool);
+    this._rebuild();
   }
 
   advance(measure: DanmakuMeasure, now: number, viewHeight: number, viewWidth: number): void {
@@ -263,21 +291,26 @@ export class DanmakuScheduler {
       this._pendingOwn.length = 0;
     }
 
-    const shown = this._shown;
+    const shown = this._timeline;
     const offset = this._options.offset;
     const duration = this.scrollDuration;
     const gap = this.scrollGap(viewWidth);
     while (this.cursor < shown.length) {
-      const item = shown[this.cursor]!;
-      const at = item.time + offset;
+      const k = this.cursor;
+      const at = shown.timeAt(k) + offset;
       if (at > now) break;
       this.cursor++;
-      if (this._ownCount > 0 && this._own.has(item)) {
-        // Placed when sent if the cursor had not reached it; after a seek it flies again.
-        if (!this._ownPlaced.has(item)) this._placeOwn(item, now, viewHeight, viewWidth, measure);
-        continue;
+      if (this._ownCount > 0 && shown.isAdded(k)) {
+        const own = shown.itemAt(k);
+        if (this._own.has(own)) {
+          // Placed when sent if the cursor had not reached it; after a seek it flies again.
+          if (!this._ownPlaced.has(own)) this._placeOwn(own, now, viewHeight, viewWidth, measure);
+          continue;
+        }
       }
+      // Late comments are passed over by their time alone: no record is made for them.
       if (now - at > LATE_LIMIT_S + LATE_EPSILON_S) continue;
+      const item = shown.itemAt(k);
       const width = measure(item) * this._scale;
       const lanes = this.trackCount(item.mode, viewHeight);
       let track = 0;
@@ -383,7 +416,7 @@ export class DanmakuScheduler {
     this._ownPlaced.clear();
     this._horizon = now - BACK_TOLERANCE_S;
     this._horizonClosed = false;
-    this.cursor = shownBound(this._shown, this._options.offset, this._horizon, false);
+    this.cursor = this._timeline.bound(this._options.offset, this._horizon, false);
   }
 
   /** An insertion at `index` behind the cursor steps it back, so what follows is considered again. */
@@ -397,14 +430,10 @@ export class DanmakuScheduler {
   /** The list walked, again; the cursor lands on the first comment not yet considered. */
   private _rebuild(): void {
     const own = this._own;
-    const filter = this._filter;
-    let shown: DanmakuItem[] = this.items;
     // Most episodes have no own comment: then no lookup per comment.
-    const anyOwn = this._ownCount > 0;
-    if (!filter.empty) shown = filter.pass(shown, anyOwn ? (item) => own.has(item) : undefined);
-    if (this._options.merge) shown = mergeRepeats(shown, anyOwn ? (item) => own.has(item) : undefined);
-    this._shown = shown;
-    this.cursor = shownBound(shown, this._options.offset, this._horizon, this._horizonClosed);
+    const keep = this._ownCount > 0 ? (item: DanmakuItem) => own.has(item) : null;
+    this._timeline.rebuild(this._filter, this._options.merge, keep);
+    this.cursor = this._timeline.bound(this._options.offset, this._horizon, this._horizonClosed);
   }
 
   private _dropBlocked(): void {
@@ -521,29 +550,4 @@ export function laneFreeAt(
 /** Pixels per media second of a flying scrolling comment. */
 function speedOf(f: FlyingDanmaku, viewWidth: number): number {
   return (viewWidth + TRAVEL_EXTRA) / f.duration;
-}
-
-/** First index whose shown time (time + offset) is at or after `t`, or after it when `closed`. */
-function shownBound(items: readonly DanmakuItem[], offset: number, t: number, closed: boolean): number {
-  let lo = 0;
-  let hi = items.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    const at = items[mid]!.time + offset;
-    if (at < t || (closed && at === t)) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-/** First index whose time is > t. */
-function upperBound(items: readonly DanmakuItem[], t: number): number {
-  let lo = 0;
-  let hi = items.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (items[mid]!.time <= t) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }

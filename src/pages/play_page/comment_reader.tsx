@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import type { DanmakuItem } from "../../danmaku/danmaku_item";
 import type { DanmakuScheduler } from "../../danmaku/danmaku_scheduler";
 import type { PlaybackClock } from "../../danmaku/playback_clock";
-import { commentsAround, newCommentsNote } from "./comment_reader_list";
+import { newCommentsNote, READER_COUNT } from "./comment_reader_list";
 import { _fmt } from "./view/player_format";
 import { ListIcon } from "./view/player_icons";
 import "./track_menus.css";
@@ -33,7 +33,8 @@ export function CommentReader(p: CommentReaderProps): ReactNode {
     let shown: readonly DanmakuItem[] = [];
     let noted: readonly DanmakuItem[] = [];
     let lastNote = Date.now();
-    const read = () => commentsAround(scheduler?.shown ?? [], clock.seconds);
+    // Only the few around the current time are made into records, however big the pool.
+    const read = () => scheduler?.shownUpTo(clock.seconds, READER_COUNT) ?? [];
     shown = read();
     noted = shown;
     setList(shown);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { DEFAULT_BLOCK_SETTINGS } from "../../danmaku/danmaku_filter";
 import { DanmakuItem } from "../../danmaku/danmaku_item";
+import { DanmakuScheduler } from "../../danmaku/danmaku_scheduler";
 import { commentsAround, newCommentsNote } from "./comment_reader_list";
 
 const at = (id: number, time: number) => new DanmakuItem(String(id), time, 0, 0xffffff, 25, `第${id}条`);
@@ -23,6 +25,25 @@ describe("comments around the current time", () => {
 
   it("is twenty by default", () => {
     expect(commentsAround(POOL, 99)).toHaveLength(20);
+  });
+
+  it("is what the scheduler gives from its pool, blocked comments left out, without making the whole list", () => {
+    const pool = [...POOL, at(90, 2), at(91, 2)];
+    const s = new DanmakuScheduler(pool, { block: { ...DEFAULT_BLOCK_SETTINGS, entries: ["第9条"] } });
+    const shown = s.shown;
+    for (const [seconds, count] of [
+      [-1, 20],
+      [0, 20],
+      [2, 3],
+      [5.2, 2],
+      [99, 20],
+    ] as const) {
+      const expected = commentsAround(shown, seconds, count).map((d) => d.id);
+      expect(
+        s.shownUpTo(seconds, count).map((d) => d.id),
+        `${seconds}`,
+      ).toEqual(expected);
+    }
   });
 });
 

@@ -3,12 +3,12 @@
  * status, the generations that tell a current load or seek from an overtaken one, the playback
  * clock and the comments' scheduler. Letting go of a player always goes before closing its servers.
  */
-import type { DanmakuItem } from "../../danmaku/danmaku_item";
 import { DanmakuScheduler } from "../../danmaku/danmaku_scheduler";
 import { PlaybackClock } from "../../danmaku/playback_clock";
 import type { VideoDetail } from "../../models";
 import type { PlayUrlResult } from "../../playback/playback_url_resolver";
 import { SeekQueue } from "../../playback/seek_queue";
+import type { _EpisodeComments } from "./play_page_episode_comments";
 import type { ClosableServer, PlayerFormat, PlayPagePlayer } from "./play_page_services";
 import type { _PlayPageState } from "./play_page_state";
 import { errorOf, failed, LOADING, type LoadStatus, READY } from "./play_page_status";
@@ -291,7 +291,7 @@ export class PlayerAttachment {
     this.settlePlay(play);
   }
 
-  /** The comment settings changed: a scheduler built from them replaces the current one. */
+  /** A scheduler built from newer settings or comments replaces the current one. */
   replaceScheduler(scheduler: DanmakuScheduler): void {
     this._scheduler = scheduler;
   }
@@ -302,7 +302,7 @@ export class PlayerAttachment {
   async attach(
     result: PlayUrlResult,
     video: VideoDetail,
-    danmaku: DanmakuItem[],
+    comments: _EpisodeComments,
     generation: number,
     server: ClosableServer | null,
   ): Promise<boolean> {
@@ -382,7 +382,7 @@ export class PlayerAttachment {
     if (!this.stillCurrent(generation)) return true;
 
     this.clock.setRate(this._playbackSpeed);
-    this._scheduler = new DanmakuScheduler(danmaku, st.danmakuSettings.options);
+    this._scheduler = comments.schedulerForAttach();
     this.clock.play(msToSeconds(player.value.position));
     this._scheduler.reset(this.clock.seconds);
     this.startListening(player);

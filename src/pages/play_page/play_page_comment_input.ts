@@ -180,11 +180,14 @@ export class CommentInput {
       text,
     );
     const scheduler = attachment.scheduler;
+    const generation = attachment.loadGeneration;
     const result = await s.danmakuClient.send(item, pool);
     if (!st.mounted) return false;
     if (result.ok) {
+      // The same episode's scheduler may have been replaced meanwhile, by its pool arriving.
+      const target = generation === attachment.loadGeneration ? attachment.scheduler : scheduler;
       // On screen at once and marked as the viewer's, even when every lane is taken.
-      scheduler.addOwn(item, attachment.clock.seconds);
+      target.addOwn(item, attachment.clock.seconds);
       st.setState(() => {
         this._text = "";
       });

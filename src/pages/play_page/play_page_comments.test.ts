@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DanmakuItem, DanmakuMode } from "../../danmaku/danmaku_item";
+import { DanmakuPool } from "../../danmaku/danmaku_pool";
+import { PlayUrlResult } from "../../playback/playback_url_resolver";
 import { danmakuOffsetKey, kDanmakuAreaKey, kDanmakuBlockKey } from "../../storage/danmaku_prefs";
 import { TEXT_SEND_FROM_CACHE, TEXT_SEND_OFFLINE } from "./play_page_comments";
 import { makeHarness } from "./play_page_test_harness";
@@ -104,5 +106,120 @@ describe("sending without a network", () => {
     h.state.setDanmakuInput("好看");
     expect(await h.state._sendDanmaku()).toBe(false);
     expect(h.ui.toasts).toEqual([toast]);
+  });
+});
+
+describe("comments load beside the player", () => {
+  function deferred<T>() {
+    let resolve!: (v: T) => void;
+    const promise = new Promise<T>((r) => {
+      resolve = r;
+    });
+    return { promise, resolve };
+  }
+
+  it("asks for the pool while the playlist is being resolved, and plays before the pool arrives", async () => {
+    const pool = deferred<DanmakuItem[]>();
+    const playlist = deferred<void>();
+    const h = makeHarness({
+      resolve: async (url) => {
+        await playlist.promise;
+        return PlayUrlResult.play(url);
+      },
+    });
+    h.danmakuLoad.mockImplementation(() => pool.promise);
+    await h.start();
+    expect(h.danmakuLoad).toHaveBeenCalledWith("pool-a1");
+    expect(h.players).toHaveLength(0);
+    playlist.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.players.length, h.players[0]!.value.isPlaying, h.state.loading]).toEqual([1, true, false]);
+    const first = h.state.scheduler;
+    expect(first.size).toBe(0);
+
+    // Arriving late, the comments start at the current time, as after a seek: the layer's frames
+    // have moved the scheduler on meanwhile.
+    await vi.advanceTimersByTimeAsync(3000);
+    first.advance(() => 50, 3, 300, 640);
+    pool.resolve([dm(1, "早的"), dm(30, "后来的")]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.scheduler).toBe(first);
+    expect(shownTexts(h)).toEqual(["早的", "后来的"]);
+    expect(first.cursor).toBe(1);
+  });
+
+  it("keeps the comments the viewer sent before the pool arrived, and one whose send it overtook", async () => {
+    const pool = deferred<DanmakuItem[]>();
+    const h = makeHarness();
+    h.danmakuLoad.mockImplementation(() => pool.promise);
+    await h.start();
+    h.state.setDanmakuInput("我先来");
+    expect(await h.state._sendDanmaku()).toBe(true);
+    const slow = deferred<{ ok: boolean; message: string }>();
+    h.danmakuSend.mockImplementationOnce(() => slow.promise);
+    h.state.setDanmakuInput("路上的");
+    const sending = h.state._sendDanmaku();
+    pool.resolve([dm(1, "前排")]);
+    await vi.advanceTimersByTimeAsync(0);
+    slow.resolve({ ok: true, message: "发送成功" });
+    expect(await sending).toBe(true);
+    // Both were sent at 0 s, so they come first.
+    expect(shownTexts(h)).toEqual(["我先来", "路上的", "前排"]);
+  });
+
+  it("drops a pool that arrives after its episode was left", async () => {
+    const late = deferred<DanmakuItem[]>();
+    const h = makeHarness();
+    h.danmakuLoad.mockImplementationOnce(() => late.promise);
+    await h.start();
+    h.danmakuLoad.mockImplementation(async () => [dm(2, "第二集的")]);
+    h.state._switchEpisode(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownTexts(h)).toEqual(["第二集的"]);
+    const second = h.state.scheduler;
+    late.resolve([dm(1, "第一集的")]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.scheduler).toBe(second);
+    expect(shownTexts(h)).toEqual(["第二集的"]);
+  });
+});
+
+describe("a big pool handed over in two steps", () => {
+  const first = [dm(1, "一"), dm(2, "二")];
+  const whole = [dm(0.5, "插队"), ...first, dm(3, "三"), dm(40, "四十")];
+
+  /** A client that hands over the first comments, then after `gapMs` the whole pool. */
+  function twoSteps(h: ReturnType<typeof makeHarness>, gapMs: number, end: DanmakuItem[] = whole) {
+    h.services.danmakuClient.loadPool = async (_id, onEarly) => {
+      await Promise.resolve();
+      onEarly?.(DanmakuPool.fromItems(first));
+      await new Promise((r) => setTimeout(r, gapMs));
+      return DanmakuPool.fromItems(end);
+    };
+  }
+
+  it("starts with the first part and takes the whole into the same scheduler, nothing on screen lost", async () => {
+    const h = makeHarness();
+    twoSteps(h, 5000);
+    await h.start();
+    const scheduler = h.state.scheduler;
+    expect(shownTexts(h)).toEqual(["一", "二"]);
+    scheduler.advance(() => 50, 1.2, 300, 640);
+    expect(scheduler.flying.map((f) => f.item.text)).toEqual(["一"]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.state.scheduler).toBe(scheduler);
+    expect(shownTexts(h)).toEqual(["插队", "一", "二", "三", "四十"]);
+    expect(scheduler.flying.map((f) => f.item.text)).toEqual(["一"]);
+    // From the last frame on: the comment at 2 s is next, nothing already past comes again.
+    expect(scheduler.shown[scheduler.cursor]!.text).toBe("二");
+  });
+
+  it("drops the first part when the whole answer turns out to give nothing", async () => {
+    const h = makeHarness();
+    twoSteps(h, 5000, []);
+    await h.start();
+    expect(shownTexts(h)).toEqual(["一", "二"]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(shownTexts(h)).toEqual([]);
   });
 });

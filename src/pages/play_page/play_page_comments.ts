@@ -2,7 +2,7 @@
  * The episode's comments on the play page: where they are read from, and why a comment cannot be
  * sent while there is no network.
  */
-import type { DanmakuItem } from "../../danmaku/danmaku_item";
+import { DanmakuPool } from "../../danmaku/danmaku_pool";
 import type { Episode } from "../../models";
 import type { Connectivity } from "../../platform/connectivity";
 import type { PlayPageServices } from "./play_page_services";
@@ -14,7 +14,8 @@ const NETWORK_FAILURE = "网络错误";
 
 /**
  * The pool of the episode: for an episode stored offline the copy kept with it (no network
- * needed), else the service's; an empty list when neither gives one.
+ * needed), else the service's, its first comments maybe handed to `onEarly` while the rest
+ * arrive; an empty pool when neither gives one. Never fails.
  */
 export async function loadComments(
   s: Pick<PlayPageServices, "cache" | "danmakuClient">,
@@ -23,21 +24,23 @@ export async function loadComments(
   sid: number,
   nid: number,
   stored: boolean,
-): Promise<DanmakuItem[]> {
+  onEarly: (early: DanmakuPool) => void,
+): Promise<DanmakuPool> {
   if (stored) {
     try {
       const kept = await s.cache.savedDanmaku(videoId, sid, nid);
       // Stored before pools were kept with episodes, or damaged: the service may still have it.
-      if (kept.length > 0) return kept;
+      if (kept.length > 0) return DanmakuPool.fromItems(kept);
     } catch {
       // Unreadable counts as none.
     }
   }
-  if (!episode.danmakuPoolUid) return [];
+  const empty = () => DanmakuPool.fromItems([]);
+  if (!episode.danmakuPoolUid) return empty();
   try {
-    return await s.danmakuClient.load(episode.danmakuPoolUid);
+    return await s.danmakuClient.loadPool(episode.danmakuPoolUid, onEarly);
   } catch {
-    return [];
+    return empty();
   }
 }
 

@@ -1,10 +1,11 @@
 /**
  * Getting an episode onto the screen: the series, the episode's address or its stored copy, and
- * its comments, handed to the attachment. Every step after an await checks the load is current.
+ * its comments, loaded beside the player and handed to the attachment. Every step after an await checks the load is current.
  */
 import type { VideoDetail } from "../../models";
 import { PlayUrlResult } from "../../playback/playback_url_resolver";
 import { loadComments } from "./play_page_comments";
+import { _EpisodeComments } from "./play_page_episode_comments";
 import type { ClosableServer } from "./play_page_services";
 import type { _PlayPageState } from "./play_page_state";
 import {
@@ -86,6 +87,10 @@ export async function load(st: _PlayPageState): Promise<void> {
       st.setState(() => st.cacheState.apply(record, s.cache.isDownloading(videoId, sid, nid)));
     }
 
+    // The comments load beside the player: nothing on the way to the first picture waits for them.
+    const comments = new _EpisodeComments(st, generation, (onEarly) =>
+      loadComments(s, videoId, episode, sid, nid, completed, onEarly),
+    );
     let result: PlayUrlResult;
     if (completed) {
       startedServer = await s.cache.serve(videoId, sid, nid);
@@ -100,11 +105,9 @@ export async function load(st: _PlayPageState): Promise<void> {
       throw new PlayLoadFailure(unplayableKind({ online, backendUnreachable, playingFromCache }));
     }
 
-    const danmaku = await loadComments(s, videoId, episode, sid, nid, completed);
-    if (!stillCurrent(generation)) return;
     const server = startedServer;
     // An attach that opened a player on the server closes it itself, after that player.
-    if (await st._attachPlayer(result, video, danmaku, generation, server)) startedServer = null;
+    if (await st._attachPlayer(result, video, comments, generation, server)) startedServer = null;
   } catch (e) {
     if (st.mounted && generation === attachment.loadGeneration) {
       st.setState(() => attachment.fail(loadFailureText(e), loadFailureKind(e)));

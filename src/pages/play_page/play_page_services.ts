@@ -1,4 +1,5 @@
 import type { DanmakuItem } from "../../danmaku/danmaku_item";
+import type { DanmakuPool } from "../../danmaku/danmaku_pool";
 import type { ShareConfig, VideoDetail, VideoSummary, WatchHistory } from "../../models";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
 import type { Clipboard } from "../../platform/clipboard";
@@ -77,7 +78,8 @@ export interface PlayPageApi {
 }
 
 export interface PlayPageDanmakuClient {
-  load(poolId: string): Promise<DanmakuItem[]>;
+  /** The pool as columns, read off the page's thread where the client can, its first comments maybe early. */
+  loadPool(poolId: string, onEarly?: (early: DanmakuPool) => void): Promise<DanmakuPool>;
   send(item: DanmakuItem, poolId: string): Promise<{ ok: boolean; message: string }>;
 }
 

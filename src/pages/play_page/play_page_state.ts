@@ -1,6 +1,6 @@
 import type { RouteAware } from "../../app/route_observer";
 import { ScreenState } from "../../app/screen_state";
-import type { DanmakuItem, DanmakuMode } from "../../danmaku/danmaku_item";
+import type { DanmakuMode } from "../../danmaku/danmaku_item";
 import type { DanmakuLayout } from "../../danmaku/danmaku_options";
 import type { DanmakuScheduler, FlyingDanmaku } from "../../danmaku/danmaku_scheduler";
 import type { PlaybackClock } from "../../danmaku/playback_clock";
@@ -16,6 +16,7 @@ import { PlayerAttachment } from "./play_page_attachment";
 import { CacheIndicators } from "./play_page_cache_state";
 import { CommentInput } from "./play_page_comment_input";
 import { ControlsVisibility, type SidePanel } from "./play_page_controls";
+import type { _EpisodeComments } from "./play_page_episode_comments";
 import { EpisodeEnd } from "./play_page_episode_end";
 import { PlaybackLifecycle } from "./play_page_lifecycle";
 import * as loading from "./play_page_loading";
@@ -307,11 +308,11 @@ export class _PlayPageState extends ScreenState implements RouteAware {
   _attachPlayer(
     result: PlayUrlResult,
     video: VideoDetail,
-    danmaku: DanmakuItem[],
+    comments: _EpisodeComments,
     generation: number,
     server: ClosableServer | null,
   ): Promise<boolean> {
-    return this.attachment.attach(result, video, danmaku, generation, server);
+    return this.attachment.attach(result, video, comments, generation, server);
   }
 
   _openNetwork(

@@ -1,5 +1,6 @@
 import { vi } from "vitest";
 import { DanmakuItem, DanmakuMode } from "../../danmaku/danmaku_item";
+import { DanmakuPool } from "../../danmaku/danmaku_pool";
 import { ShareConfig, VideoDetail, type VideoSummary } from "../../models";
 import type { StorageSpace } from "../../platform/files";
 import { MemoryPrefsBackend } from "../../platform/prefs_backend";
@@ -332,7 +333,10 @@ export function makeHarness(opts: HarnessOptions = {}) {
     storage,
     api,
     resolver,
-    danmakuClient: { load: danmakuLoad, send: danmakuSend },
+    danmakuClient: {
+      loadPool: async (pool) => DanmakuPool.fromItems(await danmakuLoad(pool)),
+      send: danmakuSend,
+    },
     cache,
     playbackUserAgent: "PelmoApp/1.2.3",
     shareBaseUrl: "https://www.tovira.tv/share",
