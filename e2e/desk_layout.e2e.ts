@@ -49,6 +49,11 @@ for (const size of [
       const v = await videoBox(page);
       expect(v.width).toBeGreaterThanOrEqual(size.width * 0.6);
       expect(Math.abs(v.width / v.height - 16 / 9)).toBeLessThan(0.02);
+      // The whole picture shows, its bottom bar included, and the details start below it.
+      const band = (await page.locator(".pp-band").boundingBox())!;
+      expect(band.height).toBeGreaterThanOrEqual(v.height - 1);
+      const under = (await page.getByTestId("play.like").boundingBox())!;
+      expect(under.y).toBeGreaterThanOrEqual(v.top + v.height);
       const side = (await page.getByTestId("play.desk-episodes").boundingBox())!;
       expect(side.x).toBeGreaterThanOrEqual(v.left + v.width);
       expect(side.y).toBeLessThan(v.top + v.height);
