@@ -92,7 +92,7 @@ test.describe("play page", () => {
     await page.getByTestId("play.more").click();
     const panel = page.getByTestId("play.settings-sheet");
     await panel.locator("select").selectOption({ label: "顶部" });
-    await panel.getByRole("button", { name: "弹幕颜色" }).nth(4).click();
+    await panel.getByRole("button", { name: "绿色" }).click();
     await page.locator(".nav-barrier-sheet").click({ position: { x: 20, y: 20 } });
     await expect(panel).toBeHidden();
     await details(page).getByTestId("play.danmaku").click();

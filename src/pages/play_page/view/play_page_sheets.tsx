@@ -6,7 +6,7 @@ import type { _PlayPageState } from "../play_page_state";
 import { DanmakuSettingsPanel } from "./danmaku_settings_panel";
 import { EpisodeMarkBadges, episodeTileLabel } from "./episode_mark";
 import { ShortcutList } from "./play_page_shortcuts";
-import { ACCENT_ARGB, argbCss, DANMAKU_COLORS } from "./player_colors";
+import { ACCENT_ARGB, argbCss, DANMAKU_COLORS, danmakuColorName } from "./player_colors";
 import { SendIcon, TuneIcon } from "./player_icons";
 import { DANMAKU_MODE_CHOICES, SettingsList } from "./player_panels";
 import type { SettingsListProps } from "./player_surface_props";
@@ -126,7 +126,8 @@ export function DanmakuSettingsSheet(props: { state: _PlayPageState }): ReactNod
           <button
             key={c}
             type="button"
-            aria-label="弹幕颜色"
+            aria-label={danmakuColorName(c)}
+            aria-pressed={c === state.danmakuColor}
             className="pp-swatch"
             style={{
               background: argbCss(c),

@@ -64,3 +64,10 @@ export const PlayerColors = {
 export const DANMAKU_COLORS: readonly number[] = [
   0xffffffff, 0xffffea00, 0xffff6b81, 0xff54a0ff, 0xff1dd1a1, 0xffff9f43,
 ];
+
+/** What a swatch of `DANMAKU_COLORS` is called, for those who cannot see it. */
+export const DANMAKU_COLOR_NAMES: readonly string[] = ["白色", "黄色", "红色", "蓝色", "绿色", "橙色"];
+
+export function danmakuColorName(argb: number): string {
+  return DANMAKU_COLOR_NAMES[DANMAKU_COLORS.indexOf(argb)] ?? "弹幕颜色";
+}

@@ -6,7 +6,7 @@ import { DanmakuSettingsPanel } from "./danmaku_settings_panel";
 import { usePanelFocus } from "./panel_focus";
 import "./speed_panel.css";
 import { EpisodeMarkBadges, episodeTileLabel } from "./episode_mark";
-import { ACCENT_ARGB, argbCss, DANMAKU_COLORS, PlayerColors } from "./player_colors";
+import { ACCENT_ARGB, argbCss, DANMAKU_COLORS, danmakuColorName, PlayerColors } from "./player_colors";
 import { PLAYBACK_SPEEDS, speedLabel } from "./player_format";
 import { CheckIcon } from "./player_icons";
 import type { PlayerSurfaceProps, SettingsListProps } from "./player_surface_props";
@@ -111,6 +111,7 @@ export function SettingsList({ values, actions }: SettingsListProps): ReactNode 
         <span>弹幕类型</span>
         <select
           className="ps-select"
+          aria-label="弹幕类型"
           value={String(values.danmakuMode)}
           onChange={(e) => {
             if (e.currentTarget.value !== "")
@@ -129,7 +130,8 @@ export function SettingsList({ values, actions }: SettingsListProps): ReactNode 
           <button
             key={c}
             type="button"
-            aria-label="弹幕颜色"
+            aria-label={danmakuColorName(c)}
+            aria-pressed={c === values.danmakuColor}
             className="ps-swatch"
             style={{
               background: argbCss(c),

@@ -4,7 +4,7 @@
  */
 import type { ReactNode } from "react";
 import type { DanmakuMode } from "../../../danmaku/danmaku_item";
-import { argbCss, DANMAKU_COLORS } from "./player_colors";
+import { argbCss, DANMAKU_COLORS, danmakuColorName } from "./player_colors";
 import { DANMAKU_MODE_CHOICES } from "./player_panels";
 import "./send_options.css";
 
@@ -13,8 +13,6 @@ export const SEND_SIZES: readonly { label: string; size: number }[] = [
   { label: "中", size: 18 },
   { label: "大", size: 25 },
 ];
-
-const COLOR_NAMES = ["白色", "黄色", "红色", "蓝色", "绿色", "橙色"];
 
 const keepFocus = (e: { preventDefault(): void }) => e.preventDefault();
 
@@ -51,12 +49,12 @@ export function SendOptions(props: {
         )}
       </fieldset>
       <fieldset className="so-group" aria-label="弹幕颜色">
-        {DANMAKU_COLORS.map((c, i) => (
+        {DANMAKU_COLORS.map((c) => (
           <button
             key={c}
             type="button"
             className="so-swatch"
-            aria-label={COLOR_NAMES[i] ?? "弹幕颜色"}
+            aria-label={danmakuColorName(c)}
             aria-pressed={c === props.color}
             onMouseDown={keepFocus}
             onClick={() => props.onColor(c)}
