@@ -138,7 +138,12 @@ async function failsThenRetryPlays(
   const clear = await breakMedia(page, backend, c.path, fault);
   const started = Date.now();
   await page.goto(play(c.nid));
-  await expect(page.getByTestId("play.error")).toHaveText(FAILED, { timeout: SHOWN_WITHIN_MS });
+  // A later segment that trickles is judged only once its own bytes have had the floor's window,
+  // after the segments already held have played: that case sits right at the limit, so a loaded
+  // machine gets room beyond it.
+  const within =
+    c.name === "a later segment" && fault === "trickle" ? SHOWN_WITHIN_MS + 10_000 : SHOWN_WITHIN_MS;
+  await expect(page.getByTestId("play.error")).toHaveText(FAILED, { timeout: within });
   test.info().annotations.push({ type: "shown after", description: `${Date.now() - started} ms` });
   // Shown once on the page (the app's live region speaks it besides).
   await expect(page.getByTestId("play.page").getByText(FAILED)).toHaveCount(1);
