@@ -5,40 +5,17 @@
 // one. Prints one JSON document.
 // Uses TOVIRA_E2E_DIST when set, else builds the app into a temporary directory first.
 // Usage: npm run bench -- block_list
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { chromium, devices, type Page } from "@playwright/test";
 import { startTestBackend } from "../../e2e/fixtures";
 import { findChromium } from "../../scripts/find_chromium.mjs";
+import { builtApp } from "../built_app";
 
-const BUILD_ENV = {
-  VITE_API_BASE_URL: "/api/v1",
-  VITE_DANMAKU_BASE_URL: "/dmku/",
-  VITE_WEBSITE_BASE_URL: "/site",
-  VITE_SHARE_BASE_URL: "/share",
-  ...process.env,
-};
 /** "none" is the baseline: the same steps with an empty list (the last add is then accepted). */
 const KINDS = ["none", "words", "mixed", "expressions"] as const;
 type Kind = (typeof KINDS)[number];
 
-let dist = process.env.TOVIRA_E2E_DIST;
-let builtDir: string | null = null;
-if (!dist) {
-  builtDir = mkdtempSync(join(tmpdir(), "tovira-bench-dist-"));
-  const r = spawnSync(
-    "npx",
-    ["vite", "build", "--logLevel", "error", "--outDir", builtDir, "--emptyOutDir"],
-    {
-      stdio: "inherit",
-      env: BUILD_ENV,
-    },
-  );
-  if (r.status !== 0) process.exit(r.status ?? 1);
-  dist = builtDir;
-}
+const app = builtApp();
+const dist = app.dist;
 
 /**
  * Stores 1,999 entries of `kind` before the app starts, and records every long task. Written as
@@ -128,5 +105,5 @@ try {
 } finally {
   await browser.close();
   await backend.close();
-  if (builtDir) rmSync(builtDir, { recursive: true, force: true });
+  app.remove();
 }

@@ -5,23 +5,13 @@
 // Uses TOVIRA_E2E_DIST when set, else builds the app into a temporary directory first.
 // NETWORK_BENCH_RUNS (default 5) runs per condition; NETWORK_BENCH_READ_MS (default 3000) is how
 // long the home page is looked at before the tap. Prints one JSON document.
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { type Browser, chromium, devices, type Page } from "@playwright/test";
 import { startTestBackend } from "../../e2e/fixtures";
 import { findChromium } from "../../scripts/find_chromium.mjs";
+import { builtApp } from "../built_app";
 import { bytesBefore, CONDITIONS, type Condition, figure, type Transfer } from "./conditions";
 import { PROBE_SCRIPT, type ProbeMarks } from "./probe";
 
-const BUILD_ENV = {
-  VITE_API_BASE_URL: "/api/v1",
-  VITE_DANMAKU_BASE_URL: "/dmku/",
-  VITE_WEBSITE_BASE_URL: "/site",
-  VITE_SHARE_BASE_URL: "/share",
-  ...process.env,
-};
 const RUNS = Number(process.env.NETWORK_BENCH_RUNS ?? 5);
 const READ_MS = Number(process.env.NETWORK_BENCH_READ_MS ?? 3000);
 // A finger rests on the glass for a moment before the tap ends (NETWORK_BENCH_PRESS_MS, default 80).
@@ -48,18 +38,8 @@ const TAP_CASES: TapCase[] = [
   },
 ];
 
-let dist = process.env.TOVIRA_E2E_DIST;
-let builtDir: string | null = null;
-if (!dist) {
-  builtDir = mkdtempSync(join(tmpdir(), "tovira-bench-dist-"));
-  const r = spawnSync(
-    "npx",
-    ["vite", "build", "--logLevel", "error", "--outDir", builtDir, "--emptyOutDir"],
-    { stdio: "inherit", env: BUILD_ENV },
-  );
-  if (r.status !== 0) process.exit(r.status ?? 1);
-  dist = builtDir;
-}
+const app = builtApp();
+const dist = app.dist;
 
 const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { __net: ProbeMarks }).__net);
 
@@ -203,5 +183,5 @@ try {
 } finally {
   await browser.close();
   await backend.close();
-  if (builtDir) rmSync(builtDir, { recursive: true, force: true });
+  app.remove();
 }

@@ -1,43 +1,20 @@
 // Tap on a home tile to the first video frame on the play page, online through the playback
 // proxy and from the offline cache: median of 10 runs each, in Debian's Chromium, phone viewport.
 // Uses TOVIRA_E2E_DIST when set, else builds the app into a temporary directory first.
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { chromium, devices, type Page } from "@playwright/test";
 import { startTestBackend } from "../../e2e/fixtures";
 import { findChromium } from "../../scripts/find_chromium.mjs";
+import { builtApp } from "../built_app";
 
 // The same origin-relative settings the browser tests build with (scripts/origin_env.mjs).
-const BUILD_ENV = {
-  VITE_API_BASE_URL: "/api/v1",
-  VITE_DANMAKU_BASE_URL: "/dmku/",
-  VITE_WEBSITE_BASE_URL: "/site",
-  VITE_SHARE_BASE_URL: "/share",
-  ...process.env,
-};
 
 const RUNS = Number(process.env.PLAYBACK_BENCH_RUNS ?? 10);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const round1 = (x: number) => Math.round(x * 10) / 10;
 
-let dist = process.env.TOVIRA_E2E_DIST;
-let builtDir: string | null = null;
-if (!dist) {
-  builtDir = mkdtempSync(join(tmpdir(), "tovira-bench-dist-"));
-  const r = spawnSync(
-    "npx",
-    ["vite", "build", "--logLevel", "error", "--outDir", builtDir, "--emptyOutDir"],
-    {
-      stdio: "inherit",
-      env: BUILD_ENV,
-    },
-  );
-  if (r.status !== 0) process.exit(r.status ?? 1);
-  dist = builtDir;
-}
+const app = builtApp();
+const dist = app.dist;
 
 // Marks the tap and the first frame any <video> presents afterwards.
 function installProbe(): void {
@@ -137,5 +114,5 @@ try {
 } finally {
   await browser.close();
   await backend.close();
-  if (builtDir) rmSync(builtDir, { recursive: true, force: true });
+  app.remove();
 }
