@@ -23,7 +23,8 @@ async function openDiscussion(page: Page, backend: BackendHelpers): Promise<void
   // The count arrives before the tab is opened: the demo seeds more than a page on episode 1.
   await expect(tab).toHaveText(/^评论 \d+$/);
   await tab.click();
-  await expect(items(page)).toHaveCount(20);
+  // The first page; a list shorter than the panel (a tall desk panel) may already ask for the next.
+  await expect.poll(() => items(page).count()).toBeGreaterThanOrEqual(20);
 }
 
 /** Writes through the sheet (phone) or the field under the list (desk); `opener` starts it. */
