@@ -31,8 +31,11 @@ export function PhoneColumn(props: { children: ReactNode; style?: CSSProperties 
   useLayoutEffect(() => {
     const el = ref.current!;
     columnElement = el;
-    const stop = observeElementSize(el, (s) =>
-      setSize((old) => (old.width === s.width && old.height === s.height ? old : s)),
+    // Measured on the spot: the screens' first paint is laid out for the column's real size.
+    const stop = observeElementSize(
+      el,
+      (s) => setSize((old) => (old.width === s.width && old.height === s.height ? old : s)),
+      { now: true },
     );
     return () => {
       stop();

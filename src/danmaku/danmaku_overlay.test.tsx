@@ -49,6 +49,8 @@ function setup(items: DanmakuItem[], over: Partial<DanmakuOverlayProps> = {}) {
 beforeEach(() => {
   vi.useFakeTimers();
   size = { width: 640, height: 360 };
+  // Without an observer the layer is measured on the spot, from the size below.
+  vi.stubGlobal("ResizeObserver", undefined);
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(
     () => ({ x: 0, y: 0, left: 0, top: 0, right: size.width, bottom: size.height, ...size }) as DOMRect,
   );
@@ -58,6 +60,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe("DanmakuOverlay frames", () => {

@@ -53,7 +53,40 @@ describe("window metrics", () => {
     expect(devicePixelRatio()).toBe(expected);
   });
 
-  it("reports an element's size at once", () => {
+  it("takes an element's first size from the observer, without measuring the page on the spot", () => {
+    let report: ((entries: { contentRect: { width: number; height: number } }[]) => void) | null = null;
+    const observed: Element[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(cb: typeof report) {
+          report = cb;
+        }
+        observe(el: Element) {
+          observed.push(el);
+        }
+        disconnect() {
+          report = null;
+        }
+      },
+    );
+    const el = document.createElement("div");
+    const measure = vi.spyOn(el, "getBoundingClientRect");
+    const sizes: number[][] = [];
+    const stop = observeElementSize(el, (w, h) => sizes.push([w, h]));
+    expect([observed, sizes, measure.mock.calls.length]).toEqual([[el], [], 0]);
+    report!([{ contentRect: { width: 320, height: 180 } }]);
+    report!([{ contentRect: { width: 390, height: 219 } }]);
+    expect(sizes).toEqual([
+      [320, 180],
+      [390, 219],
+    ]);
+    stop();
+    expect(report).toBeNull();
+  });
+
+  it("without an observer, measures once at once", () => {
+    vi.stubGlobal("ResizeObserver", undefined);
     const el = document.createElement("div");
     vi.spyOn(el, "getBoundingClientRect").mockReturnValue({ width: 320, height: 180 } as DOMRect);
     const sizes: number[][] = [];

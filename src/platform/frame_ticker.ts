@@ -46,14 +46,20 @@ export function devicePixelRatio(): number {
   return Number.isFinite(r) && r > 0 ? r : 1;
 }
 
-/** Calls `onSize` with an element's content size now and on every change; returns the stop function. */
+/**
+ * Calls `onSize` with an element's content size once it is laid out and on every change; returns
+ * the stop function. The first size comes from the observer, after the browser's own layout of
+ * the frame: measuring on the spot would force a layout of the page while it is being built.
+ */
 export function observeElementSize(
   element: Element,
   onSize: (width: number, height: number) => void,
 ): () => void {
-  const rect = element.getBoundingClientRect();
-  onSize(rect.width, rect.height);
-  if (typeof ResizeObserver === "undefined") return () => {};
+  if (typeof ResizeObserver === "undefined") {
+    const rect = element.getBoundingClientRect();
+    onSize(rect.width, rect.height);
+    return () => {};
+  }
   const observer = new ResizeObserver((entries) => {
     for (const e of entries) onSize(e.contentRect.width, e.contentRect.height);
   });

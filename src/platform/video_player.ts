@@ -1,7 +1,8 @@
-import Hls, { type ErrorData, type HlsConfig } from "hls.js";
+import Hls, { type ErrorData } from "hls.js";
+import { HLS_LOAD_POLICIES } from "./hls_load_policies";
+import { skipStartHole } from "./hls_start_hole";
 import { hlsStartConfig, lastBandwidthEstimate, noteFragmentEstimate } from "./hls_start_level";
 import { callVirtual, virtualPortOf } from "./loopback/virtual_registry";
-import { timingMs } from "./timing_overrides";
 import { createPlayerLoader } from "./video_player_loader";
 import { STALL_CHECK_MS, type StallState, watchStall } from "./video_player_stall";
 import { type HlsTrackHost, HlsTrackWatch } from "./video_player_tracks";
@@ -47,36 +48,6 @@ const MEDIA_EVENTS = [
   "emptied",
   "progress",
 ] as const;
-
-/** Status errors: three retries, 0.5 s, 1 s and 2 s apart; a transient failure plays on. */
-const RETRY_DELAY_MS = timingMs("mediaRetryDelayMs", 500);
-const ERROR_RETRY = { maxNumRetry: 3, retryDelayMs: RETRY_DELAY_MS, maxRetryDelayMs: 4 * RETRY_DELAY_MS };
-/** A time-out is already a long wait: one more try. */
-const TIMEOUT_RETRY = { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 };
-
-function loadPolicy(maxTimeToFirstByteMs: number, maxLoadTimeMs: number) {
-  return {
-    default: { maxTimeToFirstByteMs, maxLoadTimeMs, timeoutRetry: TIMEOUT_RETRY, errorRetry: ERROR_RETRY },
-  };
-}
-
-/**
- * How hls.js waits and retries. Its own defaults retry a fragment for half a minute (six times,
- * up to 8 s apart, whatever the status) and allow 120 s for one, so a failing episode kept its
- * spinner that long. Here a status error ends in a fatal error after about 4 s, and a request
- * whose head or next body piece is 6 s late, or whose body comes slower than the rate floor,
- * times out (the loader enforces it) and gives up after one more try.
- */
-export const HLS_LOAD_POLICIES: Pick<
-  HlsConfig,
-  "manifestLoadPolicy" | "playlistLoadPolicy" | "fragLoadPolicy" | "keyLoadPolicy"
-> = {
-  manifestLoadPolicy: loadPolicy(6000, 15_000),
-  playlistLoadPolicy: loadPolicy(6000, 15_000),
-  // A long segment on a slow link may take its time while its bytes keep coming.
-  fragLoadPolicy: loadPolicy(6000, 120_000),
-  keyLoadPolicy: loadPolicy(6000, 15_000),
-};
 
 /** Whether a URL is to be played through hls.js. */
 export function isHlsSource(url: string, hint: VideoFormatHint | undefined): boolean {
@@ -329,6 +300,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     hls.on(Hls.Events.FRAG_LOADED, (_event, data) =>
       noteFragmentEstimate(data.frag.url, hls.bandwidthEstimate),
     );
+    skipStartHole(hls, video, () => this.disposed);
     hls.attachMedia(video);
     hls.loadSource(this.dataSource);
   }

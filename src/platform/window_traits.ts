@@ -11,15 +11,18 @@ const TOUCH = "(any-pointer: coarse)";
 const FALLBACK: WindowShape = Object.freeze({ width: 360, height: 780, finePointer: false, touch: true });
 
 let last: WindowShape = FALLBACK;
+// The shape is read from the window once, then again only when the window says it changed: a
+// React store reads it on every render, and asking the window for its size lays out the page then.
+let followed = false;
+let queries: { fine: MediaQueryList; touch: MediaQueryList } | null = null;
 
-/** The same object until something changes, so a React store reads it without looping. */
-export function readWindowShape(): WindowShape {
-  if (typeof window === "undefined" || typeof matchMedia !== "function") return last;
+function measure(): void {
+  const q = queries!;
   const next: WindowShape = {
     width: window.innerWidth,
     height: window.innerHeight,
-    finePointer: matchMedia(FINE).matches,
-    touch: matchMedia(TOUCH).matches || (navigator.maxTouchPoints ?? 0) > 0,
+    finePointer: q.fine.matches,
+    touch: q.touch.matches || (navigator.maxTouchPoints ?? 0) > 0,
   };
   if (
     next.width !== last.width ||
@@ -29,17 +32,40 @@ export function readWindowShape(): WindowShape {
   ) {
     last = next;
   }
+}
+
+function follow(): void {
+  if (followed) return;
+  followed = true;
+  queries = { fine: matchMedia(FINE), touch: matchMedia(TOUCH) };
+  window.addEventListener("resize", measure);
+  queries.fine.addEventListener("change", measure);
+  queries.touch.addEventListener("change", measure);
+  measure();
+}
+
+const available = () => typeof window !== "undefined" && typeof matchMedia === "function";
+
+/** The same object until something changes, so a React store reads it without looping. */
+export function readWindowShape(): WindowShape {
+  if (available()) follow();
   return last;
 }
 
 /** Calls `listener` on every resize and pointer change; gives the function that stops it. */
 export function watchWindowShape(listener: () => void): () => void {
-  if (typeof window === "undefined" || typeof matchMedia !== "function") return () => {};
-  const lists = [matchMedia(FINE), matchMedia(TOUCH)];
+  if (!available()) return () => {};
+  follow();
+  const { fine, touch } = queries!;
   window.addEventListener("resize", listener);
-  for (const l of lists) l.addEventListener("change", listener);
+  fine.addEventListener("change", listener);
+  touch.addEventListener("change", listener);
   return () => {
     window.removeEventListener("resize", listener);
-    for (const l of lists) l.removeEventListener("change", listener);
+    fine.removeEventListener("change", listener);
+    touch.removeEventListener("change", listener);
   };
 }
+
+// Read while the module loads (ahead of the first screen that needs it), not inside that render.
+if (available()) follow();

@@ -13,6 +13,7 @@ import { buildServices } from "./play_page_wiring";
 import { playbackRouteObserver } from "./playback_route_observer";
 import { useDanmakuLayout } from "./view/danmaku_layout";
 import { DeskArea } from "./view/desk_area";
+import { useIdleReveal } from "./view/idle_reveal";
 import { PortraitArea } from "./view/play_page_layout";
 import { ShortcutList } from "./view/play_page_shortcuts";
 import { BarExtras, Subtitles } from "./view/player_extras";
@@ -82,7 +83,7 @@ export function PlayPage(props: PlayPageParams): ReactNode {
     onSkipIntro: desk.onSkipIntro,
   });
 
-  const details = videoDetailsProps(s, snap);
+  const details = useIdleReveal(videoDetailsProps(s, snap));
   const failed = playback.status.kind === "failed";
   const theatre = layout === "desk" && s.tracks.theatre;
   return (

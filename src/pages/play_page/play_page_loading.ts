@@ -36,6 +36,8 @@ export async function load(st: _PlayPageState): Promise<void> {
     let video: VideoDetail;
     let fromCacheCopy = false;
     let backendUnreachable = false;
+    // The stored record of the episode looked up before the series arrived, kept for the same episode.
+    let looked: { sid: number; nid: number; record: Awaited<ReturnType<typeof s.cache.info>> } | null = null;
     const first = st.video === null;
     if (st.video) {
       video = st.video;
@@ -46,6 +48,7 @@ export async function load(st: _PlayPageState): Promise<void> {
         attachment.chooseEpisode(history.sid, history.nid);
       }
       const record = await s.cache.info(videoId, st._sid, st._nid);
+      looked = { sid: st._sid, nid: st._nid, record };
       if (isCompleted(record) && record?.video) {
         video = record.videoDetail();
         fromCacheCopy = true;
@@ -81,22 +84,34 @@ export async function load(st: _PlayPageState): Promise<void> {
 
     const sid = st._sid;
     const nid = st._nid;
-    const record = await s.cache.info(videoId, sid, nid);
+    // Same episode as the lookup above: no second round trip to the store before the address is
+    // asked for, which would wait behind the drawing of the series that was just handed over.
+    const record =
+      looked && looked.sid === sid && looked.nid === nid
+        ? looked.record
+        : await s.cache.info(videoId, sid, nid);
     const completed = isCompleted(record);
     if (st.mounted && generation === attachment.loadGeneration) {
       st.setState(() => st.cacheState.apply(record, s.cache.isDownloading(videoId, sid, nid)));
     }
 
-    // The comments load beside the player: nothing on the way to the first picture waits for them.
+    // The address is asked for first; the comments load beside the player, and nothing on the way
+    // to the first picture waits for them.
+    let resolving: Promise<PlayUrlResult> | null = null;
+    if (!completed) {
+      resolving = s.resolver.resolve(episode.url, source.name);
+      // Its failure is taken below; this only keeps it from counting as unhandled meanwhile.
+      resolving.catch(() => {});
+    }
     const comments = new _EpisodeComments(st, generation, (onEarly) =>
       loadComments(s, videoId, episode, sid, nid, completed, onEarly),
     );
     let result: PlayUrlResult;
-    if (completed) {
+    if (resolving) {
+      result = await resolving;
+    } else {
       startedServer = await s.cache.serve(videoId, sid, nid);
       result = PlayUrlResult.play(String(startedServer.url));
-    } else {
-      result = await s.resolver.resolve(episode.url, source.name);
     }
     if (!stillCurrent(generation)) return;
     if (!result.canPlay) {

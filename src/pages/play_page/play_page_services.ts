@@ -92,7 +92,6 @@ export interface PlayPageUi {
   toast(text: string): void;
   /** The app's viewport is wider than tall. */
   isLandscape(): boolean;
-  afterFirstFrame(callback: () => void): void;
   /** Pops the play page's own route (or the sheet over it) if the navigator can. */
   maybePop(): void;
   showShareDialog(text: string): Promise<void>;

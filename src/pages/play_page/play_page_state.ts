@@ -292,9 +292,7 @@ export class _PlayPageState extends ScreenState implements RouteAware {
     this.marks.start();
     this.clock.nowMicros = () => s.nowMicros();
     ignore(s.orientation.setPreferredOrientations(["portraitUp", "landscapeLeft", "landscapeRight"]));
-    s.ui.afterFirstFrame(() => {
-      if (this.mounted) void this._load();
-    });
+    if (this.mounted) void this._load();
     this._armHide();
   }
 

@@ -200,9 +200,6 @@ export class FakeUi implements PlayPageUi {
   isLandscape(): boolean {
     return this.landscape;
   }
-  afterFirstFrame(callback: () => void): void {
-    setTimeout(callback, 0);
-  }
   maybePop(): void {
     this.pops++;
     this.sheet?.resolve();

@@ -9,7 +9,6 @@ import { defaultAppLifecycle } from "../../platform/app_lifecycle";
 import { MethodChannel } from "../../platform/channels/method_channel";
 import { BrowserClipboard } from "../../platform/clipboard";
 import { browserConnectivity } from "../../platform/connectivity";
-import { afterNextFrame } from "../../platform/navigator/post_frame";
 import { BrowserOrientationControl } from "../../platform/screen_orientation";
 import { createVideoPlayer } from "../../platform/video_player";
 import { defaultWakeLock } from "../../platform/wake_lock";
@@ -49,7 +48,6 @@ export function buildServices(
   const ui: PlayPageUi = {
     toast: (text) => AppToast.show(text),
     isLandscape: () => landscape.current,
-    afterFirstFrame: (cb) => afterNextFrame(cb),
     maybePop: () => void nav.maybePop(),
     showShareDialog: (text) => nav.showDialog((r) => <ShareDialog text={text} route={r} />).then(() => {}),
     showDanmakuInputSheet: () =>
