@@ -5,17 +5,12 @@ export interface ElementSize {
 
 /**
  * Reports the element's content size once it is laid out and on every change; gives the stop
- * function. The first size comes from the observer, after the frame's own layout; `now` measures
- * on the spot as well, for a caller whose first paint must already have it (that forces a layout).
+ * function. The first size comes from the observer, after the frame's own layout: measuring on
+ * the spot would force a layout of a page while it is being built.
  */
-export function observeElementSize(
-  el: HTMLElement,
-  listener: (size: ElementSize) => void,
-  options: { now?: boolean } = {},
-): () => void {
+export function observeElementSize(el: HTMLElement, listener: (size: ElementSize) => void): () => void {
   const report = () => listener({ width: el.clientWidth, height: el.clientHeight });
   if (typeof ResizeObserver === "function") {
-    if (options.now) report();
     const ro = new ResizeObserver(report);
     ro.observe(el);
     return () => ro.disconnect();
