@@ -276,4 +276,37 @@ describe("PlaybackUrlResolver.resolve against a local proxy", () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(await pending).toBe(PlayUrlResult.failure);
   });
+
+  it("hands an episode resolved ahead to the next plain resolve of it, once", async () => {
+    const r = resolver();
+    const url = "https://media.example/v/a/index.m3u8";
+    r.resolveAhead(url, "BiliBili");
+    r.resolveAhead(url, "bilibili");
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    const first = await r.resolve(url, "BiliBili");
+    expect([first.canPlay, seen.length]).toEqual([true, 1]);
+    // Taken: the next one asks again, and so does a call that can be aborted.
+    await r.resolve(url, "BiliBili");
+    r.resolveAhead(url, "BiliBili");
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    await r.resolve(url, "BiliBili", { signal: new AbortController().signal });
+    expect(seen).toHaveLength(4);
+  });
+
+  it("never hands over a failed resolve ahead: opening asks the proxy again", async () => {
+    answer = { status: 502, body: "bad gateway" };
+    const r = resolver();
+    const url = "https://media.example/v/b/index.m3u8";
+    r.resolveAhead(url, "s");
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    answer = { status: 200, body: "#EXTM3U\n", type: "application/vnd.apple.mpegurl" };
+    expect((await r.resolve(url, "s")).canPlay).toBe(true);
+    expect(seen).toHaveLength(2);
+  });
+
+  it("resolves nothing ahead for an address that plays as it is", async () => {
+    resolver().resolveAhead("https://m/v/1.mp4", "s");
+    await new Promise((done) => setTimeout(done, 20));
+    expect(seen).toHaveLength(0);
+  });
 });

@@ -1,6 +1,7 @@
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import type { PackageHttpTransport } from "../api/http_transport";
+import { PrefetchCache } from "../api/prefetch_cache";
 
 /** The proxy call has its own, shorter limit than the transport's default. */
 export const PROXY_TIMEOUT_MS = 10_000;
@@ -201,7 +202,32 @@ export class PlaybackUrlResolver {
     return signPlaybackUrl(source, timestamp, url, this.signingSecret);
   }
 
-  async resolve(url: string, source: string, options: ResolveOptions = {}): Promise<PlayUrlResult> {
+  /** Episodes resolved ahead of a tap (a finger down on a tile), each handed once, briefly kept. */
+  private readonly ahead = new PrefetchCache();
+
+  /**
+   * Resolves an episode the viewer is about to open, so that opening it does not wait for the
+   * proxy. Only a playable answer is handed over; anything else is asked for again when opened.
+   */
+  resolveAhead(url: string, source: string): void {
+    if (!url.includes(".m3u8")) return;
+    this.ahead.prefetch(aheadKey(url, source), async () => {
+      const result = await this.resolveNow(url, source, {});
+      if (!result.canPlay) throw new Error("not playable");
+      return result;
+    });
+  }
+
+  /**
+   * Turns `url` into something playable. A call that can be aborted always asks the proxy itself;
+   * one that cannot takes what `resolveAhead` fetched for the same episode.
+   */
+  resolve(url: string, source: string, options: ResolveOptions = {}): Promise<PlayUrlResult> {
+    if (options.signal) return this.resolveNow(url, source, options);
+    return this.ahead.take(aheadKey(url, source), () => this.resolveNow(url, source, options));
+  }
+
+  private async resolveNow(url: string, source: string, options: ResolveOptions): Promise<PlayUrlResult> {
     if (url === "") return PlayUrlResult.failure;
     if (!url.includes(".m3u8")) return PlayUrlResult.play(url);
     try {
@@ -232,3 +258,5 @@ export class PlaybackUrlResolver {
     }
   }
 }
+
+const aheadKey = (url: string, source: string) => `${source.toLowerCase()}\n${url}`;

@@ -4,6 +4,7 @@ import { openHomeSectionPage, openPlayPage } from "../../app/open_routes";
 import { usePrefetchWhenDrawn } from "../../app/route_context";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
+import { prefetchPlayback } from "../../app_scope/play_prefetch";
 import type { VideoSummary } from "../../models";
 import { AppBar } from "../../widgets/app_bar";
 import { AppToast } from "../../widgets/app_toast";
@@ -76,7 +77,7 @@ export function HomePage(): ReactNode {
         <VideoGrid
           items={items}
           onTap={(id) => state._openVideo(id)}
-          onPrefetch={(id) => void scope.api.prefetchVideo(id)}
+          onPrefetch={(id) => prefetchPlayback(scope, id)}
           showScore={showScore}
         />
       </section>

@@ -3,6 +3,7 @@ import { useNavigator } from "../../app/navigator";
 import { openPlayPage } from "../../app/open_routes";
 import { useScreenState } from "../../app/screen_state";
 import { useAppScope } from "../../app_scope/app_scope";
+import { prefetchPlayback } from "../../app_scope/play_prefetch";
 import { AppBar } from "../../widgets/app_bar";
 import { EmptyState, RETRY_LABEL, RetryPlaceholder } from "../../widgets/empty_state";
 import { listKeys } from "../../widgets/list_keys";
@@ -54,7 +55,7 @@ export function HomeSectionPage(props: HomeSectionPageArgs): ReactNode {
               key={keys[i]}
               item={item}
               onTap={() => state._openVideo(item.id)}
-              onPrefetch={() => void scope.api.prefetchVideo(item.id)}
+              onPrefetch={() => prefetchPlayback(scope, item.id)}
             />
           ))}
           <div className="browse-footer browse-span" data-testid="section.footer">
