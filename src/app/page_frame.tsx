@@ -6,6 +6,7 @@ import {
   lastUsable,
   whenPresent,
 } from "../platform/navigator/focus";
+import { afterNextFrame } from "../platform/navigator/post_frame";
 import type { AppRoute } from "./navigator_state";
 
 /** What a screen marks as its heading: the element focus lands on when the screen opens. */
@@ -46,13 +47,19 @@ export function PageFrame(props: PageFrameProps): ReactNode {
   useEffect(() => {
     const root = ref.current;
     if (!root || !route.pushed) return;
-    const stop = whenPresent(root, SCREEN_HEADING, () => {
-      // The page may have put focus somewhere itself meanwhile; leave it there.
-      if (root.contains(document.activeElement) && document.activeElement !== root) return;
-      const heading = visibleHeading(root);
-      if (heading) focusWithoutScroll(heading);
-    });
+    let live = true;
+    const stop = whenPresent(root, SCREEN_HEADING, () =>
+      // After the page's first frame: focusing (and finding the visible heading) lays the page
+      // out, and done while it is being built that layout is done twice.
+      afterNextFrame(() => {
+        // The page may have put focus somewhere itself meanwhile; leave it there.
+        if (!live || (root.contains(document.activeElement) && document.activeElement !== root)) return;
+        const heading = visibleHeading(root);
+        if (heading) focusWithoutScroll(heading);
+      }),
+    );
     return () => {
+      live = false;
       stop();
       // Popped: back to the opener, else to the heading of the page now on top.
       const target = canTakeFocus(opener) ? opener : topPageHeading();

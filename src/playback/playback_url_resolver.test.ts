@@ -304,6 +304,16 @@ describe("PlaybackUrlResolver.resolve against a local proxy", () => {
     expect(seen).toHaveLength(2);
   });
 
+  it("asks nothing ahead for an episode already being opened", async () => {
+    answer = { ...answer, hang: true };
+    const r = resolver();
+    const url = "https://media.example/v/c/index.m3u8";
+    void r.resolve(url, "s");
+    r.resolveAhead(url, "s");
+    await new Promise((done) => setTimeout(done, 30));
+    expect(seen).toHaveLength(1);
+  });
+
   it("resolves nothing ahead for an address that plays as it is", async () => {
     resolver().resolveAhead("https://m/v/1.mp4", "s");
     await new Promise((done) => setTimeout(done, 20));

@@ -204,14 +204,18 @@ export class PlaybackUrlResolver {
 
   /** Episodes resolved ahead of a tap (a finger down on a tile), each handed once, briefly kept. */
   private readonly ahead = new PrefetchCache();
+  /** Episodes whose plain resolve is on its way, by key, with how many. */
+  private readonly opening = new Map<string, number>();
 
   /**
    * Resolves an episode the viewer is about to open, so that opening it does not wait for the
    * proxy. Only a playable answer is handed over; anything else is asked for again when opened.
    */
   resolveAhead(url: string, source: string): void {
-    if (!url.includes(".m3u8")) return;
-    this.ahead.prefetch(aheadKey(url, source), async () => {
+    const key = aheadKey(url, source);
+    // Already being opened: asking ahead now would only ask twice.
+    if (!url.includes(".m3u8") || this.opening.has(key)) return;
+    this.ahead.prefetch(key, async () => {
       const result = await this.resolveNow(url, source, {});
       if (!result.canPlay) throw new Error("not playable");
       return result;
@@ -224,7 +228,15 @@ export class PlaybackUrlResolver {
    */
   resolve(url: string, source: string, options: ResolveOptions = {}): Promise<PlayUrlResult> {
     if (options.signal) return this.resolveNow(url, source, options);
-    return this.ahead.take(aheadKey(url, source), () => this.resolveNow(url, source, options));
+    const key = aheadKey(url, source);
+    this.opening.set(key, (this.opening.get(key) ?? 0) + 1);
+    return this.ahead
+      .take(key, () => this.resolveNow(url, source, options))
+      .finally(() => {
+        const left = (this.opening.get(key) ?? 1) - 1;
+        if (left > 0) this.opening.set(key, left);
+        else this.opening.delete(key);
+      });
   }
 
   private async resolveNow(url: string, source: string, options: ResolveOptions): Promise<PlayUrlResult> {
