@@ -40,14 +40,20 @@ if (!loads()) {
 const { version } = JSON.parse(readFileSync(join(pkgDir, "package.json"), "utf8"));
 const target = join(folder, prebuildName(version));
 if (existsSync(target)) process.exit(0);
-mkdirSync(folder, { recursive: true });
 // Written beside its name and renamed, so a run stopped halfway leaves nothing half-written.
 const partial = `${target}.${process.pid}.partial`;
-const tar = spawnSync("tar", ["-czf", partial, "-C", pkgDir, binary], { stdio: "inherit" });
-if (tar.status !== 0) {
-  rmSync(partial, { force: true });
-  console.error("keep_prebuilds: could not pack the binary; nothing kept");
-  process.exit(0);
+try {
+  mkdirSync(folder, { recursive: true });
+  const tar = spawnSync("tar", ["-czf", partial, "-C", pkgDir, binary], { stdio: "inherit" });
+  if (tar.status !== 0) throw new Error(`tar exited with ${tar.status}`);
+  renameSync(partial, target);
+  console.log(`kept ${prebuildName(version)}`);
+} catch (e) {
+  // Keeping it only saves time next run: a folder that cannot be written costs nothing else.
+  try {
+    rmSync(partial, { force: true });
+  } catch {
+    // Nothing was written where the folder could not be made.
+  }
+  console.error(`keep_prebuilds: nothing kept (${e instanceof Error ? e.message : e})`);
 }
-renameSync(partial, target);
-console.log(`kept ${prebuildName(version)}`);
