@@ -1,5 +1,5 @@
 import type { ApiClient } from "../api/api_client";
-import type { VideoDetail } from "../models";
+import { stoppedEpisode, type VideoDetail } from "../models";
 import type { VideoCache } from "../playback/cache/video_cache";
 import type { PlaybackUrlResolver } from "../playback/playback_url_resolver";
 import type { AppStorage } from "../storage/app_storage";
@@ -14,15 +14,13 @@ export interface PlayPrefetchDeps {
 
 /**
  * The episode a tap on the series' tile opens: where the viewer stopped, when that episode still
- * exists, else the first of the first source (the play page chooses the same way).
+ * exists, else the first of the first source: what the play page chooses.
  */
 export function episodeOpenedFromTile(
   video: VideoDetail,
   history: ReadonlyArray<{ id: string; sid: number; nid: number }>,
 ): { sid: number; nid: number; url: string; source: string } | null {
-  const h = history.find((e) => e.id === video.id);
-  const stopped = h && h.sid >= 0 && h.nid >= 0 ? video.sources[h.sid] : undefined;
-  const [sid, nid] = stopped && h!.nid < stopped.episodes.length ? [h!.sid, h!.nid] : [0, 0];
+  const { sid, nid } = stoppedEpisode(video, history) ?? { sid: 0, nid: 0 };
   const source = video.sources[sid];
   const episode = source?.episodes[nid];
   return source && episode ? { sid, nid, url: episode.url, source: source.name } : null;

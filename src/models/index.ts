@@ -18,4 +18,4 @@ export { ShareConfig } from "./share_config";
 export { DialogCopy, VersionCheck, VersionPayload } from "./version_check";
 export { Episode, PlaySource, VideoDetail } from "./video_detail";
 export { VideoSummary } from "./video_summary";
-export { WatchHistory } from "./watch_history";
+export { stoppedEpisode, WatchHistory } from "./watch_history";

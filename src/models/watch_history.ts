@@ -50,3 +50,16 @@ export class WatchHistory {
     };
   }
 }
+
+/**
+ * Where the viewer stopped in `video`, when that episode still exists in it; null when they never
+ * watched it or its source or episode is gone.
+ */
+export function stoppedEpisode(
+  video: { id: string; sources: ReadonlyArray<{ episodes: ReadonlyArray<unknown> }> },
+  history: ReadonlyArray<{ id: string; sid: number; nid: number }>,
+): { sid: number; nid: number } | null {
+  const h = history.find((e) => e.id === video.id);
+  const src = h && h.sid >= 0 ? video.sources[h.sid] : undefined;
+  return h && src && h.nid >= 0 && h.nid < src.episodes.length ? { sid: h.sid, nid: h.nid } : null;
+}

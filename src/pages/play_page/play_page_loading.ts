@@ -2,7 +2,8 @@
  * Getting an episode onto the screen: the series, the episode's address or its stored copy, and
  * its comments, loaded beside the player and handed to the attachment. Every step after an await checks the load is current.
  */
-import type { VideoDetail } from "../../models";
+import { stoppedEpisode, type VideoDetail } from "../../models";
+import type { CacheRecord } from "../../playback/cache/cache_record";
 import { PlayUrlResult } from "../../playback/playback_url_resolver";
 import { loadComments } from "./play_page_comments";
 import { _EpisodeComments } from "./play_page_episode_comments";
@@ -37,7 +38,7 @@ export async function load(st: _PlayPageState): Promise<void> {
     let fromCacheCopy = false;
     let backendUnreachable = false;
     // The stored record of the episode looked up before the series arrived, kept for the same episode.
-    let looked: { sid: number; nid: number; record: Awaited<ReturnType<typeof s.cache.info>> } | null = null;
+    let looked: { sid: number; nid: number; record: CacheRecord | null | undefined } | null = null;
     const first = st.video === null;
     if (st.video) {
       video = st.video;
@@ -68,11 +69,8 @@ export async function load(st: _PlayPageState): Promise<void> {
     if (first && attachment.takeFirstLoad()) {
       const noEpisodeGiven = !st.widget.fromCache && st.widget.sid === 0 && st.widget.nid === 0;
       if (!fromCacheCopy && noEpisodeGiven) {
-        const h = s.storage.watchHistory().find((e) => e.id === video.id);
-        const src = h ? video.sources[h.sid] : undefined;
-        if (h && h.sid >= 0 && src && h.nid >= 0 && h.nid < src.episodes.length) {
-          attachment.chooseEpisode(h.sid, h.nid);
-        }
+        const stopped = stoppedEpisode(video, s.storage.watchHistory());
+        if (stopped) attachment.chooseEpisode(stopped.sid, stopped.nid);
       }
     }
     st.setState(() => attachment.showVideo(video));
